@@ -1,0 +1,76 @@
+// Modal dialogs on the native <dialog> element: shown modal over a dimmed backdrop,
+// a tap on the backdrop closes it, and closing fires the dialog's "close" event.
+import { render, type TemplateResult } from 'lit-html';
+import { requestRefresh, addRenderer } from './refresh';
+
+export interface Modal {
+  readonly element: HTMLDialogElement;
+  show(): void;
+  hide(): void;
+  isShown(): boolean;
+  /** Removes the dialog from the page. */
+  remove(): void;
+}
+
+export interface ModalOptions {
+  /** Class of the dialog element, for the style sheets. */
+  className?: string;
+  /** Runs after the dialog has closed, by any way. */
+  onClose?: () => void;
+  parent?: HTMLElement;
+}
+
+/** Dialogs open now, so that a service can close the one a screen opened. */
+const open = new Set<Modal>();
+
+/** template, options: a dialog whose content is re-rendered with the bindings. */
+export function createModal(template: () => TemplateResult, options: ModalOptions = {}): Modal {
+  const el = document.createElement('dialog');
+  el.className = 'modal ' + (options.className ?? '');
+  (options.parent ?? document.body).appendChild(el);
+  const paint = () => render(template(), el);
+  paint();
+  const stopRendering = addRenderer(paint);
+
+  // A tap whose target is the dialog itself landed on the backdrop (its content fills the box).
+  el.addEventListener('click', (e) => {
+    if (e.target === el) modal.hide();
+  });
+  el.addEventListener('close', () => {
+    open.delete(modal);
+    options.onClose?.();
+    requestRefresh();
+  });
+
+  const modal: Modal = {
+    element: el,
+    show() {
+      paint();
+      if (el.open) return;
+      if (typeof el.showModal === 'function') el.showModal();
+      else el.setAttribute('open', '');
+      open.add(modal);
+      requestRefresh();
+    },
+    hide() {
+      if (!el.open && !el.hasAttribute('open')) return;
+      if (typeof el.close === 'function') el.close();
+      else {
+        el.removeAttribute('open');
+        el.dispatchEvent(new Event('close'));
+      }
+    },
+    isShown: () => el.open || el.hasAttribute('open'),
+    remove() {
+      modal.hide();
+      stopRendering();
+      el.remove();
+    },
+  };
+  return modal;
+}
+
+/** Closes every open dialog whose element matches the selector. */
+export function closeModals(selector: string): void {
+  for (const m of [...open]) if (m.element.matches(selector)) m.hide();
+}

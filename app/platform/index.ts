@@ -1,0 +1,27 @@
+// The platform layer: everything the app needs from its host, in one place.
+export * from './module';
+export * from './refresh';
+export * from './deferred';
+export * from './timers';
+export * from './scope';
+export * from './router';
+export * from './log';
+export * from './cache';
+export * from './http';
+export * from './auth';
+export * from './dialog';
+export * from './animate';
+export * from './html';
+export * from './swipe';
+export * from './date';
+export * from './collections';
+export * from './stores';
+export * from './device';
+export { html, render, nothing, svg, type TemplateResult } from 'lit-html';
+export { repeat } from 'lit/directives/repeat.js';
+export { classMap } from 'lit/directives/class-map.js';
+export { styleMap } from 'lit/directives/style-map.js';
+export { live } from 'lit/directives/live.js';
+export { ref, createRef, type Ref } from 'lit/directives/ref.js';
+export { ifDefined } from 'lit/directives/if-defined.js';
+export * from './services';

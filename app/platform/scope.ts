@@ -1,0 +1,15 @@
+// The root scope: one object shared by every screen and the frame around them.
+
+export interface RootScope {
+  /** True puts the back arrow in the top bar, else the menu button. */
+  showBackButton?: boolean;
+  /** One step back in the web view's history. */
+  goBack?: () => void;
+  /** The report in progress, handed from screen to screen. */
+  userOption?: unknown;
+  [member: string]: unknown;
+}
+
+export function createRootScope(): RootScope {
+  return {};
+}

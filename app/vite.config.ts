@@ -1,0 +1,34 @@
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+// Pictures are named by their address in templates ("assets/img/pin/1.png"), not
+// imported, so the folder is copied as it is next to the pages.
+function copyPictures(): Plugin {
+  return {
+    name: 'copy-pictures',
+    apply: 'build',
+    closeBundle() {
+      const from = resolve(__dirname, 'www/assets/img');
+      if (existsSync(from)) cpSync(from, resolve(__dirname, 'dist/assets/img'), { recursive: true });
+    },
+  };
+}
+
+// The build is a plain static folder that a device bridge can package and any web server can serve.
+export default defineConfig({
+  root: 'www',
+  base: './',
+  publicDir: false,
+  envPrefix: ['VITE_', 'AURELA_'],
+  plugins: [copyPictures()],
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    assetsDir: 'build',
+    rollupOptions: {
+      input: { index: resolve(__dirname, 'www/index.html'), first: resolve(__dirname, 'www/first.html') },
+    },
+  },
+  server: { port: 5173, strictPort: true },
+});

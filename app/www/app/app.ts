@@ -1,0 +1,61 @@
+// The application module Corvel: its constants, settings, picture fallback and run step.
+import { createModule, registerPlatform, setAcceptedLinks, _, type Module, type Router, type RootScope } from '../../platform';
+import { createAuthClient, type AuthClient } from '../../platform/auth';
+import type { Http } from '../../platform/http';
+import { Config } from '../config/_config';
+import { playSplash } from './splash';
+import { installPictureFallback } from './picture-fallback';
+
+export const Corvel: Module = registerPlatform(createModule('Corvel'));
+
+declare global {
+  interface Window {
+    Corvel: Module;
+  }
+}
+if (typeof window !== 'undefined') window.Corvel = Corvel;
+
+Corvel.constant('Config', Config).constant('_', _);
+
+/** The sign-in address: the back end's root followed by "/auth/authenticate". */
+export const signInUrl = (config = Config) => config.backend + '/auth/authenticate';
+
+// The token client is configured at configuration time with its sign-in address.
+Corvel.provider<AuthClient>('$auth', {
+  loginUrl: '',
+  $get: [
+    '$http',
+    'Config',
+    function (this: { loginUrl: string }, http: Http, config: typeof Config) {
+      return createAuthClient({ http, loginUrl: this.loginUrl || signInUrl(config), backend: config.backend });
+    },
+  ],
+} as { loginUrl: string; $get: [string, string, (http: Http, config: typeof Config) => AuthClient] });
+
+Corvel.config([
+  '$authProvider',
+  'Config',
+  (auth: { loginUrl: string }, config: typeof Config) => {
+    setAcceptedLinks(/^\s*(https?|tel|mailto|geo):/i);
+    auth.loginUrl = signInUrl(config);
+  },
+]);
+
+/** The fallback address: an address that names no screen leads here. */
+export const FALLBACK_URL = '/search';
+
+Corvel.run([
+  '$rootScope',
+  '$state',
+  '$auth',
+  'Config',
+  '$document',
+  (root: RootScope, state: Router, auth: AuthClient, config: typeof Config, doc: Document) => {
+    root.goBack = () => state.back();
+    // Fire and forget: no Part reads the outcome, and a failure shows nothing.
+    auth.login({ email: config.auth.email, password: config.auth.password }).catch(() => undefined);
+    playSplash(doc, () => state.go('search'));
+  },
+]);
+
+export { installPictureFallback };

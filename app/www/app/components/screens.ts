@@ -1,0 +1,34 @@
+// The table of screens: name, address, template and controller of each.
+import type { StateDef } from '../../../platform';
+import type { Router } from '../../../platform';
+import { Corvel, FALLBACK_URL } from '../app';
+import { searchTemplate } from './search/search.html';
+import { complaintTemplate } from './complaint/complaint.html';
+import { placeTemplate } from './place/place.html';
+import { periodTemplate } from './period/period.html';
+import { leimariadapenhaTemplate } from './menu/leimariadapenha.html';
+import { shareTemplate } from './share/share.html';
+import { phoneTemplate } from './menu/phone.html';
+import { aboutTemplate } from './menu/about.html';
+import { helpTemplate } from './menu/help.html';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each template takes its own controller
+export const screens: StateDef<any>[] = [
+  { name: 'search', url: '/search', controller: 'SearchCtrl', template: searchTemplate },
+  { name: 'complaint', url: '/complaint', controller: 'ComplaintCtrl', template: complaintTemplate },
+  { name: 'place', url: '/place', controller: 'PlaceCtrl', template: placeTemplate },
+  { name: 'period', url: '/period', controller: 'PeriodCtrl', template: periodTemplate },
+  { name: 'leimariadapenha', url: '/leimariadapenha', controller: 'LeiMariaDaPenhaCtrl', template: leimariadapenhaTemplate },
+  { name: 'share', url: '/share', controller: 'ShareCtrl', template: shareTemplate },
+  { name: 'phone', url: '/phone', controller: 'PhoneCtrl', template: phoneTemplate },
+  { name: 'about', url: '/about', controller: 'AboutCtrl', template: aboutTemplate },
+  { name: 'help', url: '/help', controller: 'HelpCtrl', template: helpTemplate },
+];
+
+Corvel.config([
+  '$stateProvider',
+  (states: Router) => {
+    for (const s of screens) states.state(s);
+    states.otherwise(FALLBACK_URL);
+  },
+]);

@@ -1,0 +1,45 @@
+// The side menu: its toggle, its entries, the dimming layer, the hardware back
+// button (off once the device is ready) and the date locale.
+import { animate, onDeviceReady, onBackButton, setLocale, type Router } from '../../../platform';
+
+export const MENU_WIDTH = 220;
+export const BAR_ANIMATION_MS = 300;
+
+/** Opens or closes the menu; answers whether it is now open. */
+export function toggleMenu(doc: Document = document): boolean {
+  const panel = doc.getElementById('sidebar-wrapper');
+  const overlay = doc.getElementById('overlay');
+  const bar = doc.getElementById('bar');
+  const icon = doc.querySelector('#bar-menu .icon');
+  if (!panel) return false;
+  const open = panel.classList.toggle('toright');
+  if (overlay) overlay.hidden = !open;
+  icon?.classList.toggle('icon-bars', !open);
+  icon?.classList.toggle('icon-close', open);
+  doc.getElementById('bar-menu')?.setAttribute('aria-label', open ? 'Fechar o menu' : 'Abrir o menu');
+  if (bar) void animate(bar, { left: open ? MENU_WIDTH : 0 }, { duration: BAR_ANIMATION_MS });
+  return open;
+}
+
+/** Wires the menu button, the entries and the dimming layer; `router` is asked for at tap time. */
+export function installMenu(doc: Document, router: () => Router): void {
+  doc.getElementById('bar-menu')?.addEventListener('click', () => toggleMenu(doc));
+  doc.getElementById('overlay')?.addEventListener('click', () => toggleMenu(doc));
+  doc.querySelectorAll<HTMLAnchorElement>('#sidebar-wrapper a[data-state]').forEach((a) =>
+    a.addEventListener('click', (e) => {
+      e.preventDefault();
+      toggleMenu(doc);
+      router().go(a.dataset.state!, { reload: true, notify: true });
+    }),
+  );
+}
+
+/** Once the device is ready, the hardware back button does nothing. */
+export function disableBackButtonWhenReady(doc: Document): void {
+  onDeviceReady(() => onBackButton((e) => e.preventDefault(), doc), doc);
+}
+
+if (typeof document !== 'undefined') {
+  disableBackButtonWhenReady(document);
+  document.addEventListener('DOMContentLoaded', () => setLocale('pt-br'));
+}

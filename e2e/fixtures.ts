@@ -1,0 +1,34 @@
+// The test fixture every end-to-end test uses: requests that would leave the machine
+// are answered here (map tiles get a blank tile) or refused, and listed.
+import { test as base, expect, type Page } from '@playwright/test';
+
+// A 1x1 transparent PNG stands in for every map tile.
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+export const test = base.extend<{ outside: string[] }>({
+  outside: async ({ page }, use) => {
+    const outside: string[] = [];
+    await page.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      (route) => {
+        const url = route.request().url();
+        outside.push(url);
+        if (/tile/.test(url)) return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+        return route.abort('blockedbyclient');
+      },
+    );
+    await use(outside);
+  },
+});
+
+/** Opens the app and lets the splash play out with the page's own clock. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.clock.install();
+  await page.goto(path);
+  await page.clock.runFor(4600);
+}
+
+export { expect };

@@ -1,0 +1,72 @@
+import { test, expect, openApp } from './fixtures';
+
+test.describe('the shell', () => {
+  test('the splash plays, then the map screen shows with the menu button', async ({ page, outside }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.locator('#overall')).toBeVisible();
+    await expect(page.locator('#logo')).toHaveCount(1);
+    await page.clock.runFor(4600);
+    await expect(page.locator('#overall')).toBeHidden();
+    await expect(page).toHaveURL(/#\/search$/);
+    await expect(page.locator('#bar-menu')).toBeVisible();
+    await expect(page.locator('#back-menu')).toBeHidden();
+    expect(outside.filter((u) => !/tile/.test(u))).toEqual([]);
+  });
+
+  test('taps during the splash reach only the splash', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await page.clock.runFor(1000);
+    const onTop = await page.evaluate(() => document.elementFromPoint(20, 30)?.closest('#overall') !== null);
+    expect(onTop).toBe(true);
+  });
+
+  const entries: [string, string][] = [
+    ['Mapa da Violência', 'search'],
+    ['Faça sua Denúncia', 'complaint'],
+    ['Lei Maria da Penha', 'leimariadapenha'],
+    ['Telefones Úteis', 'phone'],
+    ['Compartilhe', 'share'],
+    ['Colabore', 'help'],
+    ['Sobre o Aplicativo', 'about'],
+  ];
+  for (const [label, state] of entries) {
+    test(`the menu entry "${label}" opens ${state} and closes the menu`, async ({ page, outside: _ }) => {
+      await openApp(page);
+      await page.locator('#bar-menu').click();
+      await page.clock.runFor(600);
+      await expect(page.locator('#sidebar-wrapper')).toHaveClass(/toright/);
+      await expect(page.locator('#overlay')).toBeVisible();
+      await page.locator('#sidebar-wrapper a', { hasText: label }).click();
+      await page.clock.runFor(600);
+      await expect(page).toHaveURL(new RegExp(`#/${state}$`));
+      await expect(page.locator('#sidebar-wrapper')).not.toHaveClass(/toright/);
+      await expect(page.locator('#overlay')).toBeHidden();
+    });
+  }
+
+  test('a tap on the dimming layer closes the menu', async ({ page, outside: _ }) => {
+    await openApp(page);
+    await page.locator('#bar-menu').click();
+    await page.locator('#overlay').click({ position: { x: 300, y: 300 } });
+    await expect(page.locator('#sidebar-wrapper')).not.toHaveClass(/toright/);
+    await expect(page).toHaveURL(/#\/search$/);
+  });
+
+  test('an unknown address leads to the map', async ({ page, outside: _ }) => {
+    await openApp(page, '/#/nowhere');
+    await expect(page).toHaveURL(/#\/search$/);
+  });
+
+  test('the back arrow on complaint goes back', async ({ page, outside: _ }) => {
+    await openApp(page);
+    await page.locator('#bar-menu').click();
+    await page.locator('#sidebar-wrapper a', { hasText: 'Faça sua Denúncia' }).click();
+    await expect(page.locator('#back-menu')).toBeVisible();
+    await expect(page.locator('#bar-menu')).toBeHidden();
+    await page.locator('#back-menu').click();
+    await expect(page).toHaveURL(/#\/search$/);
+    await expect(page.locator('#bar-menu')).toBeVisible();
+  });
+});

@@ -1,0 +1,52 @@
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Debian's chromium: CHROMIUM_PATH, else the one on PATH. Tests never download a browser.
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      /* try the next name */
+    }
+  }
+  if (process.env.CI) throw new Error('No chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  return undefined;
+}
+
+const port = Number(process.env.E2E_PORT ?? 8199);
+const dataDir = mkdtempSync(join(tmpdir(), 'aurela-e2e-'));
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  forbidOnly: !!process.env.CI,
+  reporter: process.env.CI ? 'list' : 'list',
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    launchOptions: { executablePath: chromiumPath() },
+    viewport: { width: 360, height: 640 },
+    locale: 'pt-BR',
+    timezoneId: 'America/Bahia',
+  },
+  webServer: {
+    command: 'node --import tsx server/src/main.ts',
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      GEOCODER_PROVIDER: 'none',
+      SAVE_RATE_LIMIT: '0',
+      LOG_LEVEL: 'warn',
+    },
+  },
+});
