@@ -9,8 +9,8 @@ function copyPictures(): Plugin {
     name: 'copy-pictures',
     apply: 'build',
     closeBundle() {
-      const from = resolve(__dirname, 'www/assets/img');
-      if (existsSync(from)) cpSync(from, resolve(__dirname, 'dist/assets/img'), { recursive: true });
+      const from = resolve(import.meta.dirname, 'www/assets/img');
+      if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, 'dist/assets/img'), { recursive: true });
     },
   };
 }
@@ -27,7 +27,7 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'build',
     rollupOptions: {
-      input: { index: resolve(__dirname, 'www/index.html'), first: resolve(__dirname, 'www/first.html') },
+      input: { index: resolve(import.meta.dirname, 'www/index.html'), first: resolve(import.meta.dirname, 'www/first.html') },
     },
   },
   server: { port: 5173, strictPort: true },

@@ -21,11 +21,20 @@ export function safeUrl(url: string | null | undefined): string {
   return !hasScheme || isAcceptedLink(u) ? u : 'unsafe:' + u;
 }
 
+type Purifier = typeof DOMPurify;
+let purifier: Purifier = DOMPurify;
 let hooked = false;
+
+/** Sanitises with another DOMPurify instance (tests: one over a DOM it supports). */
+export function usePurifier(instance: Purifier): void {
+  purifier = instance;
+  hooked = false;
+}
+
 function hookLinks(): void {
   if (hooked) return;
   hooked = true;
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  purifier.addHook('afterSanitizeAttributes', (node) => {
     for (const attr of ['href', 'xlink:href', 'src']) {
       const v = node.getAttribute(attr);
       if (v !== null && safeUrl(v) !== v) node.removeAttribute(attr);
@@ -37,7 +46,9 @@ function hookLinks(): void {
 /** Rich text with its markup cleaned and its links held to the allow list. */
 export function sanitizeHtml(text: string | null | undefined): string {
   hookLinks();
-  return DOMPurify.sanitize(text ?? '', {
+  return purifier.sanitize(text ?? '', {
+    // Our schemes, or an address without a scheme; the hook above holds schemes to the allow list.
+    ALLOWED_URI_REGEXP: /^(?:\s*(?:https?|tel|mailto|geo):|[^a-z]|[a-z0-9+.-]+(?:[^a-z0-9+.\-:]|$))/i,
     ADD_ATTR: ['target'],
   });
 }

@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createModule } from './module';
+
+describe('the module registry', () => {
+  it('makes a service once, on first use, from its named dependencies', () => {
+    const make = vi.fn((c: { base: string }) => ({ url: c.base + '/x' }));
+    const m = createModule('T').constant('Cfg', { base: 'b' }).factory('Srv', ['Cfg', make]);
+    expect(make).not.toHaveBeenCalled();
+    expect(m.get('Srv')).toEqual({ url: 'b/x' });
+    expect(m.get('Srv')).toBe(m.get('Srv'));
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs config steps with providers and constants, then run steps with services', () => {
+    const order: string[] = [];
+    const m = createModule('T')
+      .constant('C', 1)
+      .provider('greeter', {
+        word: 'olá',
+        $get() {
+          return { hi: () => this.word };
+        },
+      } as { word: string; $get(): { hi(): string } })
+      .run(['greeter', (g: { hi(): string }) => order.push('run:' + g.hi())])
+      .config(['greeterProvider', 'C', (p: { word: string }, c: number) => {
+        order.push('config:' + c);
+        p.word = 'oi';
+      }]);
+    expect(order).toEqual([]);
+    m.start();
+    expect(order).toEqual(['config:1', 'run:oi']);
+  });
+
+  it('refuses services at configuration time and names unknown or circular ones', () => {
+    const m = createModule('T').factory('A', ['B', () => 1]).factory('B', ['A', () => 2]).factory('S', () => 3);
+    m.config(['S', () => undefined]);
+    expect(() => m.start()).toThrow('Unknown provider: S');
+    expect(() => m.get('Nope')).toThrow('Unknown service: Nope');
+    expect(() => m.get('A')).toThrow(/Circular dependency: A <- B <- A/);
+  });
+
+  it('lets a decorator wrap a service and a test replace one', () => {
+    const m = createModule('T')
+      .factory('$log', () => ({ log: (s: string) => 'plain ' + s }))
+      .decorator('$log', [(d: { log(s: string): string }) => ({ log: (s: string) => '[' + d.log(s) + ']' })])
+      .factory('User', ['$log', (l: { log(s: string): string }) => l.log('x')]);
+    expect(m.get('User')).toBe('[plain x]');
+    m.value('$log', { log: () => 'fake' }).factory('User2', ['$log', (l: { log(): string }) => l.log()]);
+    expect(m.get('User2')).toBe('fake');
+  });
+
+  it('makes a controller anew each time, with locals over services', () => {
+    class Ctrl {
+      constructor(
+        readonly a: number,
+        readonly b: string,
+      ) {}
+    }
+    const m = createModule('T').constant('A', 1).constant('B', 'svc').controller('Ctrl', ['A', 'B'], Ctrl);
+    const one = m.instantiate<Ctrl>('Ctrl');
+    const two = m.instantiate<Ctrl>('Ctrl', { B: 'local' });
+    expect(one).not.toBe(two);
+    expect([one.a, one.b, two.b]).toEqual([1, 'svc', 'local']);
+  });
+});
