@@ -70,3 +70,32 @@ test.describe('the shell', () => {
     await expect(page.locator('#bar-menu')).toBeVisible();
   });
 });
+
+test.describe('the start-up sign-in', () => {
+  test('is sent at start-up with the service account, and its failure shows nothing', async ({ page, outside: _ }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    const sent: string[] = [];
+    await page.route('**/auth/authenticate', (route) => {
+      sent.push(route.request().postData() ?? '');
+      return route.abort('connectionrefused');
+    });
+    await openApp(page);
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(JSON.parse(sent[0]!))).toEqual(['email', 'password']);
+    await expect(page).toHaveURL(/#\/search$/);
+    await expect(page.locator('#bar-menu')).toBeVisible();
+    expect(dialogs).toEqual([]);
+  });
+
+  test('a screen named by the address is built first, and the splash still ends on the map', async ({ page, outside: _ }) => {
+    await page.clock.install();
+    await page.goto('/#/complaint');
+    await expect(page).toHaveURL(/#\/complaint$/);
+    await page.clock.runFor(4600);
+    await expect(page).toHaveURL(/#\/search$/);
+  });
+});
