@@ -1,10 +1,39 @@
 import type { RootScope } from '../../../../platform';
 import { Corvel } from '../../app';
+import type { InfoItem } from './info-list.html';
+
+const SITE = 'https://aurela.example';
+
+const ABOUT: readonly InfoItem[] = [
+  {
+    title: 'Quem somos?',
+    text:
+      'Somos o Aurela, uma iniciativa independente de pessoas que acreditam que nenhuma mulher deve se calar ' +
+      'diante da violência. Nossa missão é usar a tecnologia para dar visibilidade à violência contra a mulher, ' +
+      'apoiar quem a sofre e ajudar a combatê-la.' +
+      `<br><br>Conheça o nosso trabalho em <a href="${SITE}" target="_blank">aurela.example</a>.`,
+  },
+  {
+    title: 'Por que?',
+    text:
+      'O aplicativo foi criado para dar voz às mulheres vítimas de violência que têm dificuldade ' +
+      'em denunciar os casos que sofreram.',
+  },
+  {
+    title: 'Como?',
+    text:
+      'Depois de estudar muitos casos de violência, criamos um canal de denúncia que protege o anonimato da ' +
+      'vítima, torna a denúncia mais simples e gera dados a partir dos quais as autoridades, como as polícias, ' +
+      'as organizações não governamentais e o Ministério Público, podem agir para reduzir os números de ' +
+      'abusos contra as mulheres.',
+  },
+];
 
 export class AboutCtrl {
+  readonly list: readonly InfoItem[] = ABOUT;
+
   constructor(root: RootScope) {
     root.showBackButton = false;
-    void root;
   }
 }
 

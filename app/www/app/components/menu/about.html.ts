@@ -1,9 +1,4 @@
-import { html } from '../../../../platform';
 import type { AboutCtrl } from './about.ctrl';
+import { infoListTemplate } from './info-list.html';
 
-export const aboutTemplate = (_ctrl: AboutCtrl) => html`
-  <section class="screen screen-about">
-    <div class="top-space"></div>
-    <h1 class="header-title">Sobre o Aplicativo</h1>
-  </section>
-`;
+export const aboutTemplate = (ctrl: AboutCtrl) => infoListTemplate('about', 'Sobre o Aplicativo', ctrl.list);

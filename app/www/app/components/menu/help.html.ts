@@ -1,9 +1,4 @@
-import { html } from '../../../../platform';
 import type { HelpCtrl } from './help.ctrl';
+import { infoListTemplate } from './info-list.html';
 
-export const helpTemplate = (_ctrl: HelpCtrl) => html`
-  <section class="screen screen-help">
-    <div class="top-space"></div>
-    <h1 class="header-title">Colabore</h1>
-  </section>
-`;
+export const helpTemplate = (ctrl: HelpCtrl) => infoListTemplate('help', 'Colabore', ctrl.list);

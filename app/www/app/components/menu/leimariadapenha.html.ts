@@ -1,9 +1,5 @@
-import { html } from '../../../../platform';
 import type { LeiMariaDaPenhaCtrl } from './leimariadapenha.ctrl';
+import { infoListTemplate } from './info-list.html';
 
-export const leimariadapenhaTemplate = (_ctrl: LeiMariaDaPenhaCtrl) => html`
-  <section class="screen screen-leimariadapenha">
-    <div class="top-space"></div>
-    <h1 class="header-title">Lei Maria da Penha</h1>
-  </section>
-`;
+export const leimariadapenhaTemplate = (ctrl: LeiMariaDaPenhaCtrl) =>
+  infoListTemplate('leimariadapenha', 'Lei Maria da Penha', ctrl.list);

@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { render, createRootScope, type RootScope, type TemplateResult } from '../../../../platform';
+import { LeiMariaDaPenhaCtrl } from './leimariadapenha.ctrl';
+import { leimariadapenhaTemplate } from './leimariadapenha.html';
+import { PhoneCtrl } from './phone.ctrl';
+import { phoneTemplate } from './phone.html';
+import { HelpCtrl, helpItems } from './help.ctrl';
+import { helpTemplate } from './help.html';
+import { AboutCtrl } from './about.ctrl';
+import { aboutTemplate } from './about.html';
+import { infoListTemplate } from './info-list.html';
+
+let host: HTMLElement;
+beforeEach(() => {
+  document.body.innerHTML = '<main id="view"></main>';
+  host = document.getElementById('view')!;
+});
+
+const show = (t: TemplateResult) => {
+  render(t, host);
+  return host;
+};
+
+/** The row whose heading reads `title`. */
+const row = (title: string) => {
+  const heading = [...host.querySelectorAll('.info-title')].find((h) => h.textContent === title);
+  if (!heading) throw new Error(`no item "${title}"`);
+  return heading.closest('.info-item')!;
+};
+/** The rich text of that row. */
+const item = (title: string) => row(title).querySelector<HTMLElement>('.info-text')!;
+
+describe('the phone list', () => {
+  it('dials each number exactly as shown, in the table order, from anywhere on its row', () => {
+    show(phoneTemplate(new PhoneCtrl(createRootScope())));
+    const rows = [...host.querySelectorAll<HTMLAnchorElement>('a.phone-row')];
+    expect(rows.map((a) => a.getAttribute('href'))).toEqual([
+      'tel: 180',
+      'tel: 190',
+      'tel: 100',
+      'tel: 71 3103 0100',
+      'tel: 71 3321 9166',
+      'tel: 71 3235 4268',
+    ]);
+    for (const row of rows) {
+      const tel = row.querySelector('.phone-tel')!;
+      const title = row.querySelector('.phone-title')!;
+      expect(tel.closest('a')).toBe(row);
+      expect(title.closest('a')).toBe(row);
+      expect(row.getAttribute('href')).toBe('tel: ' + tel.textContent);
+    }
+    expect(rows[0]!.querySelector('.phone-title')!.textContent).toBe('Central de Atendimento à Mulher');
+    expect(rows[4]!.querySelector('.phone-title')!.textContent).toBe('Chame - Centro Humanitário de Apoio à Mulher');
+    expect(rows[5]!.querySelector('.phone-title')!.textContent).toMatch(/^Centro de Referência de Atenção à Mulher \S/);
+    expect(host.querySelector('.phone-hint')!.textContent).toBe('Para ligar, toque em qualquer número.');
+  });
+});
+
+describe('the titled-text screens', () => {
+  it('the law item shows its number in bold, and "Mais informações:" exactly two links one empty line apart', () => {
+    show(leimariadapenhaTemplate(new LeiMariaDaPenhaCtrl(createRootScope())));
+    expect([...item('A lei').querySelectorAll('b')].map((b) => b.textContent)).toContain('11.340/06');
+
+    const more = item('Mais informações:');
+    const links = [...more.querySelectorAll('a')];
+    expect(links).toHaveLength(2);
+    const shown = [...more.childNodes].filter((n) => n.nodeType !== Node.COMMENT_NODE);
+    expect(shown.map((n) => n.nodeName)).toEqual(['A', 'BR', 'BR', 'A']);
+    const [wiki, law] = links.map((a) => new URL(a.getAttribute('href')!));
+    expect(wiki!.hostname).toMatch(/wikipedia\.org$/);
+    expect(law!.hostname).toMatch(/planalto\.gov\.br$/);
+    // Each link reads as the short name of its own site.
+    for (const a of links) expect(new URL(a.getAttribute('href')!).hostname.endsWith(a.textContent!)).toBe(true);
+  });
+
+  it('"Gratidão pela colaboração!" stands alone, and the donation data are bold deployment values shown as text', () => {
+    show(helpTemplate(new HelpCtrl(createRootScope())));
+    expect(row('Gratidão pela colaboração!').querySelector('.info-text')).toBeNull();
+    expect(row('Gratidão pela colaboração!').textContent!.trim()).toBe('Gratidão pela colaboração!');
+    expect([...host.querySelectorAll('.info-title')].map((h) => h.textContent)).toEqual([
+      'Como colaborar?',
+      'Nosso Aplicativo',
+      'Sua Manutenção',
+      'Gratidão pela colaboração!',
+    ]);
+
+    const odd = {
+      donationBank: '001 - Banco <i>X</i>',
+      donationBranch: '1234-5',
+      donationAccount: '98765-4',
+      donationHolder: 'Aurela & Cia',
+      donationCnpj: '12.345.678/0001-90',
+    };
+    show(infoListTemplate('help', 'Colabore', helpItems(odd)));
+    expect([...item('Como colaborar?').querySelectorAll('b')].map((b) => b.textContent)).toEqual(Object.values(odd));
+    expect(item('Como colaborar?').querySelector('i')).toBeNull();
+  });
+
+  it('a link outside the allow list shows as text without a target', () => {
+    show(infoListTemplate('about', 'x', [{ title: 't', text: 'Veja <a href="javascript:alert(1)">aqui</a> e <a href="tel: 180">180</a>' }]));
+    const [bad, good] = [...item('t').querySelectorAll('a')];
+    expect(bad!.hasAttribute('href')).toBe(false);
+    expect(bad!.textContent).toBe('aqui');
+    expect(good!.getAttribute('href')).toBe('tel: 180');
+  });
+
+  it.each([
+    ['leimariadapenha', () => leimariadapenhaTemplate(new LeiMariaDaPenhaCtrl(createRootScope()))],
+    ['help', () => helpTemplate(new HelpCtrl(createRootScope()))],
+    ['about', () => aboutTemplate(new AboutCtrl(createRootScope()))],
+  ])('every link of %s survives the sanitiser with its target', (_name, template) => {
+    show(template());
+    const links = [...host.querySelectorAll('.info-text a')];
+    for (const a of links) expect(a.getAttribute('href')).toMatch(/^https:\/\//);
+  });
+});
+
+describe('on entry', () => {
+  it.each([
+    ['leimariadapenha', (r: RootScope) => new LeiMariaDaPenhaCtrl(r)],
+    ['phone', (r: RootScope) => new PhoneCtrl(r)],
+    ['help', (r: RootScope) => new HelpCtrl(r)],
+    ['about', (r: RootScope) => new AboutCtrl(r)],
+  ])('%s puts the menu button back in place of the back arrow', (_name, make) => {
+    const root = createRootScope();
+    root.showBackButton = true;
+    make(root);
+    expect(root.showBackButton).toBe(false);
+  });
+});
