@@ -1,9 +1,47 @@
-import { html } from '../../../../platform';
+import { html, svg, classMap, styleMap } from '../../../../platform';
 import type { ShareCtrl } from './share.ctrl';
+import '../../../assets/css/info.css';
 
-export const shareTemplate = (_ctrl: ShareCtrl) => html`
+const pictureIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true">
+  <path fill="currentColor" d="M3 4h18a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H3a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1zm1 2v10.6l4.5-4.6 3 3 4-5L20 15.5V6zm4 1.5a2 2 0 1 1 0 4 2 2 0 0 1 0-4z"/>
+</svg>`;
+
+const shareIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true">
+  <path fill="currentColor" d="M18 16.1c-.8 0-1.5.3-2 .8l-7.1-4.2c.1-.2.1-.5.1-.7s0-.5-.1-.7L16 7.2c.5.5 1.2.8 2 .8a3 3 0 1 0-3-3c0 .2 0 .5.1.7L8 9.8A3 3 0 0 0 3 12a3 3 0 0 0 5 2.2l7.1 4.2-.1.6a3 3 0 1 0 3-2.9z"/>
+</svg>`;
+
+// The enlarged view starts hidden as a fixed attribute, so later renders leave its slide state alone.
+export const shareTemplate = (ctrl: ShareCtrl) => html`
   <section class="screen screen-share">
     <div class="top-space"></div>
-    <h1 class="header-title">Galeria de eCARDS</h1>
+    <h1 class="header-title">${pictureIcon}${'\u00a0'}${ctrl.content.title}</h1>
+    <div class="share-dimmable" style=${styleMap({ opacity: ctrl.overlay })}>
+      <div class="share-msg">${ctrl.content.msg}</div>
+      <div class="share-grid">
+        ${ctrl.list.map(
+          (card, i) => html`
+            <div class="share-cell">
+              <img class="share-thumb" src=${card.url} alt=${'eCARD ' + (i + 1)} draggable="false" @click=${() => ctrl.showPhoto(i)} />
+              <button type="button" class="share-icon" aria-label="Compartilhar" @click=${() => ctrl.shareCard(i)}>${shareIcon}</button>
+            </div>
+          `,
+        )}
+      </div>
+    </div>
+    <div id="gallery-photo" style="display: none">
+      ${ctrl.list.map(
+        (card, i) => html`
+          <div class=${classMap({ 'fs-gallery': true, right: ctrl.fsDirection === 'right' })} ?hidden=${!ctrl.isActive(i)}>
+            <div class="fs-bar fs-top" @click=${() => ctrl.close()}>
+              <span class="icon icon-close" aria-label="Fechar"></span>
+            </div>
+            <img class="fs-photo" src=${card.url} alt=${'eCARD ' + (i + 1)} draggable="false" />
+            <div class="fs-bar fs-bottom">
+              <button type="button" class="share-icon" aria-label="Compartilhar" @click=${() => ctrl.shareCard(i, true)}>${shareIcon}</button>
+            </div>
+          </div>
+        `,
+      )}
+    </div>
   </section>
 `;
