@@ -27,6 +27,7 @@ export const settings = {
   tileUrl: pick('AURELA_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   tileAttribution: pick('AURELA_TILE_ATTRIBUTION', '&copy; OpenStreetMap'),
   downloadUrl: pick('AURELA_DOWNLOAD_URL', 'https://aurela.example/baixar'),
+  publisherUrl: pick('AURELA_PUBLISHER_URL', 'https://aurela.example'),
   donationBank: pick('AURELA_DONATION_BANK', '[banco]'),
   donationBranch: pick('AURELA_DONATION_BRANCH', '[agência]'),
   donationAccount: pick('AURELA_DONATION_ACCOUNT', '[conta]'),

@@ -1,8 +1,18 @@
 import type { RootScope } from '../../../../platform';
 import { Corvel } from '../../app';
 import type { InfoItem } from './info-list.html';
+import { settings } from '../../../config/settings';
+import { escapeHtml } from '../../../../platform';
 
-const SITE = 'https://aurela.example';
+const SITE = settings.publisherUrl;
+/** The site shown by its host name, as the other links are. */
+const SITE_NAME = (() => {
+  try {
+    return new URL(SITE).host;
+  } catch {
+    return SITE;
+  }
+})();
 
 const ABOUT: readonly InfoItem[] = [
   {
@@ -11,7 +21,7 @@ const ABOUT: readonly InfoItem[] = [
       'Somos o Aurela, uma iniciativa independente de pessoas que acreditam que nenhuma mulher deve se calar ' +
       'diante da violência. Nossa missão é usar a tecnologia para dar visibilidade à violência contra a mulher, ' +
       'apoiar quem a sofre e ajudar a combatê-la.' +
-      `<br><br>Conheça o nosso trabalho em <a href="${SITE}" target="_blank">aurela.example</a>.`,
+      `<br><br>Conheça o nosso trabalho em <a href="${escapeHtml(SITE)}" target="_blank">${escapeHtml(SITE_NAME)}</a>.`,
   },
   {
     title: 'Por que?',
