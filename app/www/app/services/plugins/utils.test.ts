@@ -94,3 +94,29 @@ describe('calling a plug-in', () => {
     expect(log.error.mock.calls).toEqual([['pluginError:Camera', error]]);
   });
 });
+
+describe('the wrappers in the app module', () => {
+  it('are registered under their names and made from the module’s own services', async () => {
+    const { Corvel } = await import('../../app');
+    await Promise.all(['./social-sharing', './dialog', './camera', './device', './push'].map((m) => import(m)));
+    for (const name of ['PluginUtils', 'SocialSharingPlugin', 'DialogPlugin', 'DevicePlugin', 'PushPlugin']) {
+      expect(Corvel.get<object>(name), name).toEqual(expect.any(Object));
+    }
+    // No bridge entry point in this page: the camera service is the plain value false.
+    expect(Corvel.get('CameraPlugin')).toBe(false);
+  });
+
+  it('makes GeolocationPlugin with the platform asked of Utils when it navigates', async () => {
+    const { Corvel } = await import('../../app');
+    await import('./geolocation');
+    const navigateTo = vi.fn();
+    (window as unknown as { directions?: object }).directions = { navigateTo };
+    Corvel.value('$geocoder', () => ({ geocode: vi.fn() }))
+      .value('$mapView', vi.fn())
+      .value('Utils', { platform: () => 'Android' });
+    const geo = Corvel.get<import('./geolocation').GeolocationPlugin>('GeolocationPlugin');
+    geo.openNavigation(-12.5, -38.5);
+    expect(navigateTo.mock.calls).toEqual([[-12.5, -38.5]]);
+    delete (window as unknown as { directions?: object }).directions;
+  });
+});
