@@ -78,9 +78,13 @@ export const etnias: readonly Etnia[] = [
   { id: 5, title: 'Índigena' },
 ];
 
+/** Colour of each category, by type id: the type bars and the map's filter bar share it. */
+export const categoryColor: Readonly<Record<number, string>> = Object.fromEntries(types.map((t) => [t.id, t.color]));
+
 /** Style class of each category on the map's filter bar; `bg-grey` marks one switched off. */
 export const categoryClass: Readonly<Record<number, string>> = { 1: 'bg-vm', 2: 'bg-vf', 3: 'bg-vs' };
 export const offClass = 'bg-grey';
+export const offColor = '#999';
 
 /** Pin picture of a category, by the id of the complaint's type. */
 export const pinFor = (typeId: number | string): string => 'assets/img/pin/' + typeId + '.png';

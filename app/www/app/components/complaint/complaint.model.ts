@@ -1,0 +1,64 @@
+// The report record that the three reporting screens fill, the listed complaint the
+// map reads, and the hand-over of the report in progress through the root scope.
+import type { RootScope } from '../../../../platform';
+import type { Etnia, Period, Subtype, ViolenceType } from './catalogues';
+
+/** "Sim"/"Você" give "true", "Não"/"Outra pessoa" give "false": texts, not truth values. */
+export type YesNo = 'true' | 'false';
+
+/** Every field is absent until a screen writes it; absent fields are not posted. */
+export interface ComplaintRecord {
+  type?: ViolenceType;
+  subtype?: Subtype;
+  address?: string | null;
+  neighborhood?: string;
+  lat?: number;
+  lon?: number;
+  period?: Period;
+  name?: string;
+  email?: string;
+  /** Empty when the user went back to the empty first choice. */
+  myetnia?: Etnia | '' | null;
+  isGun?: YesNo;
+  isYou?: YesNo;
+  text?: string;
+}
+
+/** What goes to the back end: the record less `type`; the category rides in `subtype.type_id`. */
+export type PostedComplaint = Omit<ComplaintRecord, 'type'>;
+
+/** One element of the back end's list of reports, as far as the map reads it. */
+export interface ListedComplaint {
+  id?: number | string;
+  /** Compared by value with 1, 2 and 3: a numeric text compares equal. */
+  type_id: number | string;
+  type: { id: number; title: string };
+  subtype: { title: string; id?: number };
+  latitude: number;
+  longitude: number;
+  /** As the back end gives it. */
+  date: string;
+  neighborhood: string;
+}
+
+/** A new report: nothing written yet. */
+export function newComplaint(): ComplaintRecord {
+  return {};
+}
+
+/** root: the record the slot holds (shared, written in place), or a new empty one. */
+export function takeUserOption(root: RootScope): ComplaintRecord {
+  const held = root.userOption;
+  return held !== null && typeof held === 'object' ? (held as ComplaintRecord) : newComplaint();
+}
+
+/** root, record: the next screen takes this very record. */
+export function handOver(root: RootScope, record: ComplaintRecord): void {
+  root.userOption = record;
+}
+
+/** record: removes `type` in place just before posting, so the slot keeps the record as posted. */
+export function dropType(record: ComplaintRecord): PostedComplaint {
+  delete record.type;
+  return record;
+}

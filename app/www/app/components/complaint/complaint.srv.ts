@@ -1,0 +1,49 @@
+// The app's client of its own back end for reports. It adds nothing to a request and
+// handles no failure: a refused request rejects with the HTTP client's reply record.
+import type { Http, Reply } from '../../../../platform';
+import type { ConfigRecord } from '../../../config/_config';
+import { Corvel } from '../../app';
+import { deepCopy } from '../../services/common/deep-copy';
+import type { Etnia, Period, ViolenceType } from './catalogues';
+import type { ComplaintRecord, ListedComplaint } from './complaint.model';
+
+export interface ComplaintSrv {
+  /** (): every listed complaint, for the map. */
+  getComplaints(): Promise<ListedComplaint[]>;
+  /** (): the back end's violence types with their subtypes. */
+  getTypes(): Promise<ViolenceType[]>;
+  /** (): the back end's ethnicities. */
+  getEtnias(): Promise<Etnia[]>;
+  /** (): the back end's periods of the day. */
+  getPeriods(): Promise<Period[]>;
+  /** (): the back end's gallery items. */
+  getGallery(): Promise<unknown[]>;
+  /** record: posts it without `type`; resolves with the whole reply. */
+  saveComplaint(record: ComplaintRecord): Promise<Reply>;
+}
+
+export function createComplaintSrv(http: Http, config: Pick<ConfigRecord, 'backendUrl'>): ComplaintSrv {
+  return {
+    getComplaints: () => list<ListedComplaint>('/complaint/all'),
+    getTypes: () => list<ViolenceType>('/type/all'),
+    getEtnias: () => list<Etnia>('/etnia/all'),
+    getPeriods: () => list<Period>('/period/all'),
+    getGallery: () => list<unknown>('/galeria/all'),
+    saveComplaint,
+  };
+
+  // Each caller gets its own copy, so changing it changes no other caller's answer.
+  function list<T>(path: string): Promise<T[]> {
+    return http.get<T[]>(config.backendUrl + path).then((reply) => deepCopy(reply.data));
+  }
+
+  function saveComplaint(record: ComplaintRecord): Promise<Reply> {
+    // A copy taken now: later edits to the form do not reach the request, and `type`
+    // never leaves even when a caller forgot to drop it.
+    const body = deepCopy(record);
+    delete body.type;
+    return http.post(config.backendUrl + '/complaint/save', body).then((reply) => deepCopy(reply));
+  }
+}
+
+Corvel.factory('ComplaintSrv', ['$http', 'Config', createComplaintSrv]);
