@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createLeafletMap } from './leaflet-view';
+import type { MapView } from './types';
+
+// happy-dom lays nothing out: the map's element is given a phone's size by hand.
+function mapElement(): HTMLElement {
+  const el = document.createElement('div');
+  Object.defineProperty(el, 'clientWidth', { value: 360 });
+  Object.defineProperty(el, 'clientHeight', { value: 528 });
+  document.body.appendChild(el);
+  return el;
+}
+
+const HERE = { lat: -12.043333, lng: -33.028333 };
+const THERE = { lat: -12.5, lng: -33.5 };
+const settings = { tileUrl: 'https://tiles.test/{z}/{x}/{y}.png', tileAttribution: 'Tiles' };
+
+describe('the Leaflet map view', () => {
+  let view: MapView | undefined;
+  afterEach(() => {
+    view?.destroy();
+    document.body.replaceChildren();
+  });
+
+  it('shows nearby pins as elements with their title and picture; others once the centre moves to them', () => {
+    const el = mapElement();
+    view = createLeafletMap(el, { center: HERE, zoom: 17 }, settings);
+    const onTap = vi.fn();
+    view.addMarker({ position: HERE, icon: 'assets/img/pin/2.png', title: 'Lima', onTap });
+    view.addMarker({ position: THERE, icon: 'assets/img/pin/3.png', title: 'Lima' });
+    view.flush();
+
+    const pins = () => [...el.querySelectorAll<HTMLImageElement>('img.map-pin')];
+    expect(pins().map((p) => [p.title, p.getAttribute('src')])).toEqual([['Lima', 'assets/img/pin/2.png']]);
+    pins()[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+
+    view.setCenter(THERE);
+    expect(view.getCenter()).toEqual(THERE);
+    expect(view.getZoom()).toBe(17);
+    expect(pins().map((p) => p.getAttribute('src'))).toEqual(['assets/img/pin/3.png']);
+
+    view.clearMarkers();
+    view.flush();
+    expect(pins()).toEqual([]);
+    expect(view.stats().markers).toBe(0);
+  });
+
+  it('keeps several information windows open at once, also across a removal of all pins', () => {
+    const el = mapElement();
+    view = createLeafletMap(el, { center: HERE, zoom: 17 }, settings);
+    const a = view.createInfoWindow({ content: 'Bairro: <b>Centro</b>', position: HERE });
+    const b = view.createInfoWindow();
+    b.setContent('segunda');
+    b.open(); // no position yet: nowhere to open
+    expect(b.isOpen()).toBe(false);
+    b.setPosition({ lat: HERE.lat + 0.0005, lng: HERE.lng });
+    a.open();
+    b.open();
+    view.addMarker({ position: HERE, icon: 'p.png' });
+    view.clearMarkers();
+    view.flush();
+
+    const contents = [...el.querySelectorAll('.map-info .leaflet-popup-content')].map((c) => c.innerHTML);
+    expect(contents).toEqual(['Bairro: <b>Centro</b>', 'segunda']);
+    expect([a.isOpen(), b.isOpen()]).toEqual([true, true]);
+    a.close();
+    expect(el.querySelectorAll('.map-info')).toHaveLength(1);
+  });
+
+  it('switches to the tiles of a map type it has, and keeps its streets for one it has not', () => {
+    const el = mapElement();
+    const tiles = () => [...el.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((t) => new URL(t.src).host);
+    view = createLeafletMap(
+      el,
+      { center: HERE, zoom: 17 },
+      { ...settings, _tiles: { satellite: { url: 'https://sat.test/{z}/{x}/{y}.jpg', attribution: 'Sat' } } },
+    );
+    expect(new Set(tiles())).toEqual(new Set(['tiles.test']));
+    view.setMapType('terrain');
+    expect(new Set(tiles())).toEqual(new Set(['tiles.test']));
+    view.setMapType('satellite');
+    expect(new Set(tiles())).toEqual(new Set(['sat.test']));
+  });
+});

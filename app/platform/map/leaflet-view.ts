@@ -1,0 +1,166 @@
+// The map view over Leaflet, the default: tiles from a configured address.
+import './no-3d';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './pins.css';
+import { MarkerLayer, type Canvas, type PinHost } from './marker-layer';
+import type { InfoWindow, LatLng, MapOptions, MapType, MapView } from './types';
+
+export interface TileSource {
+  url: string;
+  attribution: string;
+}
+
+export interface LeafletSettings {
+  /** The street tiles (the "roadmap" type). */
+  tileUrl: string;
+  tileAttribution: string;
+  /** Tiles of the other map types, where there are any. */
+  _tiles?: Partial<Record<MapType, TileSource>>;
+  /** Pins that may be page elements at once; denser views are painted. */
+  _maxElements?: number;
+}
+
+export function createLeafletMap(element: HTMLElement, options: MapOptions, settings: LeafletSettings): MapView {
+  const map = L.map(element, {
+    center: [options.center.lat, options.center.lng],
+    zoom: options.zoom,
+    attributionControl: false,
+  });
+  L.control.attribution({ prefix: false }).addTo(map);
+
+  const sources: Partial<Record<MapType, TileSource>> = {
+    roadmap: { url: settings.tileUrl, attribution: settings.tileAttribution },
+    ...settings._tiles,
+  };
+  let tiles: L.TileLayer | undefined;
+  let mapType: MapType = 'roadmap';
+  const showTiles = (type: MapType) => {
+    const source = sources[type];
+    if (!source) return;
+    tiles?.remove();
+    tiles = L.tileLayer(source.url, { attribution: source.attribution, maxZoom: 19 }).addTo(map);
+    mapType = type;
+  };
+  showTiles(options.mapType ?? 'roadmap');
+
+  const icons = new Map<string, L.Icon>();
+  const iconFor = (url: string) => {
+    let icon = icons.get(url);
+    if (!icon) {
+      // No size given: the picture keeps its own, and pins.css stands it on its foot.
+      icon = L.icon({ iconUrl: url, className: 'map-pin' });
+      icons.set(url, icon);
+    }
+    return icon;
+  };
+
+  // The dense-view canvas lives in a pane of its own, so it pans with the map.
+  const pane = map.createPane('pinCanvas');
+  pane.style.zIndex = '590';
+  pane.style.pointerEvents = 'none';
+  const canvas = document.createElement('canvas');
+  canvas.className = 'map-pin-canvas';
+  canvas.style.display = 'none';
+  pane.appendChild(canvas);
+
+  const host: PinHost = {
+    viewBox(pad) {
+      const size = map.getSize();
+      if (!size.x || !size.y) return null;
+      const b = map.getBounds().pad(pad);
+      return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
+    },
+    addElement(pin, tap) {
+      const marker = L.marker([pin.lat, pin.lng], { icon: iconFor(pin.icon), title: pin.title, keyboard: false });
+      marker.on('click', tap);
+      marker.addTo(map);
+      return () => marker.remove();
+    },
+    beginCanvas(): Canvas | null {
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return null;
+      const size = map.getSize();
+      const ratio = window.devicePixelRatio || 1;
+      L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
+      canvas.width = Math.round(size.x * ratio);
+      canvas.height = Math.round(size.y * ratio);
+      canvas.style.width = size.x + 'px';
+      canvas.style.height = size.y + 'px';
+      canvas.style.display = '';
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, size.x, size.y);
+      return { ctx, width: size.x, height: size.y, toPixel: (p) => map.latLngToContainerPoint([p.lat, p.lng]) };
+    },
+    hideCanvas() {
+      canvas.style.display = 'none';
+    },
+  };
+  const layer = new MarkerLayer(host, { maxElements: settings._maxElements });
+
+  map.on('moveend resize', () => layer.update());
+  // The painted pins would stretch with the zoom; they are painted again when it ends.
+  map.on('zoomstart', () => (canvas.style.display = 'none'));
+  map.on('click', (e: L.LeafletMouseEvent) => layer.tapAt(e.containerPoint.x, e.containerPoint.y));
+
+  const view: MapView = {
+    element,
+    setCenter(position) {
+      map.setView([position.lat, position.lng], map.getZoom(), { animate: false });
+    },
+    getCenter() {
+      const c = map.getCenter();
+      return { lat: c.lat, lng: c.lng };
+    },
+    getZoom: () => map.getZoom(),
+    setZoom(zoom) {
+      map.setZoom(zoom, { animate: false });
+    },
+    setMapType(type) {
+      if (type !== mapType) showTiles(type);
+    },
+    addMarker(o) {
+      const pin = layer.add({
+        lat: o.position.lat,
+        lng: o.position.lng,
+        icon: o.icon ?? '',
+        title: o.title ?? '',
+        onTap: o.onTap,
+      });
+      return { position: { lat: pin.lat, lng: pin.lng }, icon: o.icon, title: o.title };
+    },
+    clearMarkers: () => layer.clear(),
+    createInfoWindow(o = {}) {
+      return leafletInfoWindow(map, o.content, o.position);
+    },
+    flush: () => layer.flush(),
+    stats: () => layer.stats(),
+    destroy() {
+      layer.destroy();
+      map.remove();
+    },
+  };
+  return view;
+}
+
+function leafletInfoWindow(map: L.Map, content: string | undefined, position: LatLng | undefined): InfoWindow {
+  // Not closed by other windows nor by a tap on the map: several may be open at once.
+  const popup = L.popup({ autoClose: false, closeOnClick: false, className: 'map-info' });
+  if (content !== undefined) popup.setContent(content);
+  if (position) popup.setLatLng([position.lat, position.lng]);
+  let placed = !!position;
+  return {
+    setContent: (html) => void popup.setContent(html),
+    setPosition(p) {
+      popup.setLatLng([p.lat, p.lng]);
+      placed = true;
+    },
+    open() {
+      if (!placed) return;
+      if (map.hasLayer(popup)) popup.update();
+      else popup.openOn(map);
+    },
+    close: () => void popup.close(),
+    isOpen: () => map.hasLayer(popup),
+  };
+}
