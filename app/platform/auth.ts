@@ -30,6 +30,8 @@ export interface AuthOptions {
 }
 
 const RETRIED = '_authRetried';
+/** Marks a request whose Authorization header this client added (and so may replace). */
+const ADDED = '_authAdded';
 
 /** True when `url` lies under the back end's own origin and path. */
 export function isBackendUrl(url: string, backend: string, base?: string): boolean {
@@ -82,8 +84,9 @@ export function createAuthClient(opts: AuthOptions): AuthClient {
   const interceptor: Interceptor = {
     request(config) {
       const token = read();
-      if (!token || !ownBackend(config)) return config;
-      return { ...config, headers: { ...config.headers, Authorization: 'Bearer ' + token } };
+      const hasOwn = Object.keys(config.headers ?? {}).some((h) => h.toLowerCase() === 'authorization');
+      if (!token || hasOwn || !ownBackend(config)) return config;
+      return { ...config, [ADDED]: true, headers: { ...config.headers, Authorization: 'Bearer ' + token } };
     },
     async responseError(reply, retry) {
       const config = reply.config;
@@ -91,6 +94,10 @@ export function createAuthClient(opts: AuthOptions): AuthClient {
       write(null);
       await signIn(lastCredentials);
       const again: RequestConfig = { ...config, [RETRIED]: true };
+      if (config[ADDED]) {
+        const { Authorization: _old, ...rest } = config.headers ?? {};
+        again.headers = rest;
+      }
       const request = interceptor.request ? await interceptor.request(again) : again;
       return retry(request);
     },

@@ -1,20 +1,29 @@
 // The device bridge's events. Outside a bridge, the start page fires "deviceready"
 // itself once loaded, so that browser mocks are in place and nothing waits forever.
 
+/** The names under which the supported bridges put their global entry point. */
+export const BRIDGE_NAMES = ['cordova', 'PhoneGap', 'phonegap', 'forge'] as const;
+
 /** True when a device bridge is present in the page. */
 export function hasBridge(win: Window = window): boolean {
-  const w = win as Window & { cordova?: unknown; Capacitor?: { isNativePlatform?: () => boolean } };
-  return !!w.cordova || !!w.Capacitor?.isNativePlatform?.();
+  const w = win as unknown as Record<string, unknown>;
+  return BRIDGE_NAMES.some((n) => !!w[n]);
 }
 
-/** fn: runs when the device is ready (at once, in a later turn, when it already was). */
+const readyDocs = new WeakSet<Document>();
+
+/** Starts remembering whether "deviceready" has fired on this document. */
+export function watchDeviceReady(doc: Document): void {
+  doc.addEventListener('deviceready', () => readyDocs.add(doc), { once: true });
+}
+
+/** fn: runs when the device is ready (in a later turn when it already was). */
 export function onDeviceReady(fn: () => void, doc: Document = document): void {
-  doc.addEventListener('deviceready', fn, { once: true });
-  if (ready) setTimeout(fn, 0);
+  if (readyDocs.has(doc)) setTimeout(fn, 0);
+  else doc.addEventListener('deviceready', fn, { once: true });
 }
 
-let ready = false;
-if (typeof document !== 'undefined') document.addEventListener('deviceready', () => (ready = true), { once: true });
+if (typeof document !== 'undefined') watchDeviceReady(document);
 
 /** fn: runs on each hardware back-button press. */
 export function onBackButton(fn: (e: Event) => void, doc: Document = document): void {

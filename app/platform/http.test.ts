@@ -119,6 +119,9 @@ describe('the token client', () => {
     await auth.login({ email: 'a', password: 'b' });
     await http.get(other.url + '/elsewhere');
     expect(other.requests[0]!.headers.authorization).toBeUndefined();
+    // A request that brings its own Authorization keeps it, even to the back end.
+    await http.get(server.url + '/api/own', { headers: { Authorization: 'key=abc' } });
+    expect(server.requests.at(-1)!.headers.authorization).toBe('key=abc');
     await other.close();
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { q } from '../../../../platform';
-import { callPlugin, createPluginUtils, installMockOnReady } from './utils';
+import { callPlugin, createPluginUtils } from './utils';
 
 const fakeLog = () => ({ debug: vi.fn(), log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() });
 
@@ -66,6 +66,8 @@ describe('the device-ready gate', () => {
 
   it('runs the presence test after the browser mocks that were registered at load have been installed', async () => {
     const { onDeviceReady } = await freshDevice();
+    // The wrapper module of the same fresh load, so that both listen to the same device events.
+    const { installMockOnReady } = await import('./utils');
     const w = window as unknown as { fakeFacility?: object };
     delete w.fakeFacility;
     // A mock registered the way each wrapper's module does, before any gate is called.
