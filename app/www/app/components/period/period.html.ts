@@ -1,9 +1,136 @@
-import { html } from '../../../../platform';
+import { html, classMap, live } from '../../../../platform';
 import type { PeriodCtrl } from './period.ctrl';
+import '../../../assets/css/report.css';
 
-export const periodTemplate = (_ctrl: PeriodCtrl) => html`
-  <section class="screen screen-period">
-    <div class="top-space"></div>
-    <h1 class="header-title">Qual o período do dia?</h1>
-  </section>
+export const periodTemplate = (ctrl: PeriodCtrl) => {
+  const record = ctrl.userSelection;
+  return html`
+    <section class="screen screen-period report">
+      <div class="top-space"></div>
+      <h1 class="header-title uppercase" id="period-title">Qual o período do dia?</h1>
+      <div class="option-list" role="radiogroup" aria-labelledby="period-title">
+        ${ctrl.periods.map(
+          (period) => html`
+            <label class=${classMap({ 'option-line': true, selected: ctrl.itemSelected(period.id) })}>
+              <input
+                type="radio"
+                class="visually-hidden"
+                name="period"
+                .checked=${live(ctrl.itemSelected(period.id))}
+                @change=${() => ctrl.itemSelect(period)}
+              />
+              <span class="ring" aria-hidden="true"></span>${period.title}
+            </label>
+          `,
+        )}
+      </div>
+      <div class="summary">
+        <p class="summary-label uppercase">Violência Relatada:</p>
+        <p class="summary-type uppercase">${record.type?.title}</p>
+        <p class="summary-subtype">${record.subtype?.title}</p>
+        <p class="summary-address">${record.address}</p>
+        <p class="summary-period uppercase">${record.period?.title}</p>
+      </div>
+      <div class="report-actions">
+        <button
+          type="button"
+          class="btn btn-primary btn-block btn-send"
+          ?disabled=${!ctrl.canSend()}
+          @click=${() => ctrl.openModal()}
+        >
+          Enviar sua denúncia para o #Aurela
+        </button>
+      </div>
+    </section>
+  `;
+};
+
+const answer = (ctrl: PeriodCtrl, name: 'isGun' | 'isYou', value: 'true' | 'false', label: string) => html`
+  <label class="answer">
+    <input
+      type="radio"
+      name=${name}
+      value=${value}
+      .checked=${live(ctrl.userSelection[name] === value)}
+      @change=${() => ctrl.setAnswer(name, value)}
+    />${label}
+  </label>
+`;
+
+const typed = (e: Event) => e.target as HTMLInputElement;
+
+// Text fields take the record's value only as their starting text, so a re-render never
+// overwrites what is being typed. An e-mail the field does not accept is left out of the report.
+// The list's choice is set after its options exist: the dialog paints again each time it opens.
+export const detailsModalTemplate = (ctrl: PeriodCtrl) => {
+  const record = ctrl.userSelection;
+  const etnia = record.myetnia || undefined;
+  return html`
+    <div class="modal-content report-modal details">
+      <button type="button" class="modal-close" aria-label="Fechar" @click=${() => ctrl.closeModal()}>×</button>
+      <h2 class="modal-title details-title" id="details-modal-title">Quer passar mais detalhes sobre a denúncia?</h2>
+      <input
+        type="text"
+        class="report-field"
+        name="name"
+        placeholder="Nome"
+        aria-label="Nome"
+        autocomplete="name"
+        .defaultValue=${record.name ?? ''}
+        @input=${(e: Event) => ctrl.setDetail('name', typed(e).value)}
+      />
+      <input
+        type="email"
+        class="report-field"
+        name="email"
+        placeholder="Email"
+        aria-label="Email"
+        autocomplete="email"
+        .defaultValue=${record.email ?? ''}
+        @input=${(e: Event) => ctrl.setDetail('email', typed(e).validity.valid ? typed(e).value : '')}
+      />
+      <select
+        class="report-field"
+        name="myetnia"
+        aria-label="Etnia da Vítima"
+        .selectedIndex=${live(etnia ? ctrl.etnias.findIndex((item) => item.id === etnia.id) + 1 : 0)}
+        @change=${(e: Event) => ctrl.setEtnia((e.target as HTMLSelectElement).selectedIndex)}
+      >
+        <option value="">* Etnia da Vítima *</option>
+        ${ctrl.etnias.map((item) => html`<option value=${item.id}>${item.title}</option>`)}
+      </select>
+      <fieldset class="question">
+        <legend>Violência Armada?</legend>
+        ${answer(ctrl, 'isGun', 'true', 'Sim')} ${answer(ctrl, 'isGun', 'false', 'Não')}
+      </fieldset>
+      <fieldset class="question">
+        <legend>Quem foi a vítima?</legend>
+        ${answer(ctrl, 'isYou', 'true', 'Você')} ${answer(ctrl, 'isYou', 'false', 'Outra pessoa')}
+      </fieldset>
+      <textarea
+        class="report-field"
+        name="text"
+        rows="4"
+        placeholder="Seu relato"
+        aria-label="Seu relato"
+        .defaultValue=${record.text ?? ''}
+        @input=${(e: Event) => ctrl.setDetail('text', (e.target as HTMLTextAreaElement).value)}
+      ></textarea>
+      <p class="privacy"><b>IMPORTANTE:</b> Seus dados PESSOAIS não serão divulgados.</p>
+      <button type="button" class="btn btn-primary btn-block btn-finish" @click=${() => ctrl.save()}>
+        Finalizar sua Denúncia
+      </button>
+    </div>
+  `;
+};
+
+export const thanksModalTemplate = (ctrl: PeriodCtrl) => html`
+  <div class="modal-content report-modal thanks">
+    <button type="button" class="modal-close" aria-label="Fechar" @click=${() => ctrl.restart()}>×</button>
+    <h2 class="thanks-title" id="thanks-modal-title">Gratidão</h2>
+    <img class="thanks-picture" src="assets/img/rosto-feliz.jpg" alt="" width="200" />
+    <p class="thanks-text">
+      O seu ato de coragem vai ajudar muitas mulheres que, caladas, ainda estão sofrendo com a violência!
+    </p>
+  </div>
 `;

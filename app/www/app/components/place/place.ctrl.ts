@@ -1,11 +1,119 @@
-import type { RootScope } from '../../../../platform';
+import { refreshing, type Modal, type RootScope, type Router } from '../../../../platform';
 import { Corvel } from '../../app';
+import type { ModalService } from '../complaint/complaint.ctrl';
+import { handOver, takeUserOption, type ComplaintRecord } from '../complaint/complaint.model';
+import { placeModalTemplate } from './place.html';
+
+/** Locations come as plain numbers or as Google's lat()/lng() functions. */
+type LatLng = { lat: number; lng: number } | { lat(): number; lng(): number };
+
+export interface GeocoderResult {
+  formatted_address: string;
+  address_components: { long_name: string }[];
+  geometry: { location: LatLng };
+}
+
+/** The place service's operations this screen uses. */
+export interface PlaceService {
+  getUserPosition(): Promise<{ coords: { latitude: number; longitude: number } }>;
+  getAddressPosition(address: string): Promise<GeocoderResult[]>;
+  getAddress(lat: number, lng: number): Promise<GeocoderResult[]>;
+}
+
+const degrees = (v: number | (() => number)): number => (typeof v === 'function' ? v() : v);
 
 export class PlaceCtrl {
-  constructor(root: RootScope) {
+  readonly userSelection: ComplaintRecord;
+  /** True: the typed-address panel is open; false: "Onde estou agora" is marked. */
+  selected = true;
+  address = '';
+  neigborhood = '';
+  city = '';
+  private readonly _modal: Modal;
+
+  constructor(
+    private readonly _root: RootScope,
+    private readonly _state: Pick<Router, 'go'>,
+    modals: ModalService,
+    private readonly _place: PlaceService,
+  ) {
     // The back arrow stays as the screen that led here left it.
-    void root;
+    // The record is shared, not copied, so late geocoder answers reach the next screen.
+    this.userSelection = takeUserOption(_root);
+    // The place service closes this dialog by its class when geocoding fails.
+    this._modal = modals.create(() => placeModalTemplate(this), { className: 'modal-place' });
+    this._modal.element.setAttribute('aria-labelledby', 'place-modal-title');
+  }
+
+  $onDestroy(): void {
+    this._modal.remove();
+  }
+
+  /** "Onde estou agora": shares the switch with the panel, so a second tap only reopens it. */
+  getUserPos(): void {
+    this.userSelection.address = '';
+    this.selected = !this.selected;
+    if (this.selected) return;
+    const done = this._place.getUserPosition().then((pos) => {
+      this.userSelection.lat = pos.coords.latitude;
+      this.userSelection.lon = pos.coords.longitude;
+      return this._place
+        .getAddress(pos.coords.latitude, pos.coords.longitude)
+        .then((results) => this.setUserSelection(results));
+    });
+    // The place service has already told the user of a geocoding failure; a position failure shows nothing.
+    void refreshing(done).catch(() => undefined);
+  }
+
+  /** "Em outro local". */
+  toggleSelected(): void {
+    this.selected = !this.selected;
+  }
+
+  canLocate(): boolean {
+    return this.address !== '' && this.city !== '';
+  }
+
+  /** The record holds a place the user can confirm. */
+  hasAddress(): boolean {
+    return !!this.userSelection.address;
+  }
+
+  /** The text sent to the geocoder: "address, neighbourhood,city". */
+  addressText(): string {
+    return this.address + ', ' + this.neigborhood + ',' + this.city;
+  }
+
+  /** "Localizar": the dialog opens at once and fills in when the geocoder answers. */
+  openConfirmAddressModal(): void {
+    this.selected = !this.selected;
+    this.userSelection.address = null;
+    const done = this._place.getAddressPosition(this.addressText()).then((results) => this.setUserSelection(results));
+    void refreshing(done).catch(() => undefined);
+    this._modal.show();
+  }
+
+  /** results: the geocoder's list; only the first result counts, and only with three components. */
+  setUserSelection(results: GeocoderResult[]): void {
+    const first = results[0];
+    if (!first || first.address_components.length < 3) return;
+    const { location } = first.geometry;
+    this.userSelection.neighborhood = first.address_components[2]!.long_name;
+    this.userSelection.address = first.formatted_address;
+    this.userSelection.lat = degrees(location.lat);
+    this.userSelection.lon = degrees(location.lng);
+  }
+
+  closeModal(): void {
+    this._modal.hide();
+  }
+
+  /** "Confirmar local", on the screen or in the dialog. */
+  period(): void {
+    handOver(this._root, this.userSelection);
+    this._modal.hide();
+    this._state.go('period');
   }
 }
 
-Corvel.controller('PlaceCtrl', ['$rootScope'], PlaceCtrl);
+Corvel.controller('PlaceCtrl', ['$rootScope', '$state', '$modal', 'PlaceSrv'], PlaceCtrl);

@@ -1,9 +1,95 @@
-import { html } from '../../../../platform';
+import { html, nothing, classMap, live } from '../../../../platform';
 import type { PlaceCtrl } from './place.ctrl';
+import '../../../assets/css/report.css';
 
-export const placeTemplate = (_ctrl: PlaceCtrl) => html`
-  <section class="screen screen-place">
-    <div class="top-space"></div>
-    <h1 class="header-title">Onde Aconteceu a Violência</h1>
-  </section>
+type TextField = 'address' | 'neigborhood' | 'city';
+
+const field = (ctrl: PlaceCtrl, name: TextField, placeholder: string) => html`
+  <input
+    type="text"
+    class="report-field"
+    name=${name}
+    placeholder=${placeholder}
+    aria-label=${placeholder}
+    .value=${live(ctrl[name])}
+    @input=${(e: Event) => (ctrl[name] = (e.target as HTMLInputElement).value)}
+  />
+`;
+
+export const placeTemplate = (ctrl: PlaceCtrl) => {
+  const record = ctrl.userSelection;
+  return html`
+    <section class="screen screen-place report">
+      <div class="top-space"></div>
+      <h1 class="header-title uppercase">Onde Aconteceu a Violência</h1>
+      <button
+        type="button"
+        class="choice-bar choice-here"
+        aria-pressed=${ctrl.selected ? 'false' : 'true'}
+        @click=${() => ctrl.getUserPos()}
+      >
+        <span class="uppercase">Onde estou agora</span>
+        <span class=${classMap({ ring: true, filled: !ctrl.selected })} aria-hidden="true"></span>
+      </button>
+      <button
+        type="button"
+        class="choice-bar choice-other"
+        aria-expanded=${ctrl.selected ? 'true' : 'false'}
+        aria-controls="place-panel"
+        @click=${() => ctrl.toggleSelected()}
+      >
+        <span class="uppercase">Em outro local</span>
+        <span class=${classMap({ arrow: true, up: ctrl.selected })} aria-hidden="true"></span>
+      </button>
+      ${
+        ctrl.selected
+          ? html`<form
+              id="place-panel"
+              class="place-panel"
+              aria-labelledby="place-panel-caption"
+              @submit=${(e: Event) => {
+                e.preventDefault();
+                if (ctrl.canLocate()) ctrl.openConfirmAddressModal();
+              }}
+            >
+              <p class="panel-caption uppercase" id="place-panel-caption">Local aproximado da violência:</p>
+              ${field(ctrl, 'address', 'Endereço aproximado, número')} ${field(ctrl, 'neigborhood', 'Bairro')}
+              ${field(ctrl, 'city', 'Cidade')}
+              <button type="submit" class="btn btn-primary btn-block btn-locate" ?disabled=${!ctrl.canLocate()}>
+                Localizar
+              </button>
+            </form>`
+          : nothing
+      }
+      <div class="summary">
+        <p class="summary-label uppercase">Violência Relatada:</p>
+        <p class="summary-type uppercase">${record.type?.title}</p>
+        <p class="summary-subtype">${record.subtype?.title}</p>
+        <p class="summary-label uppercase">Endereço aproximado:</p>
+        <p class="summary-address">${record.address}</p>
+      </div>
+      <div class="report-actions">
+        <button
+          type="button"
+          class="btn btn-primary btn-block btn-confirm-place"
+          ?disabled=${!ctrl.hasAddress()}
+          @click=${() => ctrl.period()}
+        >
+          Confirmar local
+        </button>
+      </div>
+    </section>
+  `;
+};
+
+export const placeModalTemplate = (ctrl: PlaceCtrl) => html`
+  <div class="modal-content report-modal">
+    <button type="button" class="modal-close" aria-label="Fechar" @click=${() => ctrl.closeModal()}>×</button>
+    <h2 class="modal-title uppercase" id="place-modal-title">Confirme o local</h2>
+    <p class="modal-address" aria-live="polite">${ctrl.userSelection.address}</p>
+    <div class="modal-actions">
+      <button type="button" class="btn btn-primary" @click=${() => ctrl.period()}>Confirmar local</button>
+      <button type="button" class="btn btn-outline" @click=${() => ctrl.closeModal()}>Corrigir</button>
+    </div>
+  </div>
 `;

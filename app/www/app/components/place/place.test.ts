@@ -1,0 +1,371 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  render,
+  createModal,
+  closeModals,
+  createRootScope,
+  flushRefresh,
+  requestRefresh,
+  type RootScope,
+} from '../../../../platform';
+import type { ComplaintRecord } from '../complaint/complaint.model';
+import { PeriodCtrl } from '../period/period.ctrl';
+import { periodTemplate } from '../period/period.html';
+import { PlaceCtrl, type GeocoderResult, type PlaceService } from './place.ctrl';
+import { placeTemplate } from './place.html';
+
+/** A request the test answers when it wants to. */
+interface Pending<T> {
+  args: unknown[];
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+function pending<T>(log: Pending<T>[], ...args: unknown[]): Promise<T> {
+  return new Promise<T>((resolve, reject) => log.push({ args, resolve, reject }));
+}
+
+let positions: Pending<{ coords: { latitude: number; longitude: number } }>[];
+let forward: Pending<GeocoderResult[]>[];
+let reverse: Pending<GeocoderResult[]>[];
+const placeSrv: PlaceService = {
+  getUserPosition: () => pending(positions),
+  getAddressPosition: (text) => pending(forward, text),
+  getAddress: (lat, lng) => pending(reverse, lat, lng),
+};
+/** As the place service does on any status but "OK". */
+const failGeocoding = (req: Pending<GeocoderResult[]>) => {
+  closeModals('.modal-place');
+  req.reject('ZERO_RESULTS');
+};
+
+let root: RootScope;
+let go: ReturnType<typeof vi.fn<(name: string) => void>>;
+let ctrl: PlaceCtrl;
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
+const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
+const text = (sel: string) => $(sel).textContent!.trim();
+const paint = () => {
+  render(placeTemplate(ctrl), $('#view'));
+  requestRefresh();
+  flushRefresh();
+};
+/** Lets the fake service's answers run through the screen's chains. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  paint();
+};
+const tap = (el: Element) => {
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  paint();
+};
+const type = (placeholder: string, value: string) => {
+  const input = $<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  paint();
+};
+const here = () => $('.choice-here');
+const other = () => $('.choice-other');
+const locate = () => $<HTMLButtonElement>('.btn-locate');
+const confirmPlace = () => $<HTMLButtonElement>('.btn-confirm-place');
+const dialog = () => $<HTMLDialogElement>('dialog.modal-place');
+const dialogButton = (label: string) => [...dialog().querySelectorAll('button')].find((b) => b.textContent === label)!;
+const enter = () => {
+  ctrl?.$onDestroy();
+  ctrl = new PlaceCtrl(root, { go }, { create: createModal }, placeSrv);
+  paint();
+};
+
+/** A geocoder result with `n` address components, its location in either of Google's forms. */
+const result = (n: number, lat: number, lng: number, asFunctions = false): GeocoderResult => ({
+  formatted_address: `Rua A, 10 - Centro, Salvador - BA (${lat})`,
+  address_components: ['10', 'Rua A', 'Centro', 'Salvador', 'BA'].slice(0, n).map((long_name) => ({ long_name })),
+  geometry: { location: asFunctions ? { lat: () => lat, lng: () => lng } : { lat, lng } },
+});
+
+beforeEach(() => {
+  document.body.innerHTML = '<main id="view"></main>';
+  positions = [];
+  forward = [];
+  reverse = [];
+  root = createRootScope();
+  root.showBackButton = true;
+  go = vi.fn();
+  enter();
+});
+afterEach(() => ctrl.$onDestroy());
+
+describe('the place screen on entry', () => {
+  it('shows the open panel with "Localizar" and "Confirmar local" disabled, keeping the back arrow', () => {
+    expect(root.showBackButton).toBe(true);
+    expect(text('.header-title')).toBe('Onde Aconteceu a Violência');
+    expect([text('.choice-here'), text('.choice-other')]).toEqual(['Onde estou agora', 'Em outro local']);
+    expect(ctrl.selected).toBe(true);
+    expect(text('.panel-caption')).toBe('Local aproximado da violência:');
+    expect(all('.place-panel input').map((i) => i.getAttribute('placeholder'))).toEqual([
+      'Endereço aproximado, número',
+      'Bairro',
+      'Cidade',
+    ]);
+    expect(other().getAttribute('aria-expanded')).toBe('true');
+    expect(here().getAttribute('aria-pressed')).toBe('false');
+    expect(locate().disabled).toBe(true);
+    expect(confirmPlace().disabled).toBe(true);
+    expect(dialog().open).toBe(false);
+  });
+
+  it('takes the handed-over record itself and shows its summary', () => {
+    const record: ComplaintRecord = {
+      type: { id: 3, title: 'Violência Sexual', color: '#7f2726', subtypes: [] },
+      subtype: { id: 9, title: 'Exibiu suas partes íntimas', type_id: 3 },
+      address: 'Av. Sete, 100 - Salvador',
+    };
+    root.userOption = record;
+    enter();
+    expect(ctrl.userSelection).toBe(record);
+    expect(all('.summary p').map((p) => p.textContent!.trim())).toEqual([
+      'Violência Relatada:',
+      'Violência Sexual',
+      'Exibiu suas partes íntimas',
+      'Endereço aproximado:',
+      'Av. Sete, 100 - Salvador',
+    ]);
+    expect(confirmPlace().disabled).toBe(false);
+    expect([ctrl.address, ctrl.neigborhood, ctrl.city]).toEqual(['', '', '']);
+  });
+
+  it('starts from an empty record when nothing was handed over', () => {
+    expect(ctrl.userSelection).toEqual({});
+    expect(all('.summary p').map((p) => p.textContent!.trim())).toEqual([
+      'Violência Relatada:',
+      '',
+      '',
+      'Endereço aproximado:',
+      '',
+    ]);
+  });
+});
+
+describe('the typed address', () => {
+  it.each([
+    { name: 'nothing typed', fields: {}, enabled: false },
+    { name: 'address only', fields: { 'Endereço aproximado, número': 'Rua A 10' }, enabled: false },
+    { name: 'city only', fields: { Cidade: 'Salvador' }, enabled: false },
+    { name: 'neighbourhood and city', fields: { Bairro: 'Centro', Cidade: 'Salvador' }, enabled: false },
+    {
+      name: 'address and city',
+      fields: { 'Endereço aproximado, número': 'Rua A 10', Cidade: 'Salvador' },
+      enabled: true,
+    },
+  ])('"Localizar" with $name: enabled $enabled', ({ fields, enabled }) => {
+    for (const [placeholder, value] of Object.entries(fields)) type(placeholder, value);
+    expect(locate().disabled).toBe(!enabled);
+  });
+
+  it.each([
+    { name: 'no neighbourhood', bairro: undefined, asked: 'Rua A 10, ,Salvador' },
+    { name: 'a neighbourhood', bairro: 'Centro', asked: 'Rua A 10, Centro,Salvador' },
+  ])('with $name the geocoder is asked "$asked" and the dialog opens before it answers', ({ bairro, asked }) => {
+    type('Endereço aproximado, número', 'Rua A 10');
+    if (bairro) type('Bairro', bairro);
+    type('Cidade', 'Salvador');
+    tap(locate());
+    expect(forward.map((r) => r.args)).toEqual([[asked]]);
+    expect(ctrl.userSelection.address).toBeNull();
+    expect(ctrl.selected).toBe(false);
+    expect(all('.place-panel')).toHaveLength(0);
+    expect(here().getAttribute('aria-pressed')).toBe('true');
+    expect(dialog().open).toBe(true);
+    expect(dialog().querySelector('.modal-title')!.textContent).toBe('Confirme o local');
+    expect(dialog().querySelector('.modal-address')!.textContent).toBe('');
+    expect(confirmPlace().disabled).toBe(true);
+  });
+
+  it('Enter in a field locates as "Localizar" does, and only when it is enabled', () => {
+    type('Endereço aproximado, número', 'Rua A 10');
+    $('form.place-panel').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    expect(forward).toHaveLength(0);
+    type('Cidade', 'Salvador');
+    $('form.place-panel').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    expect(forward).toHaveLength(1);
+  });
+
+  it('the answer fills the record, the dialog and the summary', async () => {
+    ctrl.address = 'Rua A 10';
+    ctrl.city = 'Salvador';
+    ctrl.openConfirmAddressModal();
+    forward[0]!.resolve([result(5, -12.97, -38.5), result(5, 1, 2)]);
+    await settle();
+    expect(ctrl.userSelection).toEqual({
+      address: 'Rua A, 10 - Centro, Salvador - BA (-12.97)',
+      neighborhood: 'Centro',
+      lat: -12.97,
+      lon: -38.5,
+    });
+    expect(dialog().querySelector('.modal-address')!.textContent).toBe('Rua A, 10 - Centro, Salvador - BA (-12.97)');
+    expect(text('.summary-address')).toBe('Rua A, 10 - Centro, Salvador - BA (-12.97)');
+    expect(confirmPlace().disabled).toBe(false);
+  });
+
+  it('a failed geocoding closes the dialog and leaves the address null; "Localizar" asks again', async () => {
+    type('Endereço aproximado, número', 'Rua A 10');
+    type('Cidade', 'Salvador');
+    tap(locate());
+    failGeocoding(forward[0]!);
+    await settle();
+    expect(dialog().open).toBe(false);
+    expect(ctrl.userSelection.address).toBeNull();
+    expect(ctrl.selected).toBe(false);
+    expect(confirmPlace().disabled).toBe(true);
+
+    tap(other());
+    expect($<HTMLInputElement>('input[placeholder="Endereço aproximado, número"]').value).toBe('Rua A 10');
+    tap(locate());
+    expect(forward).toHaveLength(2);
+    expect(dialog().open).toBe(true);
+  });
+});
+
+describe('taking a geocoder result', () => {
+  it.each([
+    { name: 'numbers', first: result(3, -12.9, -38.4), taken: true },
+    { name: "Google's lat()/lng() functions", first: result(4, -12.9, -38.4, true), taken: true },
+    { name: 'only two components', first: result(2, -12.9, -38.4), taken: false },
+  ])('a first result with $name', ({ first, taken }) => {
+    ctrl.userSelection.address = '';
+    ctrl.setUserSelection([first, result(5, 0, 0)]);
+    expect(ctrl.userSelection).toEqual(
+      taken ? { address: first.formatted_address, neighborhood: 'Centro', lat: -12.9, lon: -38.4 } : { address: '' },
+    );
+  });
+});
+
+describe('"Onde estou agora"', () => {
+  it("asks for the position, then the address, and keeps the first result's coordinates", async () => {
+    tap(here());
+    expect(ctrl.userSelection.address).toBe('');
+    expect(ctrl.selected).toBe(false);
+    expect(here().querySelector('.ring.filled')).not.toBeNull();
+    expect(positions).toHaveLength(1);
+
+    positions[0]!.resolve({ coords: { latitude: -12.1, longitude: -38.1 } });
+    await settle();
+    expect([ctrl.userSelection.lat, ctrl.userSelection.lon]).toEqual([-12.1, -38.1]);
+    expect(reverse.map((r) => r.args)).toEqual([[-12.1, -38.1]]);
+
+    reverse[0]!.resolve([result(5, -12.2, -38.2)]);
+    await settle();
+    expect(ctrl.userSelection).toMatchObject({ neighborhood: 'Centro', lat: -12.2, lon: -38.2 });
+    expect(text('.summary-address')).toBe(result(5, -12.2, -38.2).formatted_address);
+    expect(confirmPlace().disabled).toBe(false);
+    expect(dialog().open).toBe(false);
+  });
+
+  it('a second tap only reopens the panel and empties the address; a third asks again', () => {
+    ctrl.userSelection.address = 'Rua B';
+    tap(here());
+    tap(here());
+    expect(ctrl.selected).toBe(true);
+    expect(ctrl.userSelection.address).toBe('');
+    expect(positions).toHaveLength(1);
+    tap(here());
+    expect(positions).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'the position fails', fail: async () => positions[0]!.reject({ code: 3, message: 'Timeout expired' }) },
+    {
+      name: 'the reverse geocoding fails',
+      fail: async () => {
+        positions[0]!.resolve({ coords: { latitude: -12.1, longitude: -38.1 } });
+        await settle();
+        failGeocoding(reverse[0]!);
+      },
+    },
+  ])('when $name the address stays empty and the choice stays marked', async ({ fail }) => {
+    tap(here());
+    await fail();
+    await settle();
+    expect(ctrl.userSelection.address).toBe('');
+    expect(ctrl.selected).toBe(false);
+    expect(confirmPlace().disabled).toBe(true);
+  });
+
+  it('"Em outro local" on the open panel closes it and marks the position choice without asking', () => {
+    tap(other());
+    expect(ctrl.selected).toBe(false);
+    expect(all('.place-panel')).toHaveLength(0);
+    expect(here().getAttribute('aria-pressed')).toBe('true');
+    expect(positions).toHaveLength(0);
+    tap(other());
+    expect(ctrl.selected).toBe(true);
+  });
+});
+
+describe('the confirmation dialog', () => {
+  const open = () => {
+    ctrl.address = 'Rua A 10';
+    ctrl.city = 'Salvador';
+    ctrl.openConfirmAddressModal();
+    paint();
+  };
+
+  it.each([
+    ['the close mark', () => dialog().querySelector('.modal-close')!, false],
+    ['"Corrigir"', () => dialogButton('Corrigir'), false],
+    ['the dark layer', () => dialog(), false],
+    ['the title', () => dialog().querySelector('.modal-title')!, true],
+    ['the address', () => dialog().querySelector('.modal-address')!, true],
+  ])('a tap on %s: stays open %s', (_name, target, stays) => {
+    open();
+    tap(target());
+    expect(dialog().open).toBe(stays);
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('"Confirmar local" before the answer moves on with a null address; the late answer still reaches the period screen', async () => {
+    root.userOption = undefined;
+    open();
+    tap(dialogButton('Confirmar local'));
+    expect(root.userOption).toBe(ctrl.userSelection);
+    expect(ctrl.userSelection.address).toBeNull();
+    expect(dialog().open).toBe(false);
+    expect(go).toHaveBeenCalledExactlyOnceWith('period');
+
+    // The router leaves this screen for the period screen before the geocoder answers.
+    ctrl.$onDestroy();
+    const period = new PeriodCtrl(
+      root,
+      { go },
+      { create: createModal },
+      { saveComplaint: () => new Promise(() => undefined) },
+    );
+    forward[0]!.resolve([result(3, -12.5, -38.5)]);
+    await settle();
+    render(periodTemplate(period), $('#view'));
+    expect(period.userSelection).toMatchObject({
+      address: result(3, -12.5, -38.5).formatted_address,
+      lat: -12.5,
+      lon: -38.5,
+    });
+    expect($('.summary-address').textContent).toBe(result(3, -12.5, -38.5).formatted_address);
+    period.$onDestroy();
+  });
+
+  it('the screen\'s "Confirmar local" hands the record on too', () => {
+    ctrl.userSelection.address = 'Rua C';
+    paint();
+    tap(confirmPlace());
+    expect(root.userOption).toBe(ctrl.userSelection);
+    expect(go).toHaveBeenCalledExactlyOnceWith('period');
+  });
+
+  it('is made once per entry, carries the class the place service closes, and goes with the screen', () => {
+    open();
+    open();
+    expect(all('dialog.modal-place')).toHaveLength(1);
+    ctrl.$onDestroy();
+    expect(all('dialog.modal-place')).toHaveLength(0);
+  });
+});
