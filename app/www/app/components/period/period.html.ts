@@ -124,13 +124,14 @@ export const detailsModalTemplate = (ctrl: PeriodCtrl) => {
   `;
 };
 
+const THANKS_TEXT =
+  'O seu ato de coragem vai ajudar muitas mulheres que, caladas, ainda estão sofrendo com a violência!';
+
 export const thanksModalTemplate = (ctrl: PeriodCtrl) => html`
   <div class="modal-content report-modal thanks">
     <button type="button" class="modal-close" aria-label="Fechar" @click=${() => ctrl.restart()}>×</button>
     <h2 class="thanks-title" id="thanks-modal-title">Gratidão</h2>
     <img class="thanks-picture" src="assets/img/rosto-feliz.jpg" alt="" width="200" />
-    <p class="thanks-text">
-      O seu ato de coragem vai ajudar muitas mulheres que, caladas, ainda estão sofrendo com a violência!
-    </p>
+    <p class="thanks-text">${THANKS_TEXT}</p>
   </div>
 `;
