@@ -1,8 +1,38 @@
-// Temporary: serves the built app until the API server lands.
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { resolve } from 'node:path';
+// Entry point: `node --import tsx server/src/main.ts` (npm start runs it).
+// SIGTERM or SIGINT stops it gracefully: it stops taking requests, lets those in
+// flight finish (every accepted report is committed), then closes the database.
+import { buildApp } from './app';
+import { loadSettings, SettingsError } from './settings';
 
-const app = Fastify({ logger: true });
-await app.register(fastifyStatic, { root: resolve(import.meta.dirname, '../../app/dist') });
-await app.listen({ port: Number(process.env.PORT ?? 8080), host: process.env.HOST ?? '127.0.0.1' });
+let settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(err.message);
+  process.exit(2);
+}
+
+const app = await buildApp(settings);
+await app.listen({ port: settings.PORT, host: settings.HOST });
+
+let stopping = false;
+const stop = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'stopping');
+  const force = setTimeout(() => {
+    app.log.error('shutdown took too long; exiting');
+    process.exit(1);
+  }, settings.SHUTDOWN_TIMEOUT);
+  force.unref();
+  app.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      app.log.error({ err }, 'shutdown failed');
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGTERM', () => stop('SIGTERM'));
+process.on('SIGINT', () => stop('SIGINT'));

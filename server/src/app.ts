@@ -1,0 +1,82 @@
+// The composition root, in a fixed order: settings (given), database, logger and
+// error handling, security headers and compression, routes, the built app. Later
+// steps depend on the earlier ones.
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Writable } from 'node:stream';
+import { authRoutes, requireToken } from './auth/routes';
+import { tokenSecret } from './auth/secret';
+import { createTokenService } from './auth/token';
+import { catalogueRoutes } from './complaints/catalogue-routes';
+import { createListCache } from './complaints/list-cache';
+import { complaintRoutes } from './complaints/routes';
+import { createBatcher } from './db/batcher';
+import { createComplaintStore } from './db/complaints';
+import { openDatabase, type Database } from './db/database';
+import { geocodeRoutes } from './geocode/routes';
+import { createGeocodeService, providerFromSettings } from './geocode/service';
+import { installErrorHandler } from './http/errors';
+import { loggerOptions } from './http/log';
+import { createRateLimiter } from './http/rate-limit';
+import { registerSecurity } from './http/security';
+import { registerStatic } from './http/static';
+import type { Settings } from './settings';
+
+const MINUTE = 60_000;
+
+export interface BuildOptions {
+  /** An open store to use instead of the one the settings name (closed with the server). */
+  _database?: Database;
+  /** Where log lines go instead of stdout. */
+  _logStream?: Writable;
+  /** The fetch the geocoding providers use. */
+  _fetch?: typeof fetch;
+}
+
+/** settings, _options: the server, ready to listen or to be injected into. */
+export async function buildApp(settings: Settings, _options: BuildOptions = {}): Promise<FastifyInstance> {
+  const database = _options._database ?? (await openDatabase(settings));
+
+  const app = Fastify({
+    logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
+    bodyLimit: settings.BODY_LIMIT,
+    trustProxy: settings.TRUST_PROXY,
+    // Unknown members are refused, not silently dropped, and "12" is not a number.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+  });
+  app.addHook('onClose', async () => {
+    await saves.drain();
+    await database.close();
+  });
+
+  const store = createComplaintStore(database.db);
+  const saves = createBatcher(store.insertMany);
+  const tokens = createTokenService(tokenSecret(settings.TOKEN_SECRET, settings.DATA_DIR), settings.TOKEN_TTL);
+  const guard = requireToken(tokens);
+  const { provider, throttle } = providerFromSettings(settings, app.log, _options._fetch);
+
+  installErrorHandler(app);
+  await registerSecurity(app, settings);
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+
+  await authRoutes(app, {
+    tokens,
+    account: { email: settings.AUTH_EMAIL, password: settings.AUTH_PASSWORD },
+    failures: createRateLimiter(settings.AUTH_FAILURE_LIMIT, 15 * MINUTE),
+  });
+  await complaintRoutes(app, {
+    list: createListCache(store),
+    saves,
+    saveLimit: createRateLimiter(settings.SAVE_RATE_LIMIT, MINUTE),
+    requireToken: guard,
+    coordDecimals: settings.COORD_DECIMALS,
+  });
+  await catalogueRoutes(app);
+  await geocodeRoutes(app, {
+    geocoder: createGeocodeService({ provider, cacheSize: settings.GEOCODER_CACHE_SIZE, _throttle: throttle }),
+    limit: createRateLimiter(settings.GEOCODE_RATE_LIMIT, MINUTE),
+    requireToken: guard,
+  });
+  await registerStatic(app, settings.STATIC_DIR);
+  return app;
+}

@@ -1,0 +1,52 @@
+// The posted body of a report and the listed complaint, as JSON schemas; the
+// TypeScript types come from them.
+import { Type, type Static } from '@sinclair/typebox';
+
+const Title = Type.String({ maxLength: 100 });
+const Id = Type.Integer({ minimum: 1, maximum: 1_000_000 });
+const closed = { additionalProperties: false };
+
+/** text or null, at most max characters. */
+const Text = (max: number) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()]));
+
+// One enum rather than a union of literals, so that a wrong value gets one clear message.
+const YesNo = Type.Optional(Type.Unsafe<'true' | 'false'>({ type: 'string', enum: ['true', 'false'] }));
+
+export const PostedComplaint = Type.Object(
+  {
+    subtype: Type.Object({ id: Id, title: Title, type_id: Id }, closed),
+    address: Text(300),
+    neighborhood: Text(150),
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lon: Type.Number({ minimum: -180, maximum: 180 }),
+    period: Type.Object({ title: Title, id: Id }, closed),
+    name: Text(120),
+    email: Text(254),
+    // The empty first choice of the list arrives as the empty text (or null).
+    myetnia: Type.Optional(Type.Union([Type.Object({ id: Id, title: Title }, closed), Type.Literal(''), Type.Null()])),
+    isGun: YesNo,
+    isYou: YesNo,
+    text: Text(5000),
+  },
+  closed,
+);
+export type PostedComplaint = Static<typeof PostedComplaint>;
+
+export const SaveReply = Type.Object({ id: Type.Integer(), date: Type.String() });
+
+export const IdempotencyHeaders = Type.Object({
+  // Printable ASCII without spaces, as the header's draft standard allows.
+  'idempotency-key': Type.Optional(Type.String({ pattern: '^[\\x21-\\x7e]{1,200}$' })),
+});
+
+export const ListedComplaint = Type.Object({
+  id: Type.Integer(),
+  type_id: Type.Integer(),
+  type: Type.Object({ id: Type.Integer(), title: Type.String() }),
+  subtype: Type.Object({ id: Type.Integer(), title: Type.String(), type_id: Type.Integer() }),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  date: Type.String(),
+  neighborhood: Type.String(),
+});
+export type ListedComplaint = Static<typeof ListedComplaint>;

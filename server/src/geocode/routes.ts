@@ -1,0 +1,57 @@
+// GET /api/geocode?address=<text> or ?latlng=<lat>,<lng>: Google's answer shape,
+// whatever provider the settings chose. It needs the app's token, so that it is not
+// an open door to our provider quota (and key), and it is limited per client address.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import { ClientError } from '../http/errors';
+import type { RateLimiter } from '../http/rate-limit';
+import type { GeocodeService } from './service';
+import type { GeocodeQuery } from './types';
+
+const Query = Type.Object(
+  {
+    address: Type.Optional(Type.String({ minLength: 1, maxLength: 300 })),
+    latlng: Type.Optional(Type.String({ minLength: 3, maxLength: 64 })),
+  },
+  { additionalProperties: false },
+);
+
+/** q: the one question it asks; throws a 400 naming what is wrong. */
+export function parseQuery(q: Static<typeof Query>): GeocodeQuery {
+  if ((q.address === undefined) === (q.latlng === undefined)) throw new ClientError(400, 'give either address or latlng');
+  if (q.address !== undefined) {
+    const address = q.address.trim();
+    if (!address) throw new ClientError(400, 'address: empty');
+    return { address };
+  }
+  const parts = (q.latlng as string).split(',');
+  const [lat, lng] = parts.map((p) => (/^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i.test(p) ? Number(p) : NaN));
+  if (parts.length !== 2 || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
+    throw new ClientError(400, 'latlng: expected "<latitude>,<longitude>" in degrees');
+  }
+  return { lat, lng };
+}
+
+export interface GeocodeDeps {
+  geocoder: GeocodeService;
+  limit: RateLimiter;
+  requireToken: onRequestHookHandler;
+}
+
+export async function geocodeRoutes(app: FastifyInstance, deps: GeocodeDeps): Promise<void> {
+  app.get<{ Querystring: Static<typeof Query> }>(
+    '/api/geocode',
+    { onRequest: [deps.requireToken], schema: { querystring: Query } },
+    async (request, reply) => {
+      const query = parseQuery(request.query);
+      if (!deps.limit.hit(request.ip)) {
+        // Google's status in Google's shape, under the usual HTTP code for it.
+        return reply
+          .code(429)
+          .header('retry-after', String(deps.limit.retryAfter(request.ip)))
+          .send({ status: 'OVER_QUERY_LIMIT', results: [], error: 'too many geocoding requests from this address' });
+      }
+      return deps.geocoder.geocode(query);
+    },
+  );
+}

@@ -1,0 +1,41 @@
+// The logger's options. A log line carries the method, the path and the outcome,
+// never a query string (a typed address or a position), a header, a body or the
+// client's address: whoever reads the logs cannot tell who reported what.
+import type { FastifyServerOptions } from 'fastify';
+import type { Writable } from 'node:stream';
+
+/** Belt and braces: should an object with these members ever be logged, they are hidden. */
+export const REDACTED_PATHS = [
+  'req.headers',
+  'headers',
+  'authorization',
+  '*.authorization',
+  'password',
+  '*.password',
+  'token',
+  '*.token',
+  'body',
+  '*.body',
+  ...['email', 'name', 'text', 'address', 'myetnia', 'isGun', 'isYou', 'lat', 'lon'].map((f) => `*.${f}`),
+];
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  id: string;
+}
+
+/** level, _stream: logger options for Fastify (the stream replaces stdout, for tests). */
+export function loggerOptions(level: string, _stream?: Writable): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(_stream ? { stream: _stream } : {}),
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: {
+      req: (req: LoggedRequest) => ({ id: req.id, method: req.method, path: req.url.split('?')[0] }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      // Only what says what went wrong: a database error's detail may quote the data.
+      err: (err: Error & { code?: unknown }) => ({ type: err.name, message: err.message, code: err.code, stack: err.stack ?? '' }),
+    },
+  };
+}

@@ -1,0 +1,107 @@
+// Settings of the server, read from the environment once at start and checked against
+// a schema: a wrong value stops the server with a message that names the variable.
+// Every setting has a development default, so that `npm start` runs on a fresh machine.
+import { Type, type Static } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import { resolve } from 'node:path';
+
+const repoRoot = resolve(import.meta.dirname, '../..');
+
+const Int = (min: number, max: number, def: number) => Type.Integer({ minimum: min, maximum: max, default: def });
+
+export const SettingsSchema = Type.Object({
+  PORT: Int(0, 65535, 8080),
+  HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
+  DATA_DIR: Type.String({ minLength: 1, default: './data' }),
+  DATABASE_URL: Type.String({ default: '', pattern: '^(postgres(ql)?://.*)?$' }),
+  DATABASE_POOL_SIZE: Int(1, 200, 10),
+  LOG_LEVEL: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)), {
+    default: 'info',
+  }),
+  AUTH_EMAIL: Type.String({ minLength: 1, default: 'app@aurela.example' }),
+  AUTH_PASSWORD: Type.String({ minLength: 1, default: 'aurela-dev-password' }),
+  TOKEN_SECRET: Type.String({ default: '' }),
+  TOKEN_TTL: Int(60, 30 * 86400, 86400),
+  AUTH_FAILURE_LIMIT: Int(1, 10000, 10),
+  SAVE_RATE_LIMIT: Int(0, 1_000_000, 30),
+  GEOCODE_RATE_LIMIT: Int(0, 1_000_000, 60),
+  BODY_LIMIT: Int(1024, 10 * 1024 * 1024, 32 * 1024),
+  COORD_DECIMALS: Int(0, 7, 3),
+  CORS_ORIGINS: Type.String({ default: 'capacitor://localhost,https://localhost,http://localhost' }),
+  TRUST_PROXY: Type.Boolean({ default: false }),
+  STATIC_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'app/dist') }),
+  TILE_URL: Type.String({ minLength: 1, default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' }),
+  CSP_EXTRA_SOURCES: Type.String({ default: '' }),
+  GEOCODER_PROVIDER: Type.Union([Type.Literal('nominatim'), Type.Literal('google'), Type.Literal('none')], {
+    default: 'nominatim',
+  }),
+  GEOCODER_URL: Type.String({ default: '' }),
+  GEOCODER_USER_AGENT: Type.String({ minLength: 1, default: 'Aurela/0.1 (suporte@aurela.example)' }),
+  GEOCODER_MIN_INTERVAL: Int(0, 60_000, 1000),
+  GEOCODER_CACHE_SIZE: Int(0, 1_000_000, 1000),
+  GOOGLE_GEOCODING_KEY: Type.String({ default: '' }),
+  SHUTDOWN_TIMEOUT: Int(0, 600_000, 10_000),
+});
+
+export type Settings = Static<typeof SettingsSchema>;
+
+const names = Object.keys(SettingsSchema.properties) as (keyof Settings)[];
+
+export class SettingsError extends Error {}
+
+/** Reads a boolean the way shells write them. */
+function toBool(text: string): boolean | string {
+  if (/^(1|true|yes|on)$/i.test(text)) return true;
+  if (/^(0|false|no|off)$/i.test(text)) return false;
+  return text;
+}
+
+/** env, _overrides: the checked settings; throws SettingsError naming the first wrong variable. */
+export function loadSettings(env: Record<string, string | undefined> = process.env, _overrides: Partial<Settings> = {}): Settings {
+  const raw: Record<string, unknown> = {};
+  for (const name of names) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const schema = SettingsSchema.properties[name] as { type?: string };
+    if (schema.type === 'integer') raw[name] = /^-?\d+$/.test(text.trim()) ? Number(text) : text;
+    else if (schema.type === 'boolean') raw[name] = toBool(text);
+    else raw[name] = text;
+  }
+  Object.assign(raw, _overrides);
+  const withDefaults = Value.Default(SettingsSchema, raw) as Record<string, unknown>;
+  const error = Value.Errors(SettingsSchema, withDefaults).First();
+  if (error) {
+    const name = error.path.replace(/^\//, '');
+    // The value itself may be a secret, so only the name and the rule are told.
+    throw new SettingsError(`Setting ${name}: ${error.message}`);
+  }
+  const settings = withDefaults as Settings;
+  // A public deployment must not run on the development account that the source ships with.
+  if (env.NODE_ENV === 'production' && !env.AUTH_PASSWORD && !_overrides.AUTH_PASSWORD) {
+    throw new SettingsError('Setting AUTH_PASSWORD: required when NODE_ENV is production');
+  }
+  if (settings.TOKEN_SECRET && settings.TOKEN_SECRET.length < 32) {
+    throw new SettingsError('Setting TOKEN_SECRET: must be at least 32 characters');
+  }
+  if (settings.GEOCODER_PROVIDER === 'google' && !settings.GOOGLE_GEOCODING_KEY) {
+    throw new SettingsError('Setting GOOGLE_GEOCODING_KEY: required when GEOCODER_PROVIDER is google');
+  }
+  for (const source of splitList(settings.CSP_EXTRA_SOURCES)) {
+    if (source.includes(';')) throw new SettingsError('Setting CSP_EXTRA_SOURCES: an entry holds ";"');
+  }
+  for (const origin of splitList(settings.CORS_ORIGINS)) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) throw new SettingsError(`Setting CORS_ORIGINS: "${origin}" is not an origin`);
+  }
+  return settings;
+}
+
+/** text: the entries of a list setting, separated by commas or spaces. */
+export function splitList(text: string): string[] {
+  return text.split(/[\s,]+/).filter(Boolean);
+}
+
+/** The address the nominatim or google provider is reached at. */
+export function geocoderUrl(settings: Settings): string {
+  if (settings.GEOCODER_URL) return settings.GEOCODER_URL.replace(/\/$/, '');
+  return settings.GEOCODER_PROVIDER === 'google' ? 'https://maps.googleapis.com/maps/api/geocode/json' : 'https://nominatim.openstreetmap.org';
+}

@@ -1,0 +1,146 @@
+// Builds a server for one test, over SQLite in a fresh folder or over PostgreSQL in a
+// fresh schema, and takes it down afterwards.
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import { describe, it } from 'vitest';
+import { buildApp, type BuildOptions } from '../src/app';
+import { openDatabase, type Database } from '../src/db/database';
+import { loadSettings, type Settings } from '../src/settings';
+
+export const TEST_SECRET = 'test-secret-'.padEnd(48, 'x');
+export const ACCOUNT = { email: 'app@aurela.example', password: 'aurela-dev-password' };
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/**
+ * Runs `suite` once per dialect. PostgreSQL needs TEST_DATABASE_URL: without it the
+ * run is skipped locally and fails in CI, where nothing may be skipped.
+ */
+export function eachDialect(suite: (dialect: DialectName) => void): void {
+  describe('over sqlite', () => suite('sqlite'));
+  if (process.env.TEST_DATABASE_URL) describe('over postgres', () => suite('postgres'));
+  else if (process.env.CI) {
+    describe('over postgres', () => {
+      it('has a database to run on', () => {
+        throw new Error('TEST_DATABASE_URL is not set: start one with scripts/pg-test.sh');
+      });
+    });
+  } else describe.skip('over postgres (TEST_DATABASE_URL not set)', () => suite('postgres'));
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  database: Database;
+  settings: Settings;
+  /** Every log line written so far. */
+  logs: string[];
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** A valid token from the sign-in route. */
+  token(): Promise<string>;
+  /** A second server over the same store, as another process would be (closed with this one). */
+  twin(): Promise<TestServer>;
+  close(): Promise<void>;
+}
+
+/** dialect, overrides, _options: a running server (not listening; use inject). */
+export async function startServer(
+  dialect: DialectName,
+  overrides: Partial<Settings> = {},
+  _options: BuildOptions = {},
+): Promise<TestServer> {
+  return build(dialect, mkdtempSync(join(tmpdir(), 'aurela-test-')), dialect === 'postgres' ? 't_' + randomBytes(6).toString('hex') : undefined, overrides, _options);
+}
+
+async function build(
+  dialect: DialectName,
+  dataDir: string,
+  schema: string | undefined,
+  overrides: Partial<Settings>,
+  _options: BuildOptions,
+  _isTwin = false,
+): Promise<TestServer> {
+  const settings = loadSettings(
+    {},
+    {
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(dataDir, 'no-app'),
+      LOG_LEVEL: 'info',
+      TOKEN_SECRET: TEST_SECRET,
+      GEOCODER_PROVIDER: 'none',
+      ...overrides,
+    },
+  );
+  const database = await openDatabase({
+    DATA_DIR: dataDir,
+    DATABASE_URL: dialect === 'postgres' ? (process.env.TEST_DATABASE_URL as string) : '',
+    DATABASE_POOL_SIZE: 5,
+    _schema: schema,
+  });
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp(settings, { _database: database, _logStream: stream, ..._options });
+  await app.ready();
+  let token: string | undefined;
+  const twins: TestServer[] = [];
+  return {
+    app,
+    database,
+    settings,
+    logs,
+    inject: (options) => app.inject(options),
+    async token() {
+      if (token) return token;
+      const res = await app.inject({ method: 'POST', url: '/auth/authenticate', payload: ACCOUNT });
+      token = (res.json() as { token: string }).token;
+      return token;
+    },
+    async twin() {
+      const t = await build(dialect, dataDir, schema, overrides, _options, true);
+      twins.push(t);
+      return t;
+    },
+    async close() {
+      await Promise.all(twins.map((t) => t.close()));
+      await app.close();
+      if (_isTwin) return;
+      if (schema) {
+        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await client.connect();
+        await client.query(`drop schema "${schema}" cascade`);
+        await client.end();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The body the app posts when the details dialog was left untouched. */
+export const plainReport = () => ({
+  subtype: { id: 5, title: 'Me empurrou', type_id: 2 },
+  address: 'Rua das Flores, 12 - Barra, Salvador - BA, Brasil',
+  neighborhood: 'Barra',
+  lat: -13.0104567,
+  lon: -38.5321234,
+  period: { title: 'Tarde - 12h às 18h', id: 2 },
+});
+
+/** Every field the details dialog can add. */
+export const fullReport = () => ({
+  ...plainReport(),
+  name: 'Maria Quitéria',
+  email: 'maria.quiteria@example.com',
+  myetnia: { id: 3, title: 'Parda' },
+  isGun: 'true',
+  isYou: 'false',
+  text: 'Relato confidencial de teste',
+});
