@@ -25,3 +25,4 @@ export { live } from 'lit/directives/live.js';
 export { ref, createRef, type Ref } from 'lit/directives/ref.js';
 export { ifDefined } from 'lit/directives/if-defined.js';
 export * from './services';
+export * from './list-renderer';

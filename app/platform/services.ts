@@ -13,6 +13,7 @@ import { animate, fadeIn, fadeOut, slideDown, slideUp, DEFAULT_DURATION } from '
 import { sanitizeHtml, safeUrl, escapeHtml } from './html';
 import { formatDate } from './date';
 import { syncStore, asyncStore } from './stores';
+import { listRenderer } from './list-renderer';
 
 export const q = { defer, when, reject: rejected, all: <T>(ps: Iterable<T | PromiseLike<T>>) => when(Promise.all(ps)) };
 export type Q = typeof q;
@@ -40,5 +41,6 @@ export function registerPlatform(module: Module, win: Window = window): Module {
     .value('$sanitize', { sanitizeHtml, safeUrl, escapeHtml })
     .value('$date', formatDate)
     .value('$localStorage', syncStore())
-    .value('$asyncStorage', asyncStore);
+    .value('$asyncStorage', asyncStore)
+    .value('$listRenderer', listRenderer);
 }

@@ -1,7 +1,7 @@
 // Lets a long list grow as the page scrolls, so that only its first part is rendered at
 // first: one more element per 20 pixels of scrolling, from 30 at the top.
 import type { CollectionLibrary, RootScope } from '../../../platform';
-import { listRenderer, type ListRenderer } from '../../../platform/list-renderer';
+import type { ListRenderer } from '../../../platform/list-renderer';
 import { Corvel } from '../app';
 
 export const ITEM_HEIGHT = 20;
@@ -32,5 +32,4 @@ export function createLoadMore(win: Window, root: RootScope, _: CollectionLibrar
 }
 
 // The platform's fast list renderer, until the platform registers it itself.
-if (!Corvel.has('$listRenderer')) Corvel.factory('$listRenderer', () => listRenderer);
 Corvel.factory('LoadMore', ['$window', '$rootScope', '_', '$listRenderer', createLoadMore]);
