@@ -7,7 +7,7 @@ function fakeHost(view: Box) {
   const elements = new Map<number, { pin: Pin; tap: () => void }>();
   let made = 0;
   let removed = 0;
-  const drawn: [number, number][] = [];
+  const drawn: [string, number, number][] = [];
   const host: PinHost & { view: Box; canvasShown: boolean } = {
     view,
     canvasShown: false,
@@ -33,7 +33,7 @@ function fakeHost(view: Box) {
       drawn.length = 0;
       this.canvasShown = true;
       const ctx = {
-        drawImage: (_img: unknown, x: number, y: number) => drawn.push([x, y]),
+        drawImage: (img: { src: string }, x: number, y: number) => drawn.push([img.src, x, y]),
       } as unknown as CanvasRenderingContext2D;
       // One degree is 1000 pixels, north up, the view's north-west corner at (0, 0).
       return {
@@ -107,19 +107,22 @@ describe('MarkerLayer', () => {
 
   it('paints a view denser than the element budget, and a tap on the canvas reaches the topmost pin there', () => {
     const { host, elements, drawn } = fakeHost(VIEW);
-    const layer = new MarkerLayer(host, { maxElements: 2 });
+    const layer = new MarkerLayer(host, { maxElements: 3 });
     const taps: string[] = [];
     layer.add({ lat: 0.5, lng: 0.5, icon: 'a.png', title: 'Lima', onTap: () => taps.push('under') });
+    layer.add({ lat: 0.5, lng: 0.5, icon: 'b.png', title: 'Lima', onTap: () => taps.push('middle') });
     layer.add({ lat: 0.5, lng: 0.5, icon: 'a.png', title: 'Lima', onTap: () => taps.push('top') });
     layer.add({ lat: 0.2, lng: 0.8, icon: 'a.png', title: 'Lima', onTap: () => taps.push('other') });
     layer.flush();
     expect(elements.size).toBe(0);
     expect(host.canvasShown).toBe(true);
-    // Feet on the points: the picture's middle and bottom.
+    expect(layer.stats().painted).toBe(4);
+    // Feet on the points: the picture's middle and bottom. The first pin lies under an
+    // equal one on the same pixel and is not painted; the order of the others is kept.
     expect(drawn).toEqual([
-      [490, 470],
-      [490, 470],
-      [790, 770],
+      ['b.png', 490, 470],
+      ['a.png', 490, 470],
+      ['a.png', 790, 770],
     ]);
     expect(layer.tapAt(500, 495)).toBe(true);
     expect(layer.tapAt(800, 790)).toBe(true);
@@ -129,7 +132,7 @@ describe('MarkerLayer', () => {
     // Zoomed in far enough, the pins are elements again and the canvas goes.
     host.view = { south: 0.45, west: 0.45, north: 0.55, east: 0.55 };
     layer.update();
-    expect(elements.size).toBe(2);
+    expect(elements.size).toBe(3);
     expect(host.canvasShown).toBe(false);
     expect(layer.tapAt(500, 495)).toBe(false);
   });

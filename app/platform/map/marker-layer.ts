@@ -38,6 +38,12 @@ export interface LayerOptions {
   pad?: number;
 }
 
+interface Sprite {
+  source: CanvasImageSource;
+  w: number;
+  h: number;
+}
+
 interface Shown {
   pin: Pin;
   remove: () => void;
@@ -56,7 +62,7 @@ export class MarkerLayer {
   private boxes = new Float64Array(0);
   private pending = false;
   private destroyed = false;
-  private readonly images = new Map<string, HTMLImageElement>();
+  private readonly images = new Map<string, { img: HTMLImageElement; sprite?: Sprite }>();
   private readonly maxElements: number;
   private readonly pad: number;
   private nextId = 1;
@@ -177,22 +183,37 @@ export class MarkerLayer {
     const { ctx, width, height } = canvas;
     const boxes = new Float64Array(near.length * 4);
     const painted: Pin[] = [];
+    const sprites: Sprite[] = [];
+    // Seen from afar, many pins fall on the same pixel: of equal pictures on one pixel only
+    // the last is painted, as it covers the others entirely.
+    const last = new Map<number, number>();
+    const kinds = new Map<Sprite, number>();
     for (const pin of near) {
-      const img = this.image(pin.icon);
-      const w = img.naturalWidth;
-      const h = img.naturalHeight;
-      if (!w || !h) continue;
-      const { x, y } = canvas.toPixel(pin);
+      const sprite = this.sprite(pin.icon);
+      if (!sprite) continue;
+      const { w, h } = sprite;
+      const p = canvas.toPixel(pin);
+      const x = Math.round(p.x);
+      const y = Math.round(p.y);
       const left = x - w / 2;
       const top = y - h;
       if (left > width || top > height || left + w < 0 || y < 0) continue;
-      ctx.drawImage(img, left, top);
-      const o = painted.length * 4;
-      boxes[o] = left;
-      boxes[o + 1] = top;
-      boxes[o + 2] = w;
-      boxes[o + 3] = h;
+      let kind = kinds.get(sprite);
+      if (kind === undefined) kinds.set(sprite, (kind = kinds.size));
+      const i = painted.length;
+      last.set((kind * 16384 + y + 4096) * 16384 + x + 4096, i);
+      boxes[i * 4] = left;
+      boxes[i * 4 + 1] = top;
+      boxes[i * 4 + 2] = w;
+      boxes[i * 4 + 3] = h;
       painted.push(pin);
+      sprites.push(sprite);
+    }
+    const drawn = new Uint8Array(painted.length);
+    for (const i of last.values()) drawn[i] = 1;
+    for (let i = 0; i < painted.length; i++) {
+      if (drawn[i])
+        ctx.drawImage(sprites[i].source, boxes[i * 4], boxes[i * 4 + 1], boxes[i * 4 + 2], boxes[i * 4 + 3]);
     }
     this.painted = painted;
     this.boxes = boxes;
@@ -204,15 +225,30 @@ export class MarkerLayer {
     this.host.hideCanvas();
   }
 
-  /** The picture for the canvas; a dense view is painted again once a new one has loaded. */
-  private image(url: string): HTMLImageElement {
-    let img = this.images.get(url);
-    if (!img) {
-      img = new Image();
+  /** The picture for the canvas, once loaded; a dense view is painted again when one arrives. */
+  private sprite(url: string): Sprite | undefined {
+    let entry = this.images.get(url);
+    if (!entry) {
+      const img = new Image();
       img.onload = () => this.schedule();
       img.src = url;
-      this.images.set(url, img);
+      entry = { img };
+      this.images.set(url, entry);
     }
-    return img;
+    const { img } = entry;
+    if (!entry.sprite && img.naturalWidth && img.naturalHeight) {
+      // Copied once onto a canvas of the screen's pixels: painting a picture, a vector one
+      // especially, costs many times more than copying a canvas.
+      const w = img.naturalWidth;
+      const h = img.naturalHeight;
+      const ratio = globalThis.devicePixelRatio || 1;
+      const copy = document.createElement('canvas');
+      copy.width = Math.ceil(w * ratio);
+      copy.height = Math.ceil(h * ratio);
+      const ctx = copy.getContext('2d');
+      ctx?.drawImage(img, 0, 0, copy.width, copy.height);
+      entry.sprite = { source: ctx ? copy : img, w, h };
+    }
+    return entry.sprite;
   }
 }
