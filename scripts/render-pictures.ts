@@ -14,7 +14,7 @@ interface Picture {
   readonly height: number;
 }
 
-export const pictures: readonly Picture[] = [
+const pictures: readonly Picture[] = [
   { source: 'splash01.svg', output: 'splash01.jpg', width: 720, height: 1280 },
   { source: 'aurela-splash-logo.svg', output: 'aurela-splash-logo.png', width: 512, height: 512 },
   { source: 'aurela-logo.svg', output: 'aurela-logo.png', width: 800, height: 240 },
