@@ -76,6 +76,8 @@ test.describe('the e-card gallery', () => {
       void d.dismiss();
     });
     await openGallery(page);
+    // What the map screen logged at start-up (no position outside a device) is not this test's.
+    errors.length = 0;
 
     await page.locator('.share-cell .share-icon').nth(0).click();
     await page.locator('.share-thumb').nth(0).click();
