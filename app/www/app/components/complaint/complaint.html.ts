@@ -1,7 +1,9 @@
-import { html, nothing, classMap, styleMap } from '../../../../platform';
+import { html, nothing, classMap } from '../../../../platform';
+import { categoryClass } from './catalogues';
 import type { ComplaintCtrl } from './complaint.ctrl';
 import '../../../assets/css/report.css';
 
+// The bar's colour comes from its category class: the page's style policy refuses style attributes.
 export const complaintTemplate = (ctrl: ComplaintCtrl) => html`
   <section class="screen screen-complaint report">
     <div class="top-space"></div>
@@ -13,8 +15,7 @@ export const complaintTemplate = (ctrl: ComplaintCtrl) => html`
           <li>
             <button
               type="button"
-              class=${classMap({ 'type-bar': true, open })}
-              style=${styleMap({ backgroundColor: type.color })}
+              class=${classMap({ 'type-bar': true, open, [categoryClass[type.id] ?? '']: true })}
               aria-expanded=${open ? 'true' : 'false'}
               aria-controls=${'subtypes-' + type.id}
               @click=${() => ctrl.showSubMenu(i)}

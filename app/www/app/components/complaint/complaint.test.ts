@@ -50,10 +50,10 @@ describe('the violence-type screen on entry', () => {
   it('shows the back arrow, the heading and the three bars in their colours, all closed', () => {
     expect(root.showBackButton).toBe(true);
     expect(text('.header-title')).toBe('Tipo de violência sofrida');
-    expect(bars().map((b) => [b.textContent!.trim(), b.style.backgroundColor])).toEqual([
-      ['Violência Moral', '#f68535'],
-      ['Violência Física', '#ee3137'],
-      ['Violência Sexual', '#7f2726'],
+    expect(bars().map((b) => [b.textContent!.trim(), [...b.classList].filter((c) => c.startsWith('bg-'))])).toEqual([
+      ['Violência Moral', ['bg-vm']],
+      ['Violência Física', ['bg-vf']],
+      ['Violência Sexual', ['bg-vs']],
     ]);
     expect(bars().map((b) => b.getAttribute('aria-expanded'))).toEqual(['false', 'false', 'false']);
     expect(all('.arrow.up')).toHaveLength(0);
