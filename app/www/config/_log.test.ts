@@ -54,7 +54,8 @@ function harness(o: Options = {}) {
     /** The events of the console lines, in order. */
     printed: () => log.mock.calls.map((c) => c[1] as TrackingEvent),
     lines: () => log.mock.calls.map((c) => c[0] as string),
-    stored: () => (store?.getItem(QUEUE_KEY) == null ? null : (JSON.parse(store.getItem(QUEUE_KEY)!) as TrackingEvent[])),
+    stored: () =>
+      store?.getItem(QUEUE_KEY) == null ? null : (JSON.parse(store.getItem(QUEUE_KEY)!) as TrackingEvent[]),
   };
 }
 
@@ -102,7 +103,16 @@ describe('Logger.track: completing events', () => {
 
   it("never overwrites a caller's members", () => {
     const h = harness();
-    const own = { name: 'own', time: 5, user: 'u9', appVersion: '0.1', source: { url: 'x' }, id: 'i', prevId: 'p', extra: 1 };
+    const own = {
+      name: 'own',
+      time: 5,
+      user: 'u9',
+      appVersion: '0.1',
+      source: { url: 'x' },
+      id: 'i',
+      prevId: 'p',
+      extra: 1,
+    };
     h.tracker.track('given', { ...own });
     // A user of its own means no hold.
     expect(h.printed()).toEqual([own]);
@@ -161,10 +171,30 @@ describe('Logger.track: alerts', () => {
   it.each<[string, string, TrackingEvent | string, string | undefined]>([
     ['an exception given as a text', 'exception', 'boom', 'Exception: boom\n' + CONTACT],
     ['an exception without any message', 'exception', { data: {} }, 'Exception: \n' + CONTACT],
-    ['an exception whose data has a message', 'exception', { message: 'own', data: { message: 'inner' } }, 'Exception: inner\n' + CONTACT],
-    ['an error with an error record', 'error', { data: { type: 'Http', error: { message: 'down' } } }, 'Error: Http\ndown\n' + CONTACT],
-    ['an error with an error text', 'error', { data: { type: 'Load', error: 'no file' } }, 'Error: Load\nno file\n' + CONTACT],
-    ['an error with a real Error', 'error', { data: { type: 'T', error: new Error('bad') } }, 'Error: T\nbad\n' + CONTACT],
+    [
+      'an exception whose data has a message',
+      'exception',
+      { message: 'own', data: { message: 'inner' } },
+      'Exception: inner\n' + CONTACT,
+    ],
+    [
+      'an error with an error record',
+      'error',
+      { data: { type: 'Http', error: { message: 'down' } } },
+      'Error: Http\ndown\n' + CONTACT,
+    ],
+    [
+      'an error with an error text',
+      'error',
+      { data: { type: 'Load', error: 'no file' } },
+      'Error: Load\nno file\n' + CONTACT,
+    ],
+    [
+      'an error with a real Error',
+      'error',
+      { data: { type: 'T', error: new Error('bad') } },
+      'Error: T\nbad\n' + CONTACT,
+    ],
     ['an error without data', 'error', { message: 'x' }, undefined],
     ['an error whose data has no error', 'error', { data: { type: 'only a type' } }, undefined],
     ['any other name', 'opened', { data: { type: 'T', error: 'e' } }, undefined],
@@ -192,7 +222,10 @@ describe('Logger.track: alerts', () => {
     t.track('exception', { user: 1, message: 'a' });
     config.emailSupport = 'two@x';
     t.track('exception', { user: 1, message: 'b' });
-    expect(alert.mock.calls).toEqual([['Exception: a\nPlease contact: one@x'], ['Exception: b\nPlease contact: two@x']]);
+    expect(alert.mock.calls).toEqual([
+      ['Exception: a\nPlease contact: one@x'],
+      ['Exception: b\nPlease contact: two@x'],
+    ]);
   });
 });
 
@@ -336,7 +369,7 @@ describe('Logger: what an event never carries', () => {
   };
   const leaks = ['Maria', 'maria@', 'Parda', 'Rua A', 'aconteceu', token, 'top-secret-pw', '"isGun"', '"isYou"'];
 
-  it('drops secrets and personal fields at any depth, and keeps the rest and the caller\'s objects', () => {
+  it("drops secrets and personal fields at any depth, and keeps the rest and the caller's objects", () => {
     const h = harness({ config: { track: true, auth: { password: 'top-secret-pw' } } });
     const event = {
       user: 1,
@@ -350,7 +383,10 @@ describe('Logger: what an event never carries', () => {
       for (const leak of leaks) expect(out).not.toContain(leak);
     }
     const data = h.printed()[0]!.data as { error: typeof reply; note: string };
-    expect(data.error).toMatchObject({ status: 400, config: { url: '/api/complaint/save', data: { neighborhood: 'Centro', lat: -23.5 } } });
+    expect(data.error).toMatchObject({
+      status: 400,
+      config: { url: '/api/complaint/save', data: { neighborhood: 'Centro', lat: -23.5 } },
+    });
     expect(data.error.config.data.subtype).toEqual(report.subtype);
     expect(data.note).toBe('login with [redacted] failed; Bearer [redacted]');
     expect(h.printed()[0]!.name).toBe('error');
@@ -383,11 +419,27 @@ describe('the global error handler', () => {
     const e = new TypeError('x is not a function');
     const r = errorRecord('Uncaught TypeError: x is not a function', 'http://app.test/main.js', 12, 7, e, nav);
     expect(Object.keys(r)).toEqual([
-      'type', 'message', 'fileName', 'lineNumber', 'columnNumber', 'name', 'stack',
-      'navigator.userAgent', 'navigator.platform', 'navigator.appCodeName', 'navigator.appName',
-      'navigator.appVersion', 'navigator.product',
+      'type',
+      'message',
+      'fileName',
+      'lineNumber',
+      'columnNumber',
+      'name',
+      'stack',
+      'navigator.userAgent',
+      'navigator.platform',
+      'navigator.appCodeName',
+      'navigator.appName',
+      'navigator.appVersion',
+      'navigator.product',
     ]);
-    expect(r).toMatchObject({ type: UNCAUGHT_ERROR, lineNumber: 12, columnNumber: 7, name: 'TypeError', 'navigator.userAgent': 'UA/1' });
+    expect(r).toMatchObject({
+      type: UNCAUGHT_ERROR,
+      lineNumber: 12,
+      columnNumber: 7,
+      name: 'TypeError',
+      'navigator.userAgent': 'UA/1',
+    });
     expect(Object.keys(errorRecord('m', '', 0, 0, null))).toEqual(['type', 'message']);
   });
 
