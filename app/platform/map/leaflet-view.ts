@@ -99,6 +99,13 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
   const layer = new MarkerLayer(host, { maxElements: settings._maxElements });
 
   map.on('moveend resize', () => layer.update());
+  // Leaflet measures its element once; one made while hidden (behind the splash) would keep
+  // a size of nothing, so it is told whenever the element's size changes.
+  const resized =
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver(() => map.invalidateSize({ animate: false }));
+  resized?.observe(element);
   // The painted pins would stretch with the zoom; they are painted again when it ends.
   map.on('zoomstart', () => (canvas.style.display = 'none'));
   map.on('click', (e: L.LeafletMouseEvent) => layer.tapAt(e.containerPoint.x, e.containerPoint.y));
@@ -136,6 +143,7 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
     flush: () => layer.flush(),
     stats: () => layer.stats(),
     destroy() {
+      resized?.disconnect();
       layer.destroy();
       map.remove();
     },

@@ -32,7 +32,7 @@ function fakeMap(element: HTMLElement, options: MapOptions) {
     stats: () => ({ markers: markers.length, elements: 0, painted: 0 }),
     destroy: vi.fn(),
   };
-  return { view, markers, windows, options };
+  return { view, markers, windows, options, heightWhenMade: element.style.height };
 }
 
 const complaint = (type_id: number | string, over: Partial<ListedComplaint> = {}): ListedComplaint => ({
@@ -91,6 +91,7 @@ describe('SearchCtrl', () => {
     expect(root.showBackButton).toBe(false);
     expect(ctrl.mapHeight).toBe(528);
     expect(map().view.element).toBe(document.getElementById('map'));
+    expect(map().heightWhenMade).toBe('528px');
     expect(map().options).toEqual({ center: INITIAL_CENTER, zoom: 17 });
     expect(map().view.getCenter()).toEqual({ lat: -12.043333, lng: -33.028333 });
     expect(places.getUserPosition.mock.calls).toEqual([[]]);

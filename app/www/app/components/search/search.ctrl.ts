@@ -67,6 +67,8 @@ export class SearchCtrl {
   $postLink(): void {
     const el = this.doc.getElementById('map');
     if (!el) return;
+    // Through the style object: the page's content policy refuses style attributes.
+    el.style.height = this.mapHeight + 'px';
     this.map = this.makeMap(el, { center: INITIAL_CENTER, zoom: INITIAL_ZOOM });
     this.getPosition();
     this.complaintSrv.getComplaints().then(

@@ -53,11 +53,6 @@ describe('the search screen', () => {
     ).toEqual([1, 1, 1]);
   });
 
-  it('sizes the map to the measured height', () => {
-    const { $ } = show({ mapHeight: 400 });
-    expect($('#map').style.height).toBe('400px');
-  });
-
   it('only the crosshair icon re-centres, not the button around it', () => {
     const { ctrl, $ } = show();
     tap($('.recenter'));

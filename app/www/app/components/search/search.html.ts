@@ -1,4 +1,4 @@
-import { html, styleMap } from '../../../../platform';
+import { html } from '../../../../platform';
 import '../../../assets/css/search.css';
 import type { SearchCtrl } from './search.ctrl';
 
@@ -47,7 +47,7 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
         <span>Violência</span><span>Sexual</span>
       </button>
     </div>
-    <div id="map" style=${styleMap({ height: ctrl.mapHeight + 'px' })}></div>
+    <div id="map"></div>
     <div class="recenter">
       <span
         id="getPosition"

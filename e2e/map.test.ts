@@ -1,0 +1,158 @@
+// The violence map in the browser against the real server: seeded reports of the three
+// categories around the phone, the switches, a pin's details window and the re-centre icon.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, openApp } from './fixtures';
+
+interface Point {
+  lat: number;
+  lng: number;
+}
+
+// Places no other end-to-end test reports from: pins there are only these.
+const HERE: Point = { lat: -3.7319, lng: -38.5267 };
+const ELSEWHERE: Point = { lat: -3.119, lng: -60.0217 };
+
+const SUBTYPES = {
+  1: { id: 2, title: 'Assédio por palavras', type_id: 1 },
+  2: { id: 6, title: 'Me bateu', type_id: 2 },
+  3: { id: 10, title: 'Tocou em meu corpo', type_id: 3 },
+} as const;
+
+const seeds = [
+  {
+    key: 'e2e-map-1',
+    type: 1,
+    at: { lat: HERE.lat + 0.0004, lng: HERE.lng - 0.0004 },
+    neighborhood: 'Praia de Iracema',
+  },
+  {
+    key: 'e2e-map-2',
+    type: 2,
+    at: { lat: HERE.lat - 0.0004, lng: HERE.lng },
+    neighborhood: 'Centro <b>&</b> Meireles',
+  },
+  { key: 'e2e-map-3', type: 3, at: { lat: HERE.lat + 0.0002, lng: HERE.lng + 0.0005 }, neighborhood: 'Aldeota' },
+  { key: 'e2e-map-4', type: 1, at: ELSEWHERE, neighborhood: 'Adrianópolis' },
+] as const;
+
+/** The listed date of each seeded report, by its key. */
+const dates = new Map<string, string>();
+
+async function seed(api: APIRequestContext): Promise<void> {
+  const auth = await api.post('/auth/authenticate', {
+    data: { email: 'app@aurela.example', password: 'aurela-dev-password' },
+  });
+  expect(auth.status()).toBe(200);
+  const { token } = (await auth.json()) as { token: string };
+  for (const s of seeds) {
+    const body = {
+      subtype: SUBTYPES[s.type],
+      address: 'Rua de teste, 1',
+      neighborhood: s.neighborhood,
+      lat: s.at.lat,
+      lon: s.at.lng,
+      period: { title: 'Noite - 18h às 00h', id: 3 },
+    };
+    // A fixed key per report: every worker seeds, and the server keeps each report once.
+    const saved = await api.post('/api/complaint/save', {
+      data: body,
+      headers: { Authorization: 'Bearer ' + token, 'Idempotency-Key': s.key },
+    });
+    expect(saved.status(), await saved.text()).toBeLessThan(300);
+    dates.set(s.key, ((await saved.json()) as { date: string }).date);
+  }
+}
+
+test.beforeAll(async ({ playwright }, info) => {
+  const api = await playwright.request.newContext({ baseURL: info.project.use.baseURL });
+  await seed(api);
+  await api.dispose();
+});
+
+test.use({ geolocation: { latitude: HERE.lat, longitude: HERE.lng }, permissions: ['geolocation'] });
+
+const pins = (page: Page, type?: number) =>
+  page.locator(type ? `#map img.map-pin[src="assets/img/pin/${type}.png"]` : '#map img.map-pin');
+
+test.describe('the violence map', () => {
+  test('shows the pins of the three categories round the phone, titled "Lima"', async ({ page, outside }) => {
+    await openApp(page);
+    await expect(pins(page)).toHaveCount(3);
+    for (const type of [1, 2, 3]) await expect(pins(page, type)).toHaveCount(1);
+    await expect(pins(page).first()).toHaveAttribute('title', 'Lima');
+    // The map fills the width, its height the window's less 112 pixels.
+    const box = await page.locator('#map').boundingBox();
+    expect(box).toMatchObject({ width: 360, height: 640 - 112 });
+    expect(outside.filter((u) => !/tile/.test(u))).toEqual([]);
+  });
+
+  test('a switch hides and shows its pins, and its colour follows', async ({ page, outside: _ }) => {
+    await openApp(page);
+    await expect(pins(page)).toHaveCount(3);
+    const lists: string[] = [];
+    page.on('request', (r) => r.url().includes('/complaint/all') && lists.push(r.url()));
+    const sexual = page.locator('#toggleSexual');
+    await expect(sexual).toHaveCSS('background-color', 'rgb(127, 39, 38)');
+    await sexual.click();
+    await expect(sexual).toHaveCSS('background-color', 'rgb(153, 153, 153)');
+    await expect(pins(page, 3)).toHaveCount(0);
+    await expect(pins(page)).toHaveCount(2);
+    await sexual.click();
+    await expect(sexual).toHaveCSS('background-color', 'rgb(127, 39, 38)');
+    await expect(pins(page, 3)).toHaveCount(1);
+    expect(lists).toEqual([]);
+  });
+
+  test("a tap on a pin opens its window with the pt-BR date and the report's details as text", async ({
+    page,
+    outside: _,
+  }) => {
+    await openApp(page);
+    await pins(page, 2).click();
+    const details = page.locator('.map-info .leaflet-popup-content');
+    await expect(details).toHaveCount(1);
+    const day = new Intl.DateTimeFormat('pt-BR', {
+      timeZone: 'America/Bahia',
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+    }).format(new Date(dates.get('e2e-map-2')!));
+    expect(day).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+    await expect(details).toHaveText(`Data: ${day}Tipo: Violência FísicaMe bateuBairro: Centro <b>&</b> Meireles`);
+    await expect(details.locator('b')).toHaveText(['Me bateu']);
+
+    // A second pin's window opens beside the first.
+    await pins(page, 1).click();
+    await expect(details).toHaveCount(2);
+  });
+
+  test('the crosshair icon moves the map to where the phone now is; the edge of its button does not', async ({
+    page,
+    context,
+    outside: _,
+  }) => {
+    // Counts the position requests that reach the browser.
+    await page.addInitScript(() => {
+      const geo = navigator.geolocation;
+      const watch = geo.watchPosition.bind(geo);
+      (window as unknown as { watches: number }).watches = 0;
+      geo.watchPosition = (...args) => ((window as unknown as { watches: number }).watches++, watch(...args));
+    });
+    const watches = () => page.evaluate(() => (window as unknown as { watches: number }).watches);
+    await openApp(page);
+    await expect(pins(page)).toHaveCount(3);
+    expect(await watches()).toBe(1);
+    await context.setGeolocation({ latitude: ELSEWHERE.lat, longitude: ELSEWHERE.lng });
+
+    await page.locator('.recenter').click({ position: { x: 2, y: 2 } });
+    await page.clock.runFor(500);
+    expect(await watches()).toBe(1);
+
+    // The request accepts a fix up to 1000 ms old, which would still be the first one.
+    await page.waitForTimeout(1100);
+    await page.locator('#getPosition').click();
+    await expect(pins(page, 1)).toHaveCount(1);
+    await expect(pins(page)).toHaveCount(1);
+    expect(await watches()).toBe(2);
+  });
+});
