@@ -64,6 +64,7 @@ describe('the Leaflet map view', () => {
     const contents = [...el.querySelectorAll('.map-info .leaflet-popup-content')].map((c) => c.innerHTML);
     expect(contents).toEqual(['Bairro: <b>Centro</b>', 'segunda']);
     expect([a.isOpen(), b.isOpen()]).toEqual([true, true]);
+    expect(el.querySelector('.map-info .leaflet-popup-close-button')?.getAttribute('aria-label')).toBe('Fechar');
     a.close();
     expect(el.querySelectorAll('.map-info')).toHaveLength(1);
   });

@@ -26,8 +26,14 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
     center: [options.center.lat, options.center.lng],
     zoom: options.zoom,
     attributionControl: false,
+    zoomControl: false,
   });
+  // The controls speak the app's language.
+  L.control.zoom({ zoomInTitle: 'Aproximar', zoomOutTitle: 'Afastar' }).addTo(map);
   L.control.attribution({ prefix: false }).addTo(map);
+  map.on('popupopen', (e: L.PopupEvent) =>
+    e.popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', 'Fechar'),
+  );
 
   const sources: Partial<Record<MapType, TileSource>> = {
     roadmap: { url: settings.tileUrl, attribution: settings.tileAttribution },
