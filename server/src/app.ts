@@ -44,6 +44,15 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     // Unknown members are refused, not silently dropped, and "12" is not a number.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
+  // While stopping, each answer closes its connection, so that a client's kept-alive
+  // connection does not hold the process open.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     await saves.drain();
     await database.close();

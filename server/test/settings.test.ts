@@ -1,0 +1,56 @@
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SECRET_FILE, tokenSecret } from '../src/auth/secret';
+import { loadSettings } from '../src/settings';
+
+describe('settings', () => {
+  it('runs on development defaults when nothing is set', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({ PORT: 8080, HOST: '127.0.0.1', DATA_DIR: './data', DATABASE_URL: '', GEOCODER_PROVIDER: 'nominatim', SAVE_RATE_LIMIT: 30, COORD_DECIMALS: 3, TRUST_PROXY: false });
+  });
+
+  it('reads numbers and switches from their text', () => {
+    expect(loadSettings({ PORT: '8199', SAVE_RATE_LIMIT: '0', TRUST_PROXY: 'yes' })).toMatchObject({ PORT: 8199, SAVE_RATE_LIMIT: 0, TRUST_PROXY: true });
+  });
+
+  it.each([
+    ['a port that is not a number', { PORT: 'eighty' }, 'PORT'],
+    ['a port out of range', { PORT: '70000' }, 'PORT'],
+    ['an unknown provider', { GEOCODER_PROVIDER: 'bing' }, 'GEOCODER_PROVIDER'],
+    ['Google without its key', { GEOCODER_PROVIDER: 'google' }, 'GOOGLE_GEOCODING_KEY'],
+    ['an origin with a path', { CORS_ORIGINS: 'https://a.example/app' }, 'CORS_ORIGINS'],
+    ['a production start on the development password', { NODE_ENV: 'production' }, 'AUTH_PASSWORD'],
+    ['a switch that is neither', { TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+  ])('stops on %s, naming the variable', (_name, env, variable) => {
+    expect(() => loadSettings(env)).toThrow(new RegExp(`^Setting ${variable}: `));
+  });
+
+  it.each([
+    ['TOKEN_SECRET', 'tiny-secret'],
+    ['DATABASE_URL', 'mysql://aurela:hunter22@db.example/aurela'],
+  ])('does not repeat the value of %s in its message', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^Setting ${name}: `));
+    expect(() => loadSettings({ [name]: value })).not.toThrow(/tiny-secret|hunter22/);
+  });
+});
+
+describe('the token signing secret', () => {
+  it('is generated once, kept readable by the owner only, and reused', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'aurela-secret-'));
+    const first = tokenSecret('', dir);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(join(dir, SECRET_FILE)).mode & 0o777).toBe(0o600);
+    expect(tokenSecret('', dir)).toBe(first);
+    expect(tokenSecret('c'.repeat(40), dir)).toBe('c'.repeat(40));
+  });
+
+  it('replaces a file left empty by an interrupted start', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'aurela-secret-'));
+    writeFileSync(join(dir, SECRET_FILE), '');
+    const secret = tokenSecret('', dir);
+    expect(secret.length).toBeGreaterThanOrEqual(32);
+    expect(readFileSync(join(dir, SECRET_FILE), 'utf8').trim()).toBe(secret);
+  });
+});
