@@ -78,8 +78,12 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
       return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     },
     addElement(pin, tap) {
-      const marker = L.marker([pin.lat, pin.lng], { icon: iconFor(pin.icon), title: pin.title, keyboard: false });
+      const marker = L.marker([pin.lat, pin.lng], { icon: iconFor(pin.icon), title: pin.title, alt: pin.title });
       marker.on('click', tap);
+      // Pins are in the tab order; Enter on one taps it.
+      marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
+        if (e.originalEvent.key === 'Enter' || e.originalEvent.keyCode === 13) tap();
+      });
       marker.addTo(map);
       return () => marker.remove();
     },
