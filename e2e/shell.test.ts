@@ -99,3 +99,13 @@ test.describe('the start-up sign-in', () => {
     await expect(page).toHaveURL(/#\/search$/);
   });
 });
+
+test('moving by address alone updates the top bar with the screen', async ({ page, outside: _ }) => {
+  await openApp(page);
+  await page.evaluate(() => (location.hash = '#/complaint'));
+  await expect(page.locator('#back-menu')).toBeVisible();
+  await expect(page.locator('#bar-menu')).toBeHidden();
+  await page.evaluate(() => history.back());
+  await expect(page).toHaveURL(/#\/search$/);
+  await expect(page.locator('#bar-menu')).toBeVisible();
+});

@@ -3,7 +3,7 @@
 import { render, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit/directives/keyed.js';
 import type { Module } from './module';
-import { addRenderer } from './refresh';
+import { addRenderer, requestRefresh } from './refresh';
 
 /** Optional hooks a controller may have. */
 export interface ControllerHooks {
@@ -131,6 +131,8 @@ export class Router {
     this.paint();
     ctrl.$postLink?.();
     if (notify) for (const l of this.listeners) l(to, from);
+    // The frame around the screen (the top bar) follows what the new controller set.
+    requestRefresh();
   }
 
   private paint(): void {
