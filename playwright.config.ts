@@ -19,7 +19,8 @@ function chromiumPath(): string | undefined {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8199);
-const dataDir = mkdtempSync(join(tmpdir(), 'aurela-e2e-'));
+// Made once by the runner; its workers inherit the variable, so tests can read the server's data.
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'aurela-e2e-')));
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,7 +1,5 @@
 // The road of one report, in the browser against the real server: by a typed address and by
 // the phone's position, from the map back to the map with the new pin.
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
@@ -137,29 +135,23 @@ async function expectPublicOnly(page: Page, id: number): Promise<Record<string, 
   return entry;
 }
 
-/** The stored report, read from the server's own database file; `latitude` tells this run's row from older runs'. */
-function storedReport(id: number, latitude: number): Record<string, unknown> {
-  const files = readdirSync(tmpdir())
-    .filter((d) => d.startsWith('aurela-e2e-'))
-    .map((d) => join(tmpdir(), d, 'aurela.sqlite'))
-    .filter((f) => existsSync(f))
-    .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
-  for (const file of files) {
-    const db = new Database(file, { readonly: true, fileMustExist: true });
-    try {
-      const row = db
-        .prepare(
-          `select c.type_id, c.subtype_id, c.period_id, c.neighborhood, d.address, d.latitude, d.longitude,
-                  d.name, d.email, d.etnia_id, d.is_gun, d.is_you, d.account
-             from complaints c join complaint_details d on d.complaint_id = c.id where c.id = ?`,
-        )
-        .get(id) as Record<string, unknown> | undefined;
-      if (row && row.latitude === latitude) return row;
-    } finally {
-      db.close();
-    }
+/** The stored report, read from the database file of the server this run started. */
+function storedReport(id: number): Record<string, unknown> {
+  const file = join(process.env.E2E_DATA_DIR!, 'aurela.sqlite');
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare(
+        `select c.type_id, c.subtype_id, c.period_id, c.neighborhood, d.address, d.latitude, d.longitude,
+                d.name, d.email, d.etnia_id, d.is_gun, d.is_you, d.account
+           from complaints c join complaint_details d on d.complaint_id = c.id where c.id = ?`,
+      )
+      .get(id) as Record<string, unknown> | undefined;
+    if (!row) throw new Error(`report ${id} not found`);
+    return row;
+  } finally {
+    db.close();
   }
-  throw new Error(`report ${id} not found in any e2e database`);
 }
 
 test.use({ permissions: ['geolocation'] });
@@ -242,7 +234,7 @@ test.describe('the road of one report', () => {
       subtype: { id: 6, title: 'Me bateu' },
       neighborhood: 'Boa Vista',
     });
-    expect(storedReport(id, here.lat)).toEqual({
+    expect(storedReport(id)).toEqual({
       type_id: 2,
       subtype_id: 6,
       period_id: 3,
@@ -301,7 +293,7 @@ test.describe('the road of one report', () => {
     await expectPinOnMap(page, listed, 3);
 
     await expectPublicOnly(page, id);
-    expect(storedReport(id, found.lat)).toMatchObject({
+    expect(storedReport(id)).toMatchObject({
       type_id: 3,
       subtype_id: 10,
       period_id: 1,
