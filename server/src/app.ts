@@ -58,7 +58,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     await database.close();
   });
 
-  const store = createComplaintStore(database.db);
+  const store = createComplaintStore(database.db, database.dialect);
   const saves = createBatcher(store.insertMany);
   const tokens = createTokenService(tokenSecret(settings.TOKEN_SECRET, settings.DATA_DIR), settings.TOKEN_TTL);
   const guard = requireToken(tokens);

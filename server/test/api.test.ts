@@ -93,6 +93,22 @@ eachDialect((dialect: DialectName) => {
       expect(Object.keys(pub).sort()).toEqual(['date', 'id', 'latitude', 'longitude', 'neighborhood', 'period_id', 'subtype_id', 'type_id']);
     });
 
+    it('stores many reports arriving at once, each under its own id with its own details', async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => save({ ...fullReport(), name: `Pessoa ${i}`, subtype: types[i % 3].subtypes[0], neighborhood: `Bairro ${i}` })),
+      );
+      expect(replies.map((r) => r.statusCode)).toEqual(Array(20).fill(201));
+      const ids = replies.map((r) => (r.json() as { id: number }).id);
+      expect(new Set(ids).size).toBe(20);
+      const listed = new Map((await list()).map((c) => [c.id, c]));
+      const details = await server.database.db.selectFrom('complaint_details').select(['complaint_id', 'name']).execute();
+      const names = new Map(details.map((d) => [d.complaint_id, d.name]));
+      ids.forEach((id, i) => {
+        expect(listed.get(id), `report ${i}`).toMatchObject({ neighborhood: `Bairro ${i}`, type_id: (i % 3) + 1 });
+        expect(names.get(id), `report ${i}`).toBe(`Pessoa ${i}`);
+      });
+    });
+
     it.each([
       ['the empty ethnicity choice', { myetnia: '' }],
       ['a null ethnicity', { myetnia: null }],

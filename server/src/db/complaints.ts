@@ -1,6 +1,7 @@
 // Reading and writing reports. Writes come in batches (see batcher.ts): one
 // transaction, one sync to disk, for every report that arrived meanwhile.
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Dialect } from './database';
 import type { DB } from './schema';
 
 export interface NewComplaint {
@@ -47,9 +48,10 @@ export interface ComplaintStore {
   version(): Promise<number>;
 }
 
-export function createComplaintStore(db: Kysely<DB>, _now: () => Date = () => new Date()): ComplaintStore {
+/** db, dialect, _now: the store. */
+export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, _now: () => Date = () => new Date()): ComplaintStore {
   return {
-    insertMany: (items) => db.transaction().execute((trx) => insertAll(trx, items, _now().toISOString())),
+    insertMany: (items) => db.transaction().execute((trx) => insertAll(trx, dialect, items, _now().toISOString())),
     listPublic: () =>
       db
         .selectFrom('complaints')
@@ -64,43 +66,55 @@ export function createComplaintStore(db: Kysely<DB>, _now: () => Date = () => ne
   };
 }
 
-async function insertAll(trx: Transaction<DB>, items: NewComplaint[], date: string): Promise<SaveOutcome[]> {
-  const outcomes: SaveOutcome[] = [];
+const publicRow = (item: NewComplaint, date: string) => ({
+  type_id: item.type_id,
+  subtype_id: item.subtype_id,
+  period_id: item.period_id,
+  latitude: item.latitude,
+  longitude: item.longitude,
+  neighborhood: item.neighborhood,
+  date,
+});
+
+const detailsRow = (item: NewComplaint, id: number) => ({
+  complaint_id: id,
+  address: item.address,
+  latitude: item.exact.latitude,
+  longitude: item.exact.longitude,
+  name: item.name,
+  email: item.email,
+  etnia_id: item.etnia_id,
+  is_gun: item.is_gun,
+  is_you: item.is_you,
+  account: item.account,
+});
+
+async function insertAll(trx: Transaction<DB>, dialect: Dialect, items: NewComplaint[], date: string): Promise<SaveOutcome[]> {
+  const outcomes: SaveOutcome[] = new Array(items.length);
   let created = 0;
-  for (const item of items) {
+  let rest = items.map((item, index) => ({ item, index }));
+  if (dialect === 'postgres') {
+    // Over the network every statement is a round trip: reports without a key go in
+    // three statements whatever their number, with ids taken from the sequence first.
+    const plain = rest.filter(({ item }) => !item.idempotency);
+    rest = rest.filter(({ item }) => item.idempotency);
+    if (plain.length > 0) {
+      const { rows } = await sql<{ id: number }>`select nextval(pg_get_serial_sequence('complaints', 'id'))::integer as id from generate_series(1, ${plain.length})`.execute(trx);
+      await trx.insertInto('complaints').values(plain.map(({ item }, k) => ({ id: rows[k].id, ...publicRow(item, date) }))).execute();
+      await trx.insertInto('complaint_details').values(plain.map(({ item }, k) => detailsRow(item, rows[k].id))).execute();
+      plain.forEach(({ index }, k) => (outcomes[index] = { kind: 'created', id: rows[k].id, date }));
+      created += plain.length;
+    }
+  }
+  for (const { item, index } of rest) {
+    const push = (o: SaveOutcome) => (outcomes[index] = o);
     const known = item.idempotency && (await findKey(trx, item.idempotency));
     if (known) {
-      outcomes.push(known);
+      push(known);
       continue;
     }
-    const { id } = await trx
-      .insertInto('complaints')
-      .values({
-        type_id: item.type_id,
-        subtype_id: item.subtype_id,
-        period_id: item.period_id,
-        latitude: item.latitude,
-        longitude: item.longitude,
-        neighborhood: item.neighborhood,
-        date,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('complaint_details')
-      .values({
-        complaint_id: id,
-        address: item.address,
-        latitude: item.exact.latitude,
-        longitude: item.exact.longitude,
-        name: item.name,
-        email: item.email,
-        etnia_id: item.etnia_id,
-        is_gun: item.is_gun,
-        is_you: item.is_you,
-        account: item.account,
-      })
-      .execute();
+    const { id } = await trx.insertInto('complaints').values(publicRow(item, date)).returning('id').executeTakeFirstOrThrow();
+    await trx.insertInto('complaint_details').values(detailsRow(item, id)).execute();
     if (item.idempotency) {
       const claimed = await trx
         .insertInto('idempotency_keys')
@@ -112,12 +126,12 @@ async function insertAll(trx: Transaction<DB>, items: NewComplaint[], date: stri
         // Another server process stored the same key first: ours is withdrawn.
         await trx.deleteFrom('complaint_details').where('complaint_id', '=', id).execute();
         await trx.deleteFrom('complaints').where('id', '=', id).execute();
-        outcomes.push((await findKey(trx, item.idempotency)) ?? { kind: 'conflict' });
+        push((await findKey(trx, item.idempotency)) ?? { kind: 'conflict' });
         continue;
       }
     }
     created += 1;
-    outcomes.push({ kind: 'created', id, date });
+    push({ kind: 'created', id, date });
   }
   // Last, so that the row lock is held only for the commit itself.
   if (created > 0) {

@@ -1,7 +1,7 @@
 // Opens the store: SQLite under DATA_DIR by default, PostgreSQL when DATABASE_URL is
 // set, and brings its schema up to date before anything else touches it.
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -13,7 +13,7 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
-  /** PostgreSQL: the schema it lives in, when not the role's default. */
+  /** PostgreSQL: the schema it lives in. */
   schema?: string;
   close(): Promise<void>;
 }
@@ -70,14 +70,23 @@ async function openPostgres(options: DatabaseOptions): Promise<Database> {
     ...(schema ? { options: `-c search_path="${schema}"` } : {}),
   });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', schema, close: () => db.destroy() };
+  try {
+    // The schema our tables land in (the first of the search path), named outright for the migrator.
+    const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(db);
+    const current = rows[0]?.name;
+    if (!current) throw new Error('the database has no schema to create tables in (check the search path)');
+    return { db, dialect: 'postgres', schema: current, close: () => db.destroy() };
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
 }
 
 async function migrate(database: Database): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
     provider: migrationProvider(database.dialect),
-    // Its bookkeeping tables go with ours; it would otherwise find another schema's and stop.
+    // Its bookkeeping tables go with ours; left to itself it would take another schema's for them.
     ...(database.schema ? { migrationTableSchema: database.schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
