@@ -55,7 +55,15 @@ async function startOurs(dataDir: string, databaseUrl: string): Promise<{ base: 
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', SAVE_RATE_LIMIT: '0', GEOCODER_PROVIDER: 'none' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: 'warn',
+      SAVE_RATE_LIMIT: '0',
+      GEOCODER_PROVIDER: 'none',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
@@ -64,7 +72,11 @@ async function startOurs(dataDir: string, databaseUrl: string): Promise<{ base: 
 }
 
 /** A bare http server answering every request with the bytes in `file` and these headers. */
-async function startBaseline(file: string, status: number, headers: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
+async function startBaseline(
+  file: string,
+  status: number,
+  headers: Record<string, string>,
+): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
   const code = `
     const body = require('node:fs').readFileSync(${JSON.stringify(file)});
@@ -88,7 +100,12 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 async function seed(dataDir: string, databaseUrl: string, schema?: string): Promise<void> {
-  const database = await openDatabase({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: 2, _schema: schema });
+  const database = await openDatabase({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    DATABASE_POOL_SIZE: 2,
+    _schema: schema,
+  });
   const start = Date.parse('2024-01-01T00:00:00Z');
   const chunk = 2000;
   for (let at = 0; at < REPORTS; at += chunk) {
@@ -109,7 +126,20 @@ async function seed(dataDir: string, databaseUrl: string, schema?: string): Prom
       const ids = await trx.insertInto('complaints').values(rows).returning('id').execute();
       await trx
         .insertInto('complaint_details')
-        .values(ids.map(({ id }) => ({ complaint_id: id, address: null, latitude: -13, longitude: -38.5, name: null, email: null, etnia_id: null, is_gun: null, is_you: null, account: null })))
+        .values(
+          ids.map(({ id }) => ({
+            complaint_id: id,
+            address: null,
+            latitude: -13,
+            longitude: -38.5,
+            name: null,
+            email: null,
+            etnia_id: null,
+            is_gun: null,
+            is_you: null,
+            account: null,
+          })),
+        )
         .execute();
     });
   }
@@ -137,7 +167,12 @@ function get(base: string, path: string, headers: Record<string, string>): Promi
 }
 
 /** The median time of `count` requests one after another, over one kept-alive connection. */
-async function medianMs(base: string, path: string, headers: Record<string, string>, count = LIST_REQUESTS): Promise<number> {
+async function medianMs(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+  count = LIST_REQUESTS,
+): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const t = performance.now();
@@ -157,10 +192,15 @@ async function saveRate(base: string, token: string): Promise<{ rate: number; ok
     headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
     body: report,
   });
-  return { rate: result['2xx'] / SAVE_SECONDS, ok: result['2xx'], other: result.non2xx + result.errors + result.timeouts };
+  return {
+    rate: result['2xx'] / SAVE_SECONDS,
+    ok: result['2xx'],
+    other: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
-const line = (name: string, value: number, unit: string) => console.log(`${name}: ${Number.isInteger(value) ? value : value.toFixed(2)} ${unit}`);
+const line = (name: string, value: number, unit: string) =>
+  console.log(`${name}: ${Number.isInteger(value) ? value : value.toFixed(2)} ${unit}`);
 
 async function run(label: string, databaseUrl: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'aurela-bench-'));
@@ -185,7 +225,8 @@ async function run(label: string, databaseUrl: string): Promise<void> {
     const listMs = await medianMs(ours.base, '/api/complaint/all', gzipped);
     const etag = String(first.headers.etag);
     const notModifiedMs = await medianMs(ours.base, '/api/complaint/all', { ...gzipped, 'if-none-match': etag });
-    if ((await get(ours.base, '/api/complaint/all', { 'if-none-match': etag })).status !== 304) throw new Error('no 304 for the ETag');
+    if ((await get(ours.base, '/api/complaint/all', { 'if-none-match': etag })).status !== 304)
+      throw new Error('no 304 for the ETag');
 
     const file = join(dataDir, 'list.gz');
     writeFileSync(file, first.body);

@@ -15,9 +15,12 @@ export const SettingsSchema = Type.Object({
   DATA_DIR: Type.String({ minLength: 1, default: './data' }),
   DATABASE_URL: Type.String({ default: '', pattern: '^(postgres(ql)?://.*)?$' }),
   DATABASE_POOL_SIZE: Int(1, 200, 10),
-  LOG_LEVEL: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)), {
-    default: 'info',
-  }),
+  LOG_LEVEL: Type.Union(
+    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
+    {
+      default: 'info',
+    },
+  ),
   AUTH_EMAIL: Type.String({ minLength: 1, default: 'app@aurela.example' }),
   AUTH_PASSWORD: Type.String({ minLength: 1, default: 'aurela-dev-password' }),
   TOKEN_SECRET: Type.String({ default: '' }),
@@ -57,7 +60,10 @@ function toBool(text: string): boolean | string {
 }
 
 /** env, _overrides: the checked settings; throws SettingsError naming the first wrong variable. */
-export function loadSettings(env: Record<string, string | undefined> = process.env, _overrides: Partial<Settings> = {}): Settings {
+export function loadSettings(
+  env: Record<string, string | undefined> = process.env,
+  _overrides: Partial<Settings> = {},
+): Settings {
   const raw: Record<string, unknown> = {};
   for (const name of names) {
     const text = env[name];
@@ -90,7 +96,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     if (source.includes(';')) throw new SettingsError('Setting CSP_EXTRA_SOURCES: an entry holds ";"');
   }
   for (const origin of splitList(settings.CORS_ORIGINS)) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) throw new SettingsError(`Setting CORS_ORIGINS: "${origin}" is not an origin`);
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin))
+      throw new SettingsError(`Setting CORS_ORIGINS: "${origin}" is not an origin`);
   }
   return settings;
 }
@@ -103,5 +110,7 @@ export function splitList(text: string): string[] {
 /** The address the nominatim or google provider is reached at. */
 export function geocoderUrl(settings: Settings): string {
   if (settings.GEOCODER_URL) return settings.GEOCODER_URL.replace(/\/$/, '');
-  return settings.GEOCODER_PROVIDER === 'google' ? 'https://maps.googleapis.com/maps/api/geocode/json' : 'https://nominatim.openstreetmap.org';
+  return settings.GEOCODER_PROVIDER === 'google'
+    ? 'https://maps.googleapis.com/maps/api/geocode/json'
+    : 'https://nominatim.openstreetmap.org';
 }

@@ -4,7 +4,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { etnias, gallery, periods, types } from '../../app/www/app/components/complaint/catalogues';
 import { createTokenService } from '../src/auth/token';
 import type { Settings } from '../src/settings';
-import { ACCOUNT, eachDialect, fullReport, plainReport, startServer, TEST_SECRET, type DialectName, type TestServer } from './helpers';
+import {
+  ACCOUNT,
+  eachDialect,
+  fullReport,
+  plainReport,
+  startServer,
+  TEST_SECRET,
+  type DialectName,
+  type TestServer,
+} from './helpers';
 
 eachDialect((dialect: DialectName) => {
   let server: TestServer;
@@ -28,7 +37,8 @@ eachDialect((dialect: DialectName) => {
       headers: { authorization: 'Bearer ' + (await s.token()), ...headers },
       payload: body as object,
     });
-  const list = async (s = server) => (await s.inject({ method: 'GET', url: '/api/complaint/all' })).json() as Record<string, unknown>[];
+  const list = async (s = server) =>
+    (await s.inject({ method: 'GET', url: '/api/complaint/all' })).json() as Record<string, unknown>[];
 
   describe('sign-in', () => {
     it('gives a token for the service account that the save route takes', async () => {
@@ -36,7 +46,12 @@ eachDialect((dialect: DialectName) => {
       expect(res.statusCode).toBe(200);
       const { token } = res.json() as { token: string };
       expect(createTokenService(TEST_SECRET, 60).verify(token)?.sub).toBe(ACCOUNT.email);
-      const saved = await server.inject({ method: 'POST', url: '/api/complaint/save', headers: { authorization: `Bearer ${token}` }, payload: plainReport() });
+      const saved = await server.inject({
+        method: 'POST',
+        url: '/api/complaint/save',
+        headers: { authorization: `Bearer ${token}` },
+        payload: plainReport(),
+      });
       expect(saved.statusCode).toBe(201);
     });
 
@@ -54,7 +69,8 @@ eachDialect((dialect: DialectName) => {
 
     it('refuses a client after repeated failures, even with the right password, and only that client', async () => {
       const s = await start({ AUTH_FAILURE_LIMIT: 3 });
-      const attempt = (payload: object, ip = '10.0.0.1') => s.inject({ method: 'POST', url: '/auth/authenticate', payload, remoteAddress: ip });
+      const attempt = (payload: object, ip = '10.0.0.1') =>
+        s.inject({ method: 'POST', url: '/auth/authenticate', payload, remoteAddress: ip });
       for (let i = 0; i < 3; i++) expect((await attempt({ ...ACCOUNT, password: 'guess' + i })).statusCode).toBe(401);
       const blocked = await attempt(ACCOUNT);
       expect(blocked.statusCode).toBe(429);
@@ -77,7 +93,11 @@ eachDialect((dialect: DialectName) => {
 
     it('keeps every personal field, apart from the public columns', async () => {
       const { id } = (await save(fullReport())).json() as { id: number };
-      const details = await server.database.db.selectFrom('complaint_details').selectAll().where('complaint_id', '=', id).executeTakeFirstOrThrow();
+      const details = await server.database.db
+        .selectFrom('complaint_details')
+        .selectAll()
+        .where('complaint_id', '=', id)
+        .executeTakeFirstOrThrow();
       expect(details).toMatchObject({
         address: plainReport().address,
         latitude: -13.0104567,
@@ -89,19 +109,42 @@ eachDialect((dialect: DialectName) => {
         is_you: 'false',
         account: 'Relato confidencial de teste',
       });
-      const pub = await server.database.db.selectFrom('complaints').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      expect(Object.keys(pub).sort()).toEqual(['date', 'id', 'latitude', 'longitude', 'neighborhood', 'period_id', 'subtype_id', 'type_id']);
+      const pub = await server.database.db
+        .selectFrom('complaints')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(Object.keys(pub).sort()).toEqual([
+        'date',
+        'id',
+        'latitude',
+        'longitude',
+        'neighborhood',
+        'period_id',
+        'subtype_id',
+        'type_id',
+      ]);
     });
 
     it('stores many reports arriving at once, each under its own id with its own details', async () => {
       const replies = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => save({ ...fullReport(), name: `Pessoa ${i}`, subtype: types[i % 3].subtypes[0], neighborhood: `Bairro ${i}` })),
+        Array.from({ length: 20 }, (_, i) =>
+          save({
+            ...fullReport(),
+            name: `Pessoa ${i}`,
+            subtype: types[i % 3].subtypes[0],
+            neighborhood: `Bairro ${i}`,
+          }),
+        ),
       );
       expect(replies.map((r) => r.statusCode)).toEqual(Array(20).fill(201));
       const ids = replies.map((r) => (r.json() as { id: number }).id);
       expect(new Set(ids).size).toBe(20);
       const listed = new Map((await list()).map((c) => [c.id, c]));
-      const details = await server.database.db.selectFrom('complaint_details').select(['complaint_id', 'name']).execute();
+      const details = await server.database.db
+        .selectFrom('complaint_details')
+        .select(['complaint_id', 'name'])
+        .execute();
       const names = new Map(details.map((d) => [d.complaint_id, d.name]));
       ids.forEach((id, i) => {
         expect(listed.get(id), `report ${i}`).toMatchObject({ neighborhood: `Bairro ${i}`, type_id: (i % 3) + 1 });
@@ -122,11 +165,23 @@ eachDialect((dialect: DialectName) => {
     const long = (n: number) => 'a'.repeat(n);
     it.each([
       ['an unknown member', { type: types[1] }, 'type: unknown field'],
-      ['an unknown member inside subtype', { subtype: { ...plainReport().subtype, color: 'red' } }, 'subtype.color: unknown field'],
+      [
+        'an unknown member inside subtype',
+        { subtype: { ...plainReport().subtype, color: 'red' } },
+        'subtype.color: unknown field',
+      ],
       ['no subtype', { subtype: undefined }, 'subtype: required'],
       ['an unknown subtype', { subtype: { id: 13, title: 'Outros', type_id: 3 } }, 'subtype.id: no such subtype'],
-      ['a subtype under another type', { subtype: { id: 5, title: 'Me empurrou', type_id: 1 } }, 'subtype.type_id: subtype 5 belongs to type 2'],
-      ['a subtype id as text', { subtype: { id: '5', title: 'Me empurrou', type_id: 2 } }, 'subtype.id: must be integer'],
+      [
+        'a subtype under another type',
+        { subtype: { id: 5, title: 'Me empurrou', type_id: 1 } },
+        'subtype.type_id: subtype 5 belongs to type 2',
+      ],
+      [
+        'a subtype id as text',
+        { subtype: { id: '5', title: 'Me empurrou', type_id: 2 } },
+        'subtype.id: must be integer',
+      ],
       ['no period', { period: undefined }, 'period: required'],
       ['an unknown period', { period: { title: 'Meio-dia', id: 9 } }, 'period.id: no such period'],
       ['an unknown ethnicity', { myetnia: { id: 6, title: 'Outra' } }, 'myetnia.id: no such ethnicity'],
@@ -169,7 +224,10 @@ eachDialect((dialect: DialectName) => {
     it.each([
       ['no token', undefined],
       ['a malformed header', 'Token abc'],
-      ['a token from another secret', 'Bearer ' + createTokenService('another-secret'.padEnd(40, 'y'), 3600).sign(ACCOUNT.email)],
+      [
+        'a token from another secret',
+        'Bearer ' + createTokenService('another-secret'.padEnd(40, 'y'), 3600).sign(ACCOUNT.email),
+      ],
       ['an expired token', 'Bearer ' + createTokenService(TEST_SECRET, 3600, past).sign(ACCOUNT.email)],
       ['a token that names "none"', 'Bearer ' + unsignedToken()],
       ['a tampered token', 'Bearer ' + tamper(createTokenService(TEST_SECRET, 3600).sign(ACCOUNT.email))],
@@ -188,7 +246,15 @@ eachDialect((dialect: DialectName) => {
     it('limits saves per client address per minute', async () => {
       const s = await start({ SAVE_RATE_LIMIT: 2 });
       const from = async (ip: string) =>
-        (await s.inject({ method: 'POST', url: '/api/complaint/save', remoteAddress: ip, headers: { authorization: 'Bearer ' + (await s.token()) }, payload: plainReport() })).statusCode;
+        (
+          await s.inject({
+            method: 'POST',
+            url: '/api/complaint/save',
+            remoteAddress: ip,
+            headers: { authorization: 'Bearer ' + (await s.token()) },
+            payload: plainReport(),
+          })
+        ).statusCode;
       expect([await from('10.1.1.1'), await from('10.1.1.1'), await from('10.1.1.1')]).toEqual([201, 201, 429]);
       expect(await from('10.1.1.2')).toBe(201);
       expect(await list(s)).toHaveLength(3);
@@ -215,7 +281,9 @@ eachDialect((dialect: DialectName) => {
       });
 
       it('stores one report when the same key arrives many times at once', async () => {
-        const replies = await Promise.all(Array.from({ length: 8 }, () => save(plainReport(), { 'idempotency-key': 'k-3' })));
+        const replies = await Promise.all(
+          Array.from({ length: 8 }, () => save(plainReport(), { 'idempotency-key': 'k-3' })),
+        );
         expect(new Set(replies.map((r) => r.statusCode))).toEqual(new Set([201]));
         expect(new Set(replies.map((r) => r.body)).size).toBe(1);
         expect(await list()).toHaveLength(1);
@@ -234,7 +302,15 @@ eachDialect((dialect: DialectName) => {
   describe('list', () => {
     it('holds only the public fields, on the rounded grid, oldest first', async () => {
       const a = (await save(fullReport())).json() as { id: number; date: string };
-      const b = (await save({ ...plainReport(), subtype: { id: 11, title: 'Me estuprou', type_id: 3 }, neighborhood: 'Ondina', lat: 0.0004, lon: -0.0004 })).json() as { id: number; date: string };
+      const b = (
+        await save({
+          ...plainReport(),
+          subtype: { id: 11, title: 'Me estuprou', type_id: 3 },
+          neighborhood: 'Ondina',
+          lat: 0.0004,
+          lon: -0.0004,
+        })
+      ).json() as { id: number; date: string };
       const res = await server.inject({ method: 'GET', url: '/api/complaint/all' });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual([
@@ -259,7 +335,17 @@ eachDialect((dialect: DialectName) => {
           neighborhood: 'Ondina',
         },
       ]);
-      for (const secret of ['Maria', 'maria.quiteria', 'Parda', 'Relato', 'Rua das Flores', '13.0104567', '38.5321234', 'isGun', 'period']) {
+      for (const secret of [
+        'Maria',
+        'maria.quiteria',
+        'Parda',
+        'Relato',
+        'Rua das Flores',
+        '13.0104567',
+        '38.5321234',
+        'isGun',
+        'period',
+      ]) {
         expect(res.body).not.toContain(secret);
       }
       expect(res.body).not.toMatch(/-0[,}]/);
@@ -279,20 +365,36 @@ eachDialect((dialect: DialectName) => {
 
     it('answers gzip when asked, and 304 to its ETag until a save changes the list', async () => {
       await save(plainReport());
-      const zipped = await server.inject({ method: 'GET', url: '/api/complaint/all', headers: { 'accept-encoding': 'gzip, br' } });
+      const zipped = await server.inject({
+        method: 'GET',
+        url: '/api/complaint/all',
+        headers: { 'accept-encoding': 'gzip, br' },
+      });
       expect(zipped.headers['content-encoding']).toBe('gzip');
       expect(zipped.headers.vary).toMatch(/Accept-Encoding/);
-      const plain = await server.inject({ method: 'GET', url: '/api/complaint/all', headers: { 'accept-encoding': 'gzip;q=0' } });
+      const plain = await server.inject({
+        method: 'GET',
+        url: '/api/complaint/all',
+        headers: { 'accept-encoding': 'gzip;q=0' },
+      });
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
 
       const etag = zipped.headers.etag as string;
-      const again = await server.inject({ method: 'GET', url: '/api/complaint/all', headers: { 'if-none-match': etag } });
+      const again = await server.inject({
+        method: 'GET',
+        url: '/api/complaint/all',
+        headers: { 'if-none-match': etag },
+      });
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe('');
 
       await save(plainReport());
-      const changed = await server.inject({ method: 'GET', url: '/api/complaint/all', headers: { 'if-none-match': etag } });
+      const changed = await server.inject({
+        method: 'GET',
+        url: '/api/complaint/all',
+        headers: { 'if-none-match': etag },
+      });
       expect(changed.statusCode).toBe(200);
       expect(changed.headers.etag).not.toBe(etag);
       expect(changed.json()).toHaveLength(2);
@@ -331,11 +433,32 @@ eachDialect((dialect: DialectName) => {
     const token = await s.token();
     await save(fullReport(), { 'idempotency-key': 'log-key-1' }, s);
     await save({ ...fullReport(), lat: 'x' }, {}, s);
-    await s.inject({ method: 'GET', url: '/api/geocode?address=Rua%20das%20Flores%2C%2012', headers: { authorization: 'Bearer ' + token } });
-    await s.inject({ method: 'GET', url: '/api/geocode?latlng=-13.0104567,-38.5321234', headers: { authorization: 'Bearer ' + token } });
+    await s.inject({
+      method: 'GET',
+      url: '/api/geocode?address=Rua%20das%20Flores%2C%2012',
+      headers: { authorization: 'Bearer ' + token },
+    });
+    await s.inject({
+      method: 'GET',
+      url: '/api/geocode?latlng=-13.0104567,-38.5321234',
+      headers: { authorization: 'Bearer ' + token },
+    });
     const log = s.logs.join('');
     expect(log).toContain('/api/complaint/save');
-    for (const secret of [ACCOUNT.password, 'wrong-guess-pw', token, token.split('.')[2], 'Maria', 'maria.quiteria', 'Relato', 'Rua das Flores', 'Flores', '13.0104567', 'log-key-1', '127.0.0.1']) {
+    for (const secret of [
+      ACCOUNT.password,
+      'wrong-guess-pw',
+      token,
+      token.split('.')[2],
+      'Maria',
+      'maria.quiteria',
+      'Relato',
+      'Rua das Flores',
+      'Flores',
+      '13.0104567',
+      'log-key-1',
+      '127.0.0.1',
+    ]) {
       expect(log, secret).not.toContain(secret);
     }
   });

@@ -41,7 +41,8 @@ const barra = {
   place_id: 4242,
   lat: '-13.0104',
   lon: '-38.5321',
-  display_name: '12, Rua das Flores, Barra, Salvador, Região Geográfica Imediata de Salvador, Bahia, Região Nordeste, 40140-000, Brasil',
+  display_name:
+    '12, Rua das Flores, Barra, Salvador, Região Geográfica Imediata de Salvador, Bahia, Região Nordeste, 40140-000, Brasil',
   address: {
     house_number: '12',
     road: 'Rua das Flores',
@@ -83,15 +84,25 @@ describe('GET /api/geocode', () => {
   });
 
   const start = async (overrides: Partial<Settings> = {}) => {
-    const s = await startServer('sqlite', { GEOCODER_PROVIDER: 'nominatim', GEOCODER_URL: provider.url, GEOCODER_MIN_INTERVAL: 0, ...overrides });
+    const s = await startServer('sqlite', {
+      GEOCODER_PROVIDER: 'nominatim',
+      GEOCODER_URL: provider.url,
+      GEOCODER_MIN_INTERVAL: 0,
+      ...overrides,
+    });
     servers.push(s);
     return s;
   };
   const ask = async (s: TestServer, query: string, ip = '127.0.0.1') =>
-    s.inject({ method: 'GET', url: '/api/geocode?' + query, remoteAddress: ip, headers: { authorization: 'Bearer ' + (await s.token()) } });
+    s.inject({
+      method: 'GET',
+      url: '/api/geocode?' + query,
+      remoteAddress: ip,
+      headers: { authorization: 'Bearer ' + (await s.token()) },
+    });
 
   describe('over Nominatim', () => {
-    it('geocodes an address forward into Google\'s shape, neighbourhood third', async () => {
+    it("geocodes an address forward into Google's shape, neighbourhood third", async () => {
       provider.answer((path) => ({ body: path === '/search' ? [barra] : [] }));
       const s = await start();
       const res = await ask(s, 'address=' + encodeURIComponent('Rua das Flores, 12, Barra, Salvador'));
@@ -117,7 +128,9 @@ describe('GET /api/geocode', () => {
       const { suburb: _s, ...nothing } = noStreet;
       provider.answer((_p, q) => ({ body: [{ ...barra, address: q.get('q') === 'a' ? noStreet : nothing }] }));
       const s = await start();
-      const third = async (q: string) => ((await ask(s, 'address=' + q)).json() as { results: typeof barraResult[] }).results[0].address_components[2].long_name;
+      const third = async (q: string) =>
+        ((await ask(s, 'address=' + q)).json() as { results: (typeof barraResult)[] }).results[0].address_components[2]
+          .long_name;
       expect(await third('a')).toBe('Barra');
       expect(await third('b')).toBe('');
     });
@@ -127,7 +140,12 @@ describe('GET /api/geocode', () => {
       ['no place at a point', () => ({ body: { error: 'Unable to geocode' } }), 'latlng=0,0', 'ZERO_RESULTS'],
       ['the provider failing', () => ({ status: 503, body: {} }), 'address=x', 'ERROR'],
       ['the provider answering no JSON', () => ({ body: undefined }), 'address=x', 'ERROR'],
-      ['the provider refusing us for too many requests', () => ({ status: 429, body: {} }), 'address=x', 'OVER_QUERY_LIMIT'],
+      [
+        'the provider refusing us for too many requests',
+        () => ({ status: 429, body: {} }),
+        'address=x',
+        'OVER_QUERY_LIMIT',
+      ],
     ])('answers 200 with %s', async (_name, handler, query, status) => {
       provider.answer(handler as Handler);
       const s = await start();
@@ -153,7 +171,7 @@ describe('GET /api/geocode', () => {
     });
   });
 
-  it('limits each client address, in Google\'s words', async () => {
+  it("limits each client address, in Google's words", async () => {
     provider.answer(() => ({ body: [barra] }));
     const s = await start({ GEOCODE_RATE_LIMIT: 2 });
     const codes = [];
@@ -180,7 +198,7 @@ describe('GET /api/geocode', () => {
     expect(provider.seen).toHaveLength(0);
   });
 
-  it('needs the app\'s token', async () => {
+  it("needs the app's token", async () => {
     const s = await start();
     expect((await s.inject({ method: 'GET', url: '/api/geocode?address=x' })).statusCode).toBe(401);
     expect(provider.seen).toHaveLength(0);
@@ -194,7 +212,12 @@ describe('GET /api/geocode', () => {
 
   describe('over Google', () => {
     const google = (overrides: Partial<Settings> = {}) =>
-      start({ GEOCODER_PROVIDER: 'google', GEOCODER_URL: provider.url + '/maps/api/geocode/json', GOOGLE_GEOCODING_KEY: 'test-key-123', ...overrides });
+      start({
+        GEOCODER_PROVIDER: 'google',
+        GEOCODER_URL: provider.url + '/maps/api/geocode/json',
+        GOOGLE_GEOCODING_KEY: 'test-key-123',
+        ...overrides,
+      });
 
     it('passes the key, and puts the components in our order', async () => {
       provider.answer(() => ({
@@ -220,9 +243,20 @@ describe('GET /api/geocode', () => {
         },
       }));
       const s = await google();
-      const res = (await ask(s, 'latlng=-13.0104,-38.5321')).json() as { status: string; results: typeof barraResult[] };
+      const res = (await ask(s, 'latlng=-13.0104,-38.5321')).json() as {
+        status: string;
+        results: (typeof barraResult)[];
+      };
       expect(res.status).toBe('OK');
-      expect(res.results[0].address_components.map((c) => c.long_name)).toEqual(['12', 'Rua das Flores', 'Barra', 'Salvador', 'Bahia', 'Brasil', '40140-000']);
+      expect(res.results[0].address_components.map((c) => c.long_name)).toEqual([
+        '12',
+        'Rua das Flores',
+        'Barra',
+        'Salvador',
+        'Bahia',
+        'Brasil',
+        '40140-000',
+      ]);
       expect(res.results[0].place_id).toBe('ChIJabc');
       expect(provider.seen[0].query.get('key')).toBe('test-key-123');
       expect(provider.seen[0].query.get('latlng')).toBe('-13.0104,-38.5321');
@@ -233,7 +267,7 @@ describe('GET /api/geocode', () => {
       ['OVER_QUERY_LIMIT', 'OVER_QUERY_LIMIT'],
       ['REQUEST_DENIED', 'ERROR'],
       ['UNKNOWN_ERROR', 'ERROR'],
-    ])('maps Google\'s %s to %s, and never logs the key', async (status, ours) => {
+    ])("maps Google's %s to %s, and never logs the key", async (status, ours) => {
       provider.answer(() => ({ body: { status, results: [], error_message: 'The provided API key is invalid.' } }));
       const s = await google();
       expect((await ask(s, 'address=x')).json()).toEqual({ status: ours, results: [] });
@@ -267,7 +301,11 @@ describe('the one-per-second throttle', () => {
     expect(started).toEqual([t0, t0 + 1000]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(started).toEqual([t0, t0 + 1000, t0 + 2000]);
-    expect(await Promise.all(replies)).toEqual([answer('ZERO_RESULTS'), answer('ZERO_RESULTS'), answer('ZERO_RESULTS')]);
+    expect(await Promise.all(replies)).toEqual([
+      answer('ZERO_RESULTS'),
+      answer('ZERO_RESULTS'),
+      answer('ZERO_RESULTS'),
+    ]);
   });
 
   it('asks once for the same question asked twice at once', async () => {
@@ -287,7 +325,11 @@ describe('the one-per-second throttle', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(await Promise.all(running)).toEqual(['done', 'done', 'done']);
 
-    const service = createGeocodeService({ provider: { geocode: async () => answer('OK') }, cacheSize: 0, _throttle: createThrottle(1000, 0) });
+    const service = createGeocodeService({
+      provider: { geocode: async () => answer('OK') },
+      cacheSize: 0,
+      _throttle: createThrottle(1000, 0),
+    });
     await service.geocode({ address: 'first' });
     expect(await service.geocode({ address: 'second' })).toEqual(answer('OVER_QUERY_LIMIT'));
   });

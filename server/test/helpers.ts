@@ -53,7 +53,13 @@ export async function startServer(
   overrides: Partial<Settings> = {},
   _options: BuildOptions = {},
 ): Promise<TestServer> {
-  return build(dialect, mkdtempSync(join(tmpdir(), 'aurela-test-')), dialect === 'postgres' ? 't_' + randomBytes(6).toString('hex') : undefined, overrides, _options);
+  return build(
+    dialect,
+    mkdtempSync(join(tmpdir(), 'aurela-test-')),
+    dialect === 'postgres' ? 't_' + randomBytes(6).toString('hex') : undefined,
+    overrides,
+    _options,
+  );
 }
 
 async function build(

@@ -55,9 +55,14 @@ describe('http', () => {
   });
 
   it('adds the configured sources, and a sub-domain tile server as a wildcard', async () => {
-    const s = await start({ TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png', CSP_EXTRA_SOURCES: 'https://maps.googleapis.com https://maps.gstatic.com' });
+    const s = await start({
+      TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+      CSP_EXTRA_SOURCES: 'https://maps.googleapis.com https://maps.gstatic.com',
+    });
     const csp = String((await s.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
-    expect(csp).toContain("img-src 'self' data: blob: https://*.tiles.example.org https://maps.googleapis.com https://maps.gstatic.com");
+    expect(csp).toContain(
+      "img-src 'self' data: blob: https://*.tiles.example.org https://maps.googleapis.com https://maps.gstatic.com",
+    );
     expect(csp).toContain("script-src 'self' https://maps.googleapis.com https://maps.gstatic.com");
   });
 
@@ -78,7 +83,11 @@ describe('http', () => {
     const preflight = await s.inject({
       method: 'OPTIONS',
       url: '/api/complaint/save',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     const got = await s.inject({ method: 'GET', url: '/api/complaint/all', headers: { origin } });
     if (allowed) {
@@ -112,7 +121,13 @@ describe('http', () => {
       method: 'POST',
       url: '/api/complaint/save',
       headers: { authorization: 'Bearer ' + token },
-      payload: { subtype: { id: 1, title: 'Assoviou ou buzinou', type_id: 1 }, lat: 1, lon: 2, period: { id: 1, title: 'Manhã - 06h às 12h' }, name: 'Joana Secreta' },
+      payload: {
+        subtype: { id: 1, title: 'Assoviou ou buzinou', type_id: 1 },
+        lat: 1,
+        lon: 2,
+        period: { id: 1, title: 'Manhã - 06h às 12h' },
+        name: 'Joana Secreta',
+      },
     });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ error: 'internal error' });

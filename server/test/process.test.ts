@@ -49,7 +49,9 @@ function startProcess(dataDir: string): Promise<Running> {
     out += String(chunk);
     check();
   });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) => proc.on('exit', (code, signal) => done({ code, signal })));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
+    proc.on('exit', (code, signal) => done({ code, signal })),
+  );
   const logged = (text: string, count = 1) =>
     new Promise<void>((done, fail) => {
       waiters.push({ text, count, done });
@@ -65,7 +67,11 @@ function startProcess(dataDir: string): Promise<Running> {
 }
 
 async function signIn(base: string): Promise<string> {
-  const res = await fetch(base + '/auth/authenticate', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(ACCOUNT) });
+  const res = await fetch(base + '/auth/authenticate', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(ACCOUNT),
+  });
   return ((await res.json()) as { token: string }).token;
 }
 
@@ -135,7 +141,11 @@ describe('the server process', () => {
         port,
         method: 'POST',
         path: '/api/complaint/save',
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: 'Bearer ' + token },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: 'Bearer ' + token,
+        },
       });
       const reply = new Promise<{ status: number; id: number }>((done, fail) => {
         req.on('response', (res) => {

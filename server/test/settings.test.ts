@@ -8,11 +8,24 @@ import { loadSettings } from '../src/settings';
 describe('settings', () => {
   it('runs on development defaults when nothing is set', () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ PORT: 8080, HOST: '127.0.0.1', DATA_DIR: './data', DATABASE_URL: '', GEOCODER_PROVIDER: 'nominatim', SAVE_RATE_LIMIT: 30, COORD_DECIMALS: 3, TRUST_PROXY: false });
+    expect(s).toMatchObject({
+      PORT: 8080,
+      HOST: '127.0.0.1',
+      DATA_DIR: './data',
+      DATABASE_URL: '',
+      GEOCODER_PROVIDER: 'nominatim',
+      SAVE_RATE_LIMIT: 30,
+      COORD_DECIMALS: 3,
+      TRUST_PROXY: false,
+    });
   });
 
   it('reads numbers and switches from their text', () => {
-    expect(loadSettings({ PORT: '8199', SAVE_RATE_LIMIT: '0', TRUST_PROXY: 'yes' })).toMatchObject({ PORT: 8199, SAVE_RATE_LIMIT: 0, TRUST_PROXY: true });
+    expect(loadSettings({ PORT: '8199', SAVE_RATE_LIMIT: '0', TRUST_PROXY: 'yes' })).toMatchObject({
+      PORT: 8199,
+      SAVE_RATE_LIMIT: 0,
+      TRUST_PROXY: true,
+    });
   });
 
   it.each([

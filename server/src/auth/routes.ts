@@ -38,7 +38,9 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
 }
 
 function tooMany(limiter: RateLimiter, ip: string): ClientError {
-  return new ClientError(429, 'too many failed sign-ins; try again later', { 'retry-after': String(limiter.retryAfter(ip)) });
+  return new ClientError(429, 'too many failed sign-ins; try again later', {
+    'retry-after': String(limiter.retryAfter(ip)),
+  });
 }
 
 /** tokens: an onRequest hook that refuses requests without a valid Bearer token. */

@@ -49,7 +49,8 @@ export function createTokenService(secret: string, ttlSeconds: number, _now: () 
       const given = Buffer.from(signature, 'base64url');
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
       const claims = parseJson(body) as Partial<TokenClaims> | null;
-      if (!claims || typeof claims.sub !== 'string' || typeof claims.exp !== 'number' || typeof claims.iat !== 'number') return null;
+      if (!claims || typeof claims.sub !== 'string' || typeof claims.exp !== 'number' || typeof claims.iat !== 'number')
+        return null;
       if (claims.exp <= Math.floor(_now() / 1000)) return null;
       return { sub: claims.sub, iat: claims.iat, exp: claims.exp };
     },

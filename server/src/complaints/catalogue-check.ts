@@ -11,7 +11,8 @@ const etniaIds = new Set(etnias.map((e) => e.id));
 export function catalogueFault(body: PostedComplaint): string | null {
   const known = subtypes.get(body.subtype.id);
   if (!known) return 'subtype.id: no such subtype';
-  if (known.type_id !== body.subtype.type_id) return `subtype.type_id: subtype ${known.id} belongs to type ${known.type_id}`;
+  if (known.type_id !== body.subtype.type_id)
+    return `subtype.type_id: subtype ${known.id} belongs to type ${known.type_id}`;
   if (!periodIds.has(body.period.id)) return 'period.id: no such period';
   const etnia = body.myetnia;
   if (etnia && typeof etnia === 'object' && !etniaIds.has(etnia.id)) return 'myetnia.id: no such ethnicity';

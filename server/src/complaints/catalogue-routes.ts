@@ -11,6 +11,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   };
   for (const [path, list] of Object.entries(lists)) {
     const body = JSON.stringify(list);
-    app.get(path, async (_request, reply) => reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=3600').send(body));
+    app.get(path, async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=3600').send(body),
+    );
   }
 }

@@ -39,7 +39,8 @@ export function renderList(rows: PublicRow[]): string {
     const r = rows[i];
     // A subtype that left the catalogue still lists, with the category it was stored under.
     const middle =
-      fragments.get(r.subtype_id) ?? `,"type_id":${r.type_id},"type":{"id":${r.type_id},"title":""},"subtype":{"id":${r.subtype_id},"title":"","type_id":${r.type_id}}`;
+      fragments.get(r.subtype_id) ??
+      `,"type_id":${r.type_id},"type":{"id":${r.type_id},"title":""},"subtype":{"id":${r.subtype_id},"title":"","type_id":${r.type_id}}`;
     parts[i] =
       `{"id":${r.id}${middle},"latitude":${r.latitude},"longitude":${r.longitude},"date":${JSON.stringify(r.date)},"neighborhood":${JSON.stringify(r.neighborhood)}}`;
   }

@@ -41,7 +41,8 @@ export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps)
     reply.header('etag', body.etag).header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
     if (matchesEtag(request.headers['if-none-match'], body.etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
-    if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(body.gzip);
+    if (acceptsGzip(request.headers['accept-encoding']))
+      return reply.header('content-encoding', 'gzip').send(body.gzip);
     return reply.send(body.json);
   });
 

@@ -25,9 +25,7 @@ export interface NewComplaint {
 }
 
 export type SaveOutcome =
-  | { kind: 'created'; id: number; date: string }
-  | { kind: 'replayed'; id: number; date: string }
-  | { kind: 'conflict' };
+  { kind: 'created'; id: number; date: string } | { kind: 'replayed'; id: number; date: string } | { kind: 'conflict' };
 
 export interface PublicRow {
   id: number;
@@ -49,7 +47,11 @@ export interface ComplaintStore {
 }
 
 /** db, dialect, _now: the store. */
-export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, _now: () => Date = () => new Date()): ComplaintStore {
+export function createComplaintStore(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  _now: () => Date = () => new Date(),
+): ComplaintStore {
   return {
     insertMany: (items) => db.transaction().execute((trx) => insertAll(trx, dialect, items, _now().toISOString())),
     listPublic: () =>
@@ -89,7 +91,12 @@ const detailsRow = (item: NewComplaint, id: number) => ({
   account: item.account,
 });
 
-async function insertAll(trx: Transaction<DB>, dialect: Dialect, items: NewComplaint[], date: string): Promise<SaveOutcome[]> {
+async function insertAll(
+  trx: Transaction<DB>,
+  dialect: Dialect,
+  items: NewComplaint[],
+  date: string,
+): Promise<SaveOutcome[]> {
   const outcomes: SaveOutcome[] = new Array(items.length);
   let created = 0;
   let rest = items.map((item, index) => ({ item, index }));
@@ -99,9 +106,19 @@ async function insertAll(trx: Transaction<DB>, dialect: Dialect, items: NewCompl
     const plain = rest.filter(({ item }) => !item.idempotency);
     rest = rest.filter(({ item }) => item.idempotency);
     if (plain.length > 0) {
-      const { rows } = await sql<{ id: number }>`select nextval(pg_get_serial_sequence('complaints', 'id'))::integer as id from generate_series(1, ${plain.length})`.execute(trx);
-      await trx.insertInto('complaints').values(plain.map(({ item }, k) => ({ id: rows[k].id, ...publicRow(item, date) }))).execute();
-      await trx.insertInto('complaint_details').values(plain.map(({ item }, k) => detailsRow(item, rows[k].id))).execute();
+      const { rows } = await sql<{
+        id: number;
+      }>`select nextval(pg_get_serial_sequence('complaints', 'id'))::integer as id from generate_series(1, ${plain.length})`.execute(
+        trx,
+      );
+      await trx
+        .insertInto('complaints')
+        .values(plain.map(({ item }, k) => ({ id: rows[k].id, ...publicRow(item, date) })))
+        .execute();
+      await trx
+        .insertInto('complaint_details')
+        .values(plain.map(({ item }, k) => detailsRow(item, rows[k].id)))
+        .execute();
       plain.forEach(({ index }, k) => (outcomes[index] = { kind: 'created', id: rows[k].id, date }));
       created += plain.length;
     }
@@ -113,7 +130,11 @@ async function insertAll(trx: Transaction<DB>, dialect: Dialect, items: NewCompl
       push(known);
       continue;
     }
-    const { id } = await trx.insertInto('complaints').values(publicRow(item, date)).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx
+      .insertInto('complaints')
+      .values(publicRow(item, date))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await trx.insertInto('complaint_details').values(detailsRow(item, id)).execute();
     if (item.idempotency) {
       const claimed = await trx
@@ -144,7 +165,10 @@ async function insertAll(trx: Transaction<DB>, dialect: Dialect, items: NewCompl
   return outcomes;
 }
 
-async function findKey(trx: Transaction<DB>, idem: { key: string; bodyHash: string }): Promise<SaveOutcome | undefined> {
+async function findKey(
+  trx: Transaction<DB>,
+  idem: { key: string; bodyHash: string },
+): Promise<SaveOutcome | undefined> {
   const row = await trx
     .selectFrom('idempotency_keys')
     .innerJoin('complaints', 'complaints.id', 'idempotency_keys.complaint_id')

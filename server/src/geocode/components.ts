@@ -17,7 +17,8 @@ export function addressComponents(parts: AddressParts): AddressComponent[] {
     component(parts.neighbourhood, ['sublocality_level_1', 'sublocality', 'political']),
   ];
   if (parts.city) list.push(component(parts.city, ['administrative_area_level_2', 'locality', 'political']));
-  if (parts.state) list.push(component(parts.state.long, ['administrative_area_level_1', 'political'], parts.state.short));
+  if (parts.state)
+    list.push(component(parts.state.long, ['administrative_area_level_1', 'political'], parts.state.short));
   if (parts.country) list.push(component(parts.country.long, ['country', 'political'], parts.country.short));
   if (parts.postcode) list.push(component(parts.postcode, ['postal_code']));
   return list;

@@ -50,7 +50,9 @@ export function createGoogleGeocoding(options: GoogleOptions): GeocodeProvider {
   const doFetch = options._fetch ?? fetch;
   return {
     async geocode(query) {
-      const params = new URLSearchParams('address' in query ? { address: query.address } : { latlng: `${query.lat},${query.lng}` });
+      const params = new URLSearchParams(
+        'address' in query ? { address: query.address } : { latlng: `${query.lat},${query.lng}` },
+      );
       params.set('key', options.key);
       let data: { status?: string; results?: GoogleResult[] };
       try {

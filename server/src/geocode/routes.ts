@@ -18,7 +18,8 @@ const Query = Type.Object(
 
 /** q: the one question it asks; throws a 400 naming what is wrong. */
 export function parseQuery(q: Static<typeof Query>): GeocodeQuery {
-  if ((q.address === undefined) === (q.latlng === undefined)) throw new ClientError(400, 'give either address or latlng');
+  if ((q.address === undefined) === (q.latlng === undefined))
+    throw new ClientError(400, 'give either address or latlng');
   if (q.address !== undefined) {
     const address = q.address.trim();
     if (!address) throw new ClientError(400, 'address: empty');

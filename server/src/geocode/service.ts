@@ -36,7 +36,9 @@ export function createGeocodeService(options: GeocodeServiceOptions): GeocodeSer
 
   const ask = async (query: GeocodeQuery): Promise<GeocodeAnswer> => {
     try {
-      return options._throttle ? await options._throttle.run(() => options.provider.geocode(query)) : await options.provider.geocode(query);
+      return options._throttle
+        ? await options._throttle.run(() => options.provider.geocode(query))
+        : await options.provider.geocode(query);
     } catch (err) {
       if (err instanceof ThrottleFull) return answer('OVER_QUERY_LIMIT');
       return answer('ERROR');

@@ -52,21 +52,23 @@ export function describeValidation(issues: ValidationIssue[], context: string): 
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError & { validation?: ValidationIssue[]; validationContext?: string }, request, reply) => {
-    if (err instanceof ClientError) {
-      return reply.code(err.statusCode).headers(err.headers).send({ error: err.message });
-    }
-    if (err.validation) {
-      return reply.code(400).send({ error: describeValidation(err.validation, err.validationContext ?? 'request') });
-    }
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message = (err.code && known[err.code]) ?? (STATUS_CODES[status] ?? 'bad request').toLowerCase();
-      return reply.code(status).send({ error: message });
-    }
-    request.log.error({ err }, 'request failed');
-    return reply.code(500).send({ error: 'internal error' });
-  });
+  app.setErrorHandler(
+    (err: FastifyError & { validation?: ValidationIssue[]; validationContext?: string }, request, reply) => {
+      if (err instanceof ClientError) {
+        return reply.code(err.statusCode).headers(err.headers).send({ error: err.message });
+      }
+      if (err.validation) {
+        return reply.code(400).send({ error: describeValidation(err.validation, err.validationContext ?? 'request') });
+      }
+      const status = err.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        const message = (err.code && known[err.code]) ?? (STATUS_CODES[status] ?? 'bad request').toLowerCase();
+        return reply.code(status).send({ error: message });
+      }
+      request.log.error({ err }, 'request failed');
+      return reply.code(500).send({ error: 'internal error' });
+    },
+  );
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 }

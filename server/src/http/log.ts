@@ -35,7 +35,12 @@ export function loggerOptions(level: string, _stream?: Writable): FastifyServerO
       req: (req: LoggedRequest) => ({ id: req.id, method: req.method, path: req.url.split('?')[0] }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       // Only what says what went wrong: a database error's detail may quote the data.
-      err: (err: Error & { code?: unknown }) => ({ type: err.name, message: err.message, code: err.code, stack: err.stack ?? '' }),
+      err: (err: Error & { code?: unknown }) => ({
+        type: err.name,
+        message: err.message,
+        code: err.code,
+        stack: err.stack ?? '',
+      }),
     },
   };
 }
