@@ -13,8 +13,15 @@ try {
   process.exit(2);
 }
 
-const app = await buildApp(settings);
-await app.listen({ port: settings.PORT, host: settings.HOST });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(settings);
+  await app.listen({ port: settings.PORT, host: settings.HOST });
+} catch (err) {
+  // A database that cannot be reached, a port in use: one line, no stack.
+  console.error('The server could not start: ' + (err instanceof Error ? err.message : String(err)));
+  process.exit(1);
+}
 
 let stopping = false;
 const stop = (signal: string) => {
