@@ -109,3 +109,16 @@ test('moving by address alone updates the top bar with the screen', async ({ pag
   await expect(page).toHaveURL(/#\/search$/);
   await expect(page.locator('#bar-menu')).toBeVisible();
 });
+
+test('no screen breaks the Content-Security-Policy', async ({ page, outside: _ }) => {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/.test(m.text())) violations.push(m.text());
+  });
+  await openApp(page);
+  for (const state of ['complaint', 'place', 'period', 'leimariadapenha', 'phone', 'share', 'help', 'about', 'search']) {
+    await page.evaluate((s) => (location.hash = '#/' + s), state);
+    await expect(page).toHaveURL(new RegExp(`#/${state}$`));
+  }
+  expect(violations).toEqual([]);
+});

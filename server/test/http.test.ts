@@ -43,6 +43,7 @@ describe('http', () => {
       'default-src': "'self'",
       'script-src': "'self'",
       'style-src': "'self'",
+      'style-src-attr': "'unsafe-inline'",
       'img-src': "'self' data: blob: https://tile.openstreetmap.org",
       'connect-src': "'self'",
       'object-src': "'none'",

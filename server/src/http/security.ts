@@ -21,6 +21,9 @@ export function cspDirectives(settings: Pick<Settings, 'TILE_URL' | 'CSP_EXTRA_S
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", ...extra],
     styleSrc: ["'self'", ...extra],
+    // Style attributes only: lit's styleMap writes one on its first render, and Leaflet and
+    // Google Maps position their parts with them. Style sheets and scripts stay our own.
+    styleSrcAttr: ["'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : []), ...extra],
     connectSrc: ["'self'", ...extra],
     fontSrc: ["'self'", ...extra],
