@@ -11,8 +11,11 @@ pg_test_start() {
     chown postgres "$PG_TEST_BASE"
     run=(runuser -u postgres --)
   fi
+  # The postgres user may not enter the caller's folder: work from the cluster's own.
+  pushd "$PG_TEST_BASE" >/dev/null
   "${run[@]}" "$PGBIN/initdb" -D "$PG_TEST_BASE/data" -U postgres --auth-local=peer --auth-host=scram-sha-256 --pwfile="$PG_TEST_BASE/pw" >/dev/null
   "${run[@]}" "$PGBIN/pg_ctl" -D "$PG_TEST_BASE/data" -l "$PG_TEST_BASE/log" -w -o "-c listen_addresses=127.0.0.1 -p $PG_TEST_PORT -k $PG_TEST_BASE" start >/dev/null
+  popd >/dev/null
   PGPASSWORD="$pw" psql -q -h 127.0.0.1 -p "$PG_TEST_PORT" -U postgres -c "CREATE ROLE aurela LOGIN PASSWORD '$pw'" -c "CREATE DATABASE aurela_test OWNER aurela" >/dev/null
   export TEST_DATABASE_URL="postgres://aurela:$pw@127.0.0.1:$PG_TEST_PORT/aurela_test"
   export PG_TEST_BASE PGBIN
@@ -22,6 +25,6 @@ pg_test_stop() {
   [ -n "${PG_TEST_BASE:-}" ] || return 0
   local run=()
   [ "$(id -u)" = 0 ] && run=(runuser -u postgres --)
-  "${run[@]}" "$PGBIN/pg_ctl" -D "$PG_TEST_BASE/data" -m fast -w stop >/dev/null 2>&1 || true
+  (cd "$PG_TEST_BASE" && "${run[@]}" "$PGBIN/pg_ctl" -D "$PG_TEST_BASE/data" -m fast -w stop >/dev/null 2>&1) || true
   rm -rf "$PG_TEST_BASE"
 }
