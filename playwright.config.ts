@@ -14,7 +14,7 @@ function chromiumPath(): string | undefined {
       /* try the next name */
     }
   }
-  if (process.env.CI) throw new Error('No chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  if (process.env.CI) throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
   return undefined;
 }
 

@@ -27,7 +27,10 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'build',
     rollupOptions: {
-      input: { index: resolve(import.meta.dirname, 'www/index.html'), first: resolve(import.meta.dirname, 'www/first.html') },
+      input: {
+        index: resolve(import.meta.dirname, 'www/index.html'),
+        first: resolve(import.meta.dirname, 'www/first.html'),
+      },
     },
   },
   server: { port: 5173, strictPort: true },

@@ -13,7 +13,12 @@ async function fromMenu(page: Page, label: string): Promise<void> {
 test.describe('the information screens', () => {
   const screens: [string, string, string, string[]][] = [
     ['Lei Maria da Penha', 'leimariadapenha', 'Lei Maria da Penha', ['A lei', 'Mais informações:']],
-    ['Colabore', 'help', 'Colabore', ['Como colaborar?', 'Nosso Aplicativo', 'Sua Manutenção', 'Gratidão pela colaboração!']],
+    [
+      'Colabore',
+      'help',
+      'Colabore',
+      ['Como colaborar?', 'Nosso Aplicativo', 'Sua Manutenção', 'Gratidão pela colaboração!'],
+    ],
     ['Sobre o Aplicativo', 'about', 'Sobre o Aplicativo', ['Quem somos?', 'Por que?', 'Como?']],
   ];
   for (const [label, state, header, titles] of screens) {
@@ -37,7 +42,10 @@ test.describe('the information screens', () => {
     await expect(page.locator('.info-item', { hasText: 'A lei' }).locator('b')).toHaveText('11.340/06');
   });
 
-  test('a phone row dials its number from either half, and the menu button replaces the back arrow', async ({ page, outside: _ }) => {
+  test('a phone row dials its number from either half, and the menu button replaces the back arrow', async ({
+    page,
+    outside: _,
+  }) => {
     await openApp(page, '/');
     await fromMenu(page, 'Faça sua Denúncia');
     await expect(page.locator('#back-menu')).toBeVisible();
@@ -48,7 +56,14 @@ test.describe('the information screens', () => {
 
     const rows = page.locator('a.phone-row');
     await expect(rows).toHaveCount(6);
-    await expect(rows.locator('.phone-tel')).toHaveText(['180', '190', '100', '71 3103 0100', '71 3321 9166', '71 3235 4268']);
+    await expect(rows.locator('.phone-tel')).toHaveText([
+      '180',
+      '190',
+      '100',
+      '71 3103 0100',
+      '71 3321 9166',
+      '71 3235 4268',
+    ]);
     const row = rows.nth(3);
     await expect(row).toHaveAttribute('href', 'tel: 71 3103 0100');
     await expect(row.locator('.phone-title')).toHaveText('Ministério Público do Estado da Bahia');
@@ -56,7 +71,10 @@ test.describe('the information screens', () => {
     // What a finger lands on at either end of the row is the same link.
     const box = (await row.boundingBox())!;
     const hrefAt = (x: number) =>
-      page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('a')?.getAttribute('href'), [x, box.y + box.height / 2]);
+      page.evaluate(
+        ([px, py]) => document.elementFromPoint(px!, py!)?.closest('a')?.getAttribute('href'),
+        [x, box.y + box.height / 2],
+      );
     expect(await hrefAt(box.x + box.width * 0.15)).toBe('tel: 71 3103 0100');
     expect(await hrefAt(box.x + box.width * 0.8)).toBe('tel: 71 3103 0100');
     await expect(page.locator('.phone-hint')).toHaveText('Para ligar, toque em qualquer número.');

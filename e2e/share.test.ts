@@ -63,7 +63,7 @@ test.describe('the e-card gallery', () => {
     await expect(visibleCard(page)).toHaveAttribute('alt', 'eCARD 2');
   });
 
-  test('a share tap outside a device ends in the gate\'s refusal and shows nothing', async ({ page, outside: _ }) => {
+  test("a share tap outside a device ends in the gate's refusal and shows nothing", async ({ page, outside: _ }) => {
     const errors: string[] = [];
     const dialogs: string[] = [];
     page.on('console', (m) => {

@@ -91,7 +91,10 @@ test.describe('the start-up sign-in', () => {
     expect(dialogs).toEqual([]);
   });
 
-  test('a screen named by the address is built first, and the splash still ends on the map', async ({ page, outside: _ }) => {
+  test('a screen named by the address is built first, and the splash still ends on the map', async ({
+    page,
+    outside: _,
+  }) => {
     await page.clock.install();
     await page.goto('/#/complaint');
     await expect(page).toHaveURL(/#\/complaint$/);
@@ -116,7 +119,17 @@ test('no screen breaks the Content-Security-Policy', async ({ page, outside: _ }
     if (/Content Security Policy/.test(m.text())) violations.push(m.text());
   });
   await openApp(page);
-  for (const state of ['complaint', 'place', 'period', 'leimariadapenha', 'phone', 'share', 'help', 'about', 'search']) {
+  for (const state of [
+    'complaint',
+    'place',
+    'period',
+    'leimariadapenha',
+    'phone',
+    'share',
+    'help',
+    'about',
+    'search',
+  ]) {
     await page.evaluate((s) => (location.hash = '#/' + s), state);
     await expect(page).toHaveURL(new RegExp(`#/${state}$`));
   }

@@ -17,12 +17,18 @@ function newest(dir) {
   return t;
 }
 
-const stale = !existsSync(dist) || newest(join(root, 'app/www')) > statSync(dist).mtimeMs || newest(join(root, 'app/platform')) > statSync(dist).mtimeMs;
+const stale =
+  !existsSync(dist) ||
+  newest(join(root, 'app/www')) > statSync(dist).mtimeMs ||
+  newest(join(root, 'app/platform')) > statSync(dist).mtimeMs;
 if (stale) {
   const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit' });
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

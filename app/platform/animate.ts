@@ -41,10 +41,13 @@ export function animate(
   const duration = options.duration ?? DEFAULT_DURATION;
   if (typeof el.animate !== 'function') {
     return new Promise((resolve) =>
-      setTimeout(() => {
-        apply();
-        resolve();
-      }, (options.delay ?? 0) + duration),
+      setTimeout(
+        () => {
+          apply();
+          resolve();
+        },
+        (options.delay ?? 0) + duration,
+      ),
     );
   }
   const anim = el.animate([from, to], {
@@ -71,12 +74,21 @@ export function slideDown(el: HTMLElement, o: AnimateOptions = {}): Promise<void
   el.hidden = false;
   const h = el.scrollHeight;
   if (typeof el.animate !== 'function') return Promise.resolve();
-  const a = el.animate([{ height: '0px', overflow: 'hidden' }, { height: h + 'px', overflow: 'hidden' }], {
-    duration: o.duration ?? DEFAULT_DURATION,
-    delay: o.delay ?? 0,
-    easing: o.easing ?? 'ease',
-  });
-  return a.finished.then(() => requestRefresh(), () => undefined);
+  const a = el.animate(
+    [
+      { height: '0px', overflow: 'hidden' },
+      { height: h + 'px', overflow: 'hidden' },
+    ],
+    {
+      duration: o.duration ?? DEFAULT_DURATION,
+      delay: o.delay ?? 0,
+      easing: o.easing ?? 'ease',
+    },
+  );
+  return a.finished.then(
+    () => requestRefresh(),
+    () => undefined,
+  );
 }
 
 /** Closes an element upwards to a height of zero, then hides it. */
@@ -90,10 +102,16 @@ export function slideUp(el: HTMLElement, o: AnimateOptions = {}): Promise<void> 
     done();
     return Promise.resolve();
   }
-  const a = el.animate([{ height: h + 'px', overflow: 'hidden' }, { height: '0px', overflow: 'hidden' }], {
-    duration: o.duration ?? DEFAULT_DURATION,
-    delay: o.delay ?? 0,
-    easing: o.easing ?? 'ease',
-  });
+  const a = el.animate(
+    [
+      { height: h + 'px', overflow: 'hidden' },
+      { height: '0px', overflow: 'hidden' },
+    ],
+    {
+      duration: o.duration ?? DEFAULT_DURATION,
+      delay: o.delay ?? 0,
+      easing: o.easing ?? 'ease',
+    },
+  );
   return a.finished.then(done, () => undefined);
 }

@@ -21,7 +21,11 @@ const formats: Record<DateFormat, Intl.DateTimeFormatOptions> = {
 };
 
 /** value (date, time in ms or date text), format: the formatted date; empty for no valid date. */
-export function formatDate(value: Date | number | string | null | undefined, format: DateFormat = 'shortDate', timeZone?: string): string {
+export function formatDate(
+  value: Date | number | string | null | undefined,
+  format: DateFormat = 'shortDate',
+  timeZone?: string,
+): string {
   if (value === null || value === undefined || value === '') return '';
   const d = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(d.getTime())) return String(value);

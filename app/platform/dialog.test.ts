@@ -6,7 +6,10 @@ describe('modal dialogs', () => {
   it('shows modal, closes on a tap on the dark layer only, and reports the closing', () => {
     const onClose = vi.fn();
     let title = 'Um';
-    const m = createModal(() => html`<div class="modal-content"><h2 id="t">${title}</h2></div>`, { className: 'modal-x', onClose });
+    const m = createModal(() => html`<div class="modal-content"><h2 id="t">${title}</h2></div>`, {
+      className: 'modal-x',
+      onClose,
+    });
     m.show();
     expect(m.isShown()).toBe(true);
     expect(m.element.querySelector('#t')!.textContent).toBe('Um');

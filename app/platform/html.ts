@@ -39,7 +39,8 @@ function hookLinks(): void {
       const v = node.getAttribute(attr);
       if (v !== null && safeUrl(v) !== v) node.removeAttribute(attr);
     }
-    if (node.tagName === 'A' && node.getAttribute('target') === '_blank') node.setAttribute('rel', 'noopener noreferrer');
+    if (node.tagName === 'A' && node.getAttribute('target') === '_blank')
+      node.setAttribute('rel', 'noopener noreferrer');
   });
 }
 

@@ -88,7 +88,12 @@ describe('the token client', () => {
       return json(res, 200, { ok: true });
     });
     const http = createHttp();
-    const auth = createAuthClient({ http, loginUrl: server.url + '/auth/authenticate', backend: server.url, storage: memoryStore() });
+    const auth = createAuthClient({
+      http,
+      loginUrl: server.url + '/auth/authenticate',
+      backend: server.url,
+      storage: memoryStore(),
+    });
     await auth.login({ email: 'a@b.c', password: 'pw' });
     expect(JSON.parse(server.requests[0]!.body)).toEqual({ email: 'a@b.c', password: 'pw' });
     expect(auth.token()).toBe('t1');
@@ -114,7 +119,12 @@ describe('the token client', () => {
   it('never sends the token to another host', async () => {
     const other = await startTestServer();
     const http = createHttp();
-    const auth = createAuthClient({ http, loginUrl: server.url + '/auth/authenticate', backend: server.url, storage: memoryStore() });
+    const auth = createAuthClient({
+      http,
+      loginUrl: server.url + '/auth/authenticate',
+      backend: server.url,
+      storage: memoryStore(),
+    });
     server.handle((_req, res) => json(res, 200, { token: 'secret' }));
     await auth.login({ email: 'a', password: 'b' });
     await http.get(other.url + '/elsewhere');

@@ -98,7 +98,13 @@ export function createHttp(fetchImpl?: typeof fetch): Http {
     const text = await res.text().catch(() => '');
     const replyHeaders: Record<string, string> = {};
     res.headers.forEach((v, k) => (replyHeaders[k] = v));
-    const reply: Reply = { data: parseBody(text), status: res.status, headers: replyHeaders, statusText: res.statusText, config: sent };
+    const reply: Reply = {
+      data: parseBody(text),
+      status: res.status,
+      headers: replyHeaders,
+      statusText: res.statusText,
+      config: sent,
+    };
     if (res.status < 200 || res.status > 299) throw reply;
     const cache = cacheOf(sent);
     if (cache) cache.put(url, [reply.status, text, replyHeaders, reply.statusText]);

@@ -20,7 +20,12 @@ describe('the fast list renderer', () => {
   it('keeps the rows of kept keys and stops drawing once unmounted', () => {
     const lists = createListRenderer();
     const el = document.createElement('ul');
-    const unmount = lists.mount<{ id: number }>('items', el, (x) => html`<li>${x.id}</li>`, (x) => x.id);
+    const unmount = lists.mount<{ id: number }>(
+      'items',
+      el,
+      (x) => html`<li>${x.id}</li>`,
+      (x) => x.id,
+    );
     lists.setItems('items', [{ id: 1 }, { id: 2 }]);
     const second = el.querySelectorAll('li')[1];
     lists.setItems('items', [{ id: 2 }]);

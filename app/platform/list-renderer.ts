@@ -5,7 +5,12 @@ import { repeat } from 'lit/directives/repeat.js';
 
 export interface ListRenderer {
   /** name, el, item, _key: renders the list of that name into el, one template per item; answers the unmount. */
-  mount<T>(name: string, el: HTMLElement, item: (x: T, i: number) => TemplateResult, _key?: (x: T, i: number) => unknown): () => void;
+  mount<T>(
+    name: string,
+    el: HTMLElement,
+    item: (x: T, i: number) => TemplateResult,
+    _key?: (x: T, i: number) => unknown,
+  ): () => void;
   /** name, items: the list of that name takes them and renders now (or when it is mounted). */
   setItems<T>(name: string, items: readonly T[]): void;
   /** name: the items the list of that name holds. */

@@ -22,17 +22,24 @@ describe('the module registry', () => {
         },
       } as { word: string; $get(): { hi(): string } })
       .run(['greeter', (g: { hi(): string }) => order.push('run:' + g.hi())])
-      .config(['greeterProvider', 'C', (p: { word: string }, c: number) => {
-        order.push('config:' + c);
-        p.word = 'oi';
-      }]);
+      .config([
+        'greeterProvider',
+        'C',
+        (p: { word: string }, c: number) => {
+          order.push('config:' + c);
+          p.word = 'oi';
+        },
+      ]);
     expect(order).toEqual([]);
     m.start();
     expect(order).toEqual(['config:1', 'run:oi']);
   });
 
   it('refuses services at configuration time and names unknown or circular ones', () => {
-    const m = createModule('T').factory('A', ['B', () => 1]).factory('B', ['A', () => 2]).factory('S', () => 3);
+    const m = createModule('T')
+      .factory('A', ['B', () => 1])
+      .factory('B', ['A', () => 2])
+      .factory('S', () => 3);
     m.config(['S', () => undefined]);
     expect(() => m.start()).toThrow('Unknown provider: S');
     expect(() => m.get('Nope')).toThrow('Unknown service: Nope');

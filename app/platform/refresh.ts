@@ -36,7 +36,17 @@ export function flushRefresh(): void {
   if (pending) runRenderers();
 }
 
-const refreshingEvents = ['click', 'input', 'change', 'keydown', 'keyup', 'submit', 'touchend', 'pointerup', 'focusout'];
+const refreshingEvents = [
+  'click',
+  'input',
+  'change',
+  'keydown',
+  'keyup',
+  'submit',
+  'touchend',
+  'pointerup',
+  'focusout',
+];
 
 /** After every DOM event handler, refresh: listens in the bubble phase at the document. */
 export function refreshAfterEvents(doc: Document): void {

@@ -26,7 +26,14 @@ describe('the router', () => {
     module = createModule('T').controller('ACtrl', [], ACtrl).controller('BCtrl', [], BCtrl);
     router = new Router(module, window);
     router
-      .state<ACtrl>({ name: 'a', url: '/a', controller: 'ACtrl', template: (c) => html`<p id="a">A${c.n}</p><input id="in" />` })
+      .state<ACtrl>({
+        name: 'a',
+        url: '/a',
+        controller: 'ACtrl',
+        template: (c) =>
+          html`<p id="a">A${c.n}</p>
+            <input id="in" />`,
+      })
       .state({ name: 'b', url: '/b', controller: 'BCtrl', template: () => html`<p id="b">B</p>` })
       .otherwise('/a');
   });

@@ -20,27 +20,28 @@ export type Q = typeof q;
 export type TimeoutService = typeof timeout & { cancel: typeof cancelTimeout };
 
 export function registerPlatform(module: Module, win: Window = window): Module {
-  const timeoutService = Object.assign(
-    <T>(fn?: () => T, delay?: number) => timeout(fn, delay),
-    { cancel: cancelTimeout },
-  ) as TimeoutService;
-  return module
-    .value('$window', win)
-    .value('$document', win.document)
-    .factory('$rootScope', () => createRootScope())
-    .factory('$log', () => createLog(console))
-    .factory('$http', () => createHttp())
-    .value('$cacheFactory', cacheFactory)
-    .value('$timeout', timeoutService)
-    .value('$interval', interval)
-    .value('$q', q)
-    // The router is its own configuration-time provider: config steps fill its table.
-    .provider('$state', new Router(module, win))
-    .value('$modal', { create: createModal, closeAll: closeModals })
-    .value('$animate', { animate, fadeIn, fadeOut, slideDown, slideUp, DEFAULT_DURATION })
-    .value('$sanitize', { sanitizeHtml, safeUrl, escapeHtml })
-    .value('$date', formatDate)
-    .value('$localStorage', syncStore())
-    .value('$asyncStorage', asyncStore)
-    .value('$listRenderer', listRenderer);
+  const timeoutService = Object.assign(<T>(fn?: () => T, delay?: number) => timeout(fn, delay), {
+    cancel: cancelTimeout,
+  }) as TimeoutService;
+  return (
+    module
+      .value('$window', win)
+      .value('$document', win.document)
+      .factory('$rootScope', () => createRootScope())
+      .factory('$log', () => createLog(console))
+      .factory('$http', () => createHttp())
+      .value('$cacheFactory', cacheFactory)
+      .value('$timeout', timeoutService)
+      .value('$interval', interval)
+      .value('$q', q)
+      // The router is its own configuration-time provider: config steps fill its table.
+      .provider('$state', new Router(module, win))
+      .value('$modal', { create: createModal, closeAll: closeModals })
+      .value('$animate', { animate, fadeIn, fadeOut, slideDown, slideUp, DEFAULT_DURATION })
+      .value('$sanitize', { sanitizeHtml, safeUrl, escapeHtml })
+      .value('$date', formatDate)
+      .value('$localStorage', syncStore())
+      .value('$asyncStorage', asyncStore)
+      .value('$listRenderer', listRenderer)
+  );
 }

@@ -13,7 +13,9 @@ const MAX_TIME = 1000;
 export function onSwipe(el: HTMLElement, handlers: SwipeHandlers): () => void {
   let start: { x: number; y: number; t: number } | null = null;
   const point = (e: TouchEvent | PointerEvent) =>
-    'changedTouches' in e ? { x: e.changedTouches[0]!.clientX, y: e.changedTouches[0]!.clientY } : { x: e.clientX, y: e.clientY };
+    'changedTouches' in e
+      ? { x: e.changedTouches[0]!.clientX, y: e.changedTouches[0]!.clientY }
+      : { x: e.clientX, y: e.clientY };
   const down = (e: TouchEvent | PointerEvent) => {
     const p = point(e);
     start = { ...p, t: Date.now() };

@@ -6,7 +6,13 @@ import { installMenu } from './assets/js/corvel';
 import './config/_config';
 import './config/_log';
 import { Corvel, installPictureFallback } from './app/app';
-import { addRenderer, fireDeviceReadyWithoutBridge, refreshAfterEvents, type RootScope, type Router } from '../platform';
+import {
+  addRenderer,
+  fireDeviceReadyWithoutBridge,
+  refreshAfterEvents,
+  type RootScope,
+  type Router,
+} from '../platform';
 import { installFrame, renderFrame } from './app/frame';
 
 import.meta.glob(['./app/services/common/*.ts', '!./**/*.test.ts'], { eager: true });

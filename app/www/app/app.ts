@@ -1,5 +1,13 @@
 // The application module Corvel: its constants, settings, picture fallback and run step.
-import { createModule, registerPlatform, setAcceptedLinks, _, type Module, type Router, type RootScope } from '../../platform';
+import {
+  createModule,
+  registerPlatform,
+  setAcceptedLinks,
+  _,
+  type Module,
+  type Router,
+  type RootScope,
+} from '../../platform';
 import { createAuthClient, type AuthClient } from '../../platform/auth';
 import type { Http } from '../../platform/http';
 import { Config } from '../config/_config';

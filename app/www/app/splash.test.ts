@@ -44,7 +44,9 @@ describe('the splash timeline', () => {
 
     // 2000: the layer's fade-out is requested, delayed to 4000.
     await vi.advanceTimersByTimeAsync(2000 - 1000 - DEFAULT_DURATION);
-    expect(requested('overall').map((a) => [a.at, a.options.delay, a.keyframes[1]])).toEqual([[2000, 2000, { opacity: '0' }]]);
+    expect(requested('overall').map((a) => [a.at, a.options.delay, a.keyframes[1]])).toEqual([
+      [2000, 2000, { opacity: '0' }],
+    ]);
     await vi.advanceTimersByTimeAsync(DEFAULT_DURATION);
     expect(doc.getElementById('logo')!.style.width).toBe('35%');
     expect(doc.getElementById('logo-text')!.style.width).toBe('50%');
@@ -62,5 +64,4 @@ describe('the splash timeline', () => {
     expect(toMap).toHaveBeenCalledTimes(1);
     expect(requested('bar').map((a) => [a.at, a.options.delay, a.keyframes[1]])).toEqual([[4500, 0, { opacity: '1' }]]);
   });
-
 });

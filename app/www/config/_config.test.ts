@@ -22,10 +22,29 @@ describe('the configuration record', () => {
   it('holds its members in order with their defaults, whatever env', () => {
     const prod = buildConfig('prod', s);
     expect(Object.keys(prod)).toEqual([
-      'appVersion', 'debug', 'verbose', 'track', 'storage', 'storagePrefix', 'emailSupport',
-      'backend', 'backendUrl', 'uploadsUrl', 'photoUserUrl', 'parse', 'gcm', 'auth',
+      'appVersion',
+      'debug',
+      'verbose',
+      'track',
+      'storage',
+      'storagePrefix',
+      'emailSupport',
+      'backend',
+      'backendUrl',
+      'uploadsUrl',
+      'photoUserUrl',
+      'parse',
+      'gcm',
+      'auth',
     ]);
-    expect(prod).toMatchObject({ appVersion: '~', debug: true, verbose: true, track: false, storage: true, storagePrefix: 'app-' });
+    expect(prod).toMatchObject({
+      appVersion: '~',
+      debug: true,
+      verbose: true,
+      track: false,
+      storage: true,
+      storagePrefix: 'app-',
+    });
     expect(prod.parse).toEqual({ applicationId: '', restApiKey: '' });
     const dev = buildConfig('dev', s);
     const { backend: _a, backendUrl: _b, uploadsUrl: _c, photoUserUrl: _d, ...restProd } = prod;

@@ -18,7 +18,12 @@ export const screens: StateDef<any>[] = [
   { name: 'complaint', url: '/complaint', controller: 'ComplaintCtrl', template: complaintTemplate },
   { name: 'place', url: '/place', controller: 'PlaceCtrl', template: placeTemplate },
   { name: 'period', url: '/period', controller: 'PeriodCtrl', template: periodTemplate },
-  { name: 'leimariadapenha', url: '/leimariadapenha', controller: 'LeiMariaDaPenhaCtrl', template: leimariadapenhaTemplate },
+  {
+    name: 'leimariadapenha',
+    url: '/leimariadapenha',
+    controller: 'LeiMariaDaPenhaCtrl',
+    template: leimariadapenhaTemplate,
+  },
   { name: 'share', url: '/share', controller: 'ShareCtrl', template: shareTemplate },
   { name: 'phone', url: '/phone', controller: 'PhoneCtrl', template: phoneTemplate },
   { name: 'about', url: '/about', controller: 'AboutCtrl', template: aboutTemplate },

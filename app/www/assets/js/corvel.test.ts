@@ -26,7 +26,10 @@ describe('the side menu', () => {
     expect(document.getElementById('overlay')!.hidden).toBe(false);
     expect(icon().classList.contains('icon-close')).toBe(true);
     expect(icon().classList.contains('icon-bars')).toBe(false);
-    expect(anims.at(-1)).toMatchObject({ keyframes: [expect.anything(), { left: MENU_WIDTH + 'px' }], options: { duration: BAR_ANIMATION_MS } });
+    expect(anims.at(-1)).toMatchObject({
+      keyframes: [expect.anything(), { left: MENU_WIDTH + 'px' }],
+      options: { duration: BAR_ANIMATION_MS },
+    });
 
     expect(toggleMenu()).toBe(false);
     expect(document.getElementById('sidebar-wrapper')!.classList.contains('toright')).toBe(false);

@@ -12,7 +12,10 @@ describe('the catalogues', () => {
     expect(types.map((t) => Object.keys(t))).toEqual(Array(3).fill(['id', 'title', 'color', 'subtypes']));
     expect(Object.keys(periods[0]!)).toEqual(['title', 'id']);
     expect(Object.keys(etnias[0]!)).toEqual(['id', 'title']);
-    expect([periods, etnias].map((c) => c.map((e) => e.id))).toEqual([[1, 2, 3, 4], [1, 2, 3, 4, 5]]);
+    expect([periods, etnias].map((c) => c.map((e) => e.id))).toEqual([
+      [1, 2, 3, 4],
+      [1, 2, 3, 4, 5],
+    ]);
   });
 
   it.each([

@@ -39,14 +39,33 @@ describe('ComplaintSrv over the real back end', () => {
   it('posts a report after the sign-in and finds it in the list, with the public fields only', async () => {
     const { auth, srv } = client();
     await auth.login(ACCOUNT);
-    const reply = await srv.saveComplaint({ ...record(), name: 'Maria', myetnia: etnias[2]!, isGun: 'false', isYou: 'true' });
+    const reply = await srv.saveComplaint({
+      ...record(),
+      name: 'Maria',
+      myetnia: etnias[2]!,
+      isGun: 'false',
+      isYou: 'true',
+    });
     expect(reply.status).toBe(201);
     const { id } = reply.data as { id: number };
 
     const list = await srv.getComplaints();
     const mine = list.find((c) => c.id === id)!;
-    expect(mine).toMatchObject({ type_id: 2, type: { id: 2, title: 'Violência Física' }, subtype: { id: 8, title: 'Outros', type_id: 2 } });
-    expect(Object.keys(mine).sort()).toEqual(['date', 'id', 'latitude', 'longitude', 'neighborhood', 'subtype', 'type', 'type_id']);
+    expect(mine).toMatchObject({
+      type_id: 2,
+      type: { id: 2, title: 'Violência Física' },
+      subtype: { id: 8, title: 'Outros', type_id: 2 },
+    });
+    expect(Object.keys(mine).sort()).toEqual([
+      'date',
+      'id',
+      'latitude',
+      'longitude',
+      'neighborhood',
+      'subtype',
+      'type',
+      'type_id',
+    ]);
 
     // A caller that changes its list changes no later answer.
     mine.neighborhood = 'changed';

@@ -19,7 +19,16 @@ beforeEach(() => {
 });
 
 const listed = [
-  { id: 1, type_id: 2, type: { id: 2, title: 'Violência Física' }, subtype: { title: 'Me bateu' }, latitude: -8, longitude: -35, date: '2024-05-01', neighborhood: 'Boa Vista' },
+  {
+    id: 1,
+    type_id: 2,
+    type: { id: 2, title: 'Violência Física' },
+    subtype: { title: 'Me bateu' },
+    latitude: -8,
+    longitude: -35,
+    date: '2024-05-01',
+    neighborhood: 'Boa Vista',
+  },
 ];
 
 describe('ComplaintSrv', () => {
@@ -68,19 +77,35 @@ describe('ComplaintSrv', () => {
     const sent = JSON.parse(server.requests[0]!.body);
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/complaint/save' });
     expect(server.requests[0]!.headers['content-type']).toMatch(/^application\/json/);
-    expect(Object.keys(sent)).toEqual(['subtype', 'address', 'neighborhood', 'lat', 'lon', 'period', 'isGun', 'myetnia']);
-    expect(sent).toMatchObject({ subtype: { id: 2, title: 'Assédio por palavras', type_id: 1 }, address: null, isGun: 'false', myetnia: '' });
+    expect(Object.keys(sent)).toEqual([
+      'subtype',
+      'address',
+      'neighborhood',
+      'lat',
+      'lon',
+      'period',
+      'isGun',
+      'myetnia',
+    ]);
+    expect(sent).toMatchObject({
+      subtype: { id: 2, title: 'Assédio por palavras', type_id: 1 },
+      address: null,
+      isGun: 'false',
+      myetnia: '',
+    });
     // The slot still holds the posted record, the very one the screens shared.
     expect(takeUserOption(root)).toBe(record);
     expect(record.type).toBeUndefined();
     expect(reply).toMatchObject({ status: 201, statusText: 'Created', data: { ok: true }, config: { method: 'POST' } });
   });
 
-  it('never sends `type` even when the caller left it, and leaves the caller\'s record whole', async () => {
+  it("never sends `type` even when the caller left it, and leaves the caller's record whole", async () => {
     server.handle((_req, res) => json(res, 200, {}));
     const record: ComplaintRecord = { type: types[2], subtype: types[2]!.subtypes[0] };
     await srv.saveComplaint(record);
-    expect(JSON.parse(server.requests[0]!.body)).toEqual({ subtype: { id: 9, title: 'Exibiu suas partes íntimas', type_id: 3 } });
+    expect(JSON.parse(server.requests[0]!.body)).toEqual({
+      subtype: { id: 9, title: 'Exibiu suas partes íntimas', type_id: 3 },
+    });
     expect(record.type).toBe(types[2]);
   });
 
@@ -89,7 +114,9 @@ describe('ComplaintSrv', () => {
     ['a failed listing', 'getComplaints', 500],
   ] as const)('%s rejects with the reply record unchanged', async (_name, op, status) => {
     server.handle((_req, res) => json(res, status, { error: 'no' }));
-    const failure = (await (op === 'saveComplaint' ? srv.saveComplaint({}) : srv.getComplaints()).catch((e: Reply) => e)) as Reply;
+    const failure = (await (op === 'saveComplaint' ? srv.saveComplaint({}) : srv.getComplaints()).catch(
+      (e: Reply) => e,
+    )) as Reply;
     expect(failure).toMatchObject({ status, data: { error: 'no' } });
   });
 

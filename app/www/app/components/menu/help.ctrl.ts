@@ -3,7 +3,10 @@ import { settings, type Settings } from '../../../config/settings';
 import { Corvel } from '../../app';
 import type { InfoItem } from './info-list.html';
 
-type Donation = Pick<Settings, 'donationBank' | 'donationBranch' | 'donationAccount' | 'donationHolder' | 'donationCnpj'>;
+type Donation = Pick<
+  Settings,
+  'donationBank' | 'donationBranch' | 'donationAccount' | 'donationHolder' | 'donationCnpj'
+>;
 
 // The account data are deployment values, so they are escaped before going into the markup.
 const bold = (value: string) => `<b>${escapeHtml(value)}</b>`;

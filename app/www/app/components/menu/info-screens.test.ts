@@ -97,7 +97,11 @@ describe('the titled-text screens', () => {
   });
 
   it('a link outside the allow list shows as text without a target', () => {
-    show(infoListTemplate('about', 'x', [{ title: 't', text: 'Veja <a href="javascript:alert(1)">aqui</a> e <a href="tel: 180">180</a>' }]));
+    show(
+      infoListTemplate('about', 'x', [
+        { title: 't', text: 'Veja <a href="javascript:alert(1)">aqui</a> e <a href="tel: 180">180</a>' },
+      ]),
+    );
     const [bad, good] = [...item('t').querySelectorAll('a')];
     expect(bad!.hasAttribute('href')).toBe(false);
     expect(bad!.textContent).toBe('aqui');

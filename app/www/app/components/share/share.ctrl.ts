@@ -3,7 +3,12 @@ import { settings } from '../../../config/settings';
 import { Corvel } from '../../app';
 
 /** The one operation of the sharing service this screen uses. */
-type Share = (message: string, _subject?: string | null, _files?: string | string[] | null, _link?: string | null) => Promise<void>;
+type Share = (
+  message: string,
+  _subject?: string | null,
+  _files?: string | string[] | null,
+  _link?: string | null,
+) => Promise<void>;
 
 interface Animations {
   animate(el: HTMLElement, targets: Record<string, string | number>, options?: AnimateOptions): Promise<void>;
@@ -26,7 +31,11 @@ export class ShareCtrl {
     title: 'Galeria de eCARDS',
     msg: 'Clique no eCARD que deseja compartilhar e escolha para qual rede social deseja enviar.',
   };
-  readonly list: readonly Card[] = [{ url: 'assets/img/ecard1.jpg' }, { url: 'assets/img/ecard2.jpg' }, { url: 'assets/img/ecard3.jpg' }];
+  readonly list: readonly Card[] = [
+    { url: 'assets/img/ecard1.jpg' },
+    { url: 'assets/img/ecard2.jpg' },
+    { url: 'assets/img/ecard3.jpg' },
+  ];
   readonly share: Share;
   _Index: number | undefined;
   fsDirection: string | undefined;
@@ -96,7 +105,9 @@ export class ShareCtrl {
   /** index, _enlarged: hands the card to the share sheet, with the download link from the enlarged view. */
   shareCard(index: number, _enlarged = false): void {
     const file = this.photoPromo + this.list[index]!.url;
-    const done = _enlarged ? this.share(ENLARGED_MESSAGE, null, file, settings.downloadUrl) : this.share(THUMB_MESSAGE, null, file, null);
+    const done = _enlarged
+      ? this.share(ENLARGED_MESSAGE, null, file, settings.downloadUrl)
+      : this.share(THUMB_MESSAGE, null, file, null);
     // The sharing service has logged any failure; this screen shows nothing for it.
     done.catch(() => undefined);
   }

@@ -21,8 +21,16 @@ export const shareTemplate = (ctrl: ShareCtrl) => html`
         ${ctrl.list.map(
           (card, i) => html`
             <div class="share-cell">
-              <img class="share-thumb" src=${card.url} alt=${'eCARD ' + (i + 1)} draggable="false" @click=${() => ctrl.showPhoto(i)} />
-              <button type="button" class="share-icon" aria-label="Compartilhar" @click=${() => ctrl.shareCard(i)}>${shareIcon}</button>
+              <img
+                class="share-thumb"
+                src=${card.url}
+                alt=${'eCARD ' + (i + 1)}
+                draggable="false"
+                @click=${() => ctrl.showPhoto(i)}
+              />
+              <button type="button" class="share-icon" aria-label="Compartilhar" @click=${() => ctrl.shareCard(i)}>
+                ${shareIcon}
+              </button>
             </div>
           `,
         )}
@@ -31,13 +39,23 @@ export const shareTemplate = (ctrl: ShareCtrl) => html`
     <div id="gallery-photo" style="display: none">
       ${ctrl.list.map(
         (card, i) => html`
-          <div class=${classMap({ 'fs-gallery': true, right: ctrl.fsDirection === 'right' })} ?hidden=${!ctrl.isActive(i)}>
+          <div
+            class=${classMap({ 'fs-gallery': true, right: ctrl.fsDirection === 'right' })}
+            ?hidden=${!ctrl.isActive(i)}
+          >
             <div class="fs-bar fs-top" @click=${() => ctrl.close()}>
               <span class="icon icon-close" aria-label="Fechar"></span>
             </div>
             <img class="fs-photo" src=${card.url} alt=${'eCARD ' + (i + 1)} draggable="false" />
             <div class="fs-bar fs-bottom">
-              <button type="button" class="share-icon" aria-label="Compartilhar" @click=${() => ctrl.shareCard(i, true)}>${shareIcon}</button>
+              <button
+                type="button"
+                class="share-icon"
+                aria-label="Compartilhar"
+                @click=${() => ctrl.shareCard(i, true)}
+              >
+                ${shareIcon}
+              </button>
             </div>
           </div>
         `,

@@ -37,8 +37,16 @@ const thumbs = () => all('.share-thumb');
 const entrances = () =>
   anims
     .filter((a) => a.el.classList.contains('fs-gallery'))
-    .map((a) => ({ card: blocks().indexOf(a.el as HTMLElement), from: a.keyframes[0], to: a.keyframes[1], ms: a.options.duration }));
-const slides = () => anims.filter((a) => a.el === view()).map((a) => [a.keyframes[0]!.height === '0px' ? 'down' : 'up', a.options.duration]);
+    .map((a) => ({
+      card: blocks().indexOf(a.el as HTMLElement),
+      from: a.keyframes[0],
+      to: a.keyframes[1],
+      ms: a.options.duration,
+    }));
+const slides = () =>
+  anims
+    .filter((a) => a.el === view())
+    .map((a) => [a.keyframes[0]!.height === '0px' ? 'down' : 'up', a.options.duration]);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -67,8 +75,14 @@ describe('the e-card gallery on entry', () => {
 
     expect($('.header-title svg')).not.toBeNull();
     expect($('.header-title').textContent).toMatch(/[^\u00a0]\u00a0Galeria de eCARDS\s*$/);
-    expect($('.share-msg').textContent).toBe('Clique no eCARD que deseja compartilhar e escolha para qual rede social deseja enviar.');
-    expect(thumbs().map((t) => t.getAttribute('src'))).toEqual(['assets/img/ecard1.jpg', 'assets/img/ecard2.jpg', 'assets/img/ecard3.jpg']);
+    expect($('.share-msg').textContent).toBe(
+      'Clique no eCARD que deseja compartilhar e escolha para qual rede social deseja enviar.',
+    );
+    expect(thumbs().map((t) => t.getAttribute('src'))).toEqual([
+      'assets/img/ecard1.jpg',
+      'assets/img/ecard2.jpg',
+      'assets/img/ecard3.jpg',
+    ]);
     expect(ctrl.photoPromo).toBe('www/');
     expect([ctrl._Index, ctrl.fsDirection, ctrl.overlay]).toEqual([undefined, undefined, undefined]);
     expect(view().style.display).toBe('none');
@@ -121,7 +135,9 @@ describe('opening, closing and the card entrance', () => {
     expect(view().style.display).toBe('');
     expect(blocks().map((b) => b.hidden)).toEqual([true, false, true]);
     expect(slides()).toEqual([['down', 500]]);
-    expect(entrances()).toEqual([{ card: 1, from: { opacity: '0', left: '-100vw' }, to: { opacity: '1', left: '0px' }, ms: 1000 }]);
+    expect(entrances()).toEqual([
+      { card: 1, from: { opacity: '0', left: '-100vw' }, to: { opacity: '1', left: '0px' }, ms: 1000 },
+    ]);
     // The header and the enlarged view are outside the dimmed area.
     expect($('.share-dimmable').contains($('.header-title'))).toBe(false);
     expect($('.share-dimmable').contains(view())).toBe(false);
@@ -181,7 +197,12 @@ describe('sharing a card', () => {
 
     tap(thumbs()[2]!);
     tap($('.fs-gallery:not([hidden]) .fs-bottom .share-icon'));
-    expect(share).toHaveBeenLastCalledWith('Baixe o App Aurela e Faça-se ouvir.', null, 'www/assets/img/ecard3.jpg', settings.downloadUrl);
+    expect(share).toHaveBeenLastCalledWith(
+      'Baixe o App Aurela e Faça-se ouvir.',
+      null,
+      'www/assets/img/ecard3.jpg',
+      settings.downloadUrl,
+    );
     expect(settings.downloadUrl).toMatch(/^https:\/\//);
     expect(share).toHaveBeenCalledTimes(2);
   });

@@ -6,7 +6,11 @@ import { createCrudCtrlMaker } from './crud-ctrl';
 import type { CrudSrv, Elt } from './crud-rest-utils';
 import { createUtils } from './utils';
 
-type Fake = { [K in keyof CrudSrv]: CrudSrv[K] extends (...a: infer A) => infer R ? ReturnType<typeof vi.fn<(...a: A) => R>> : CrudSrv[K] };
+type Fake = {
+  [K in keyof CrudSrv]: CrudSrv[K] extends (...a: infer A) => infer R
+    ? ReturnType<typeof vi.fn<(...a: A) => R>>
+    : CrudSrv[K];
+};
 
 let log: Log & Record<'warn' | 'info', ReturnType<typeof vi.fn>>;
 let confirm: ReturnType<typeof vi.fn<(text: string) => boolean>>;
@@ -52,7 +56,13 @@ describe('createCrudCtrl: loading', () => {
   });
 
   it('sorts the loaded list by the default sort', async () => {
-    const { data } = make([{ id: 1, n: 'b' }, { id: 2, n: 'a' }], { order: 'n', desc: true });
+    const { data } = make(
+      [
+        { id: 1, n: 'b' },
+        { id: 2, n: 'a' },
+      ],
+      { order: 'n', desc: true },
+    );
     await settle();
     expect(data.elts.map((e) => e.n)).toEqual(['b', 'a']);
   });
@@ -77,7 +87,11 @@ describe('createCrudCtrl: loading', () => {
 
 describe('createCrudCtrl: sorting, selecting, forms', () => {
   it('flips the direction on the same order, and starts a new order ascending unless _desc', async () => {
-    const { data, fn } = make([{ id: 1, n: 'b', v: 2 }, { id: 2, n: 'a', v: 1 }, { id: 3, n: 'c', v: 3 }]);
+    const { data, fn } = make([
+      { id: 1, n: 'b', v: 2 },
+      { id: 2, n: 'a', v: 1 },
+      { id: 3, n: 'c', v: 3 },
+    ]);
     await settle();
     const ns = () => data.elts.map((e) => e.n).join('');
     fn.sort('n');
@@ -160,7 +174,13 @@ describe('createCrudCtrl: sorting, selecting, forms', () => {
 
 describe('createCrudCtrl: saving and removing', () => {
   it('appends a new element with its key and selects it; an edit changes the listed one in place and re-sorts', async () => {
-    const { srv, data, fn } = make([{ id: 1, n: 'b' }, { id: 2, n: 'c' }], { order: 'n' });
+    const { srv, data, fn } = make(
+      [
+        { id: 1, n: 'b' },
+        { id: 2, n: 'c' },
+      ],
+      { order: 'n' },
+    );
     await settle();
     srv.save.mockResolvedValueOnce({ id: 3, n: 'a' });
     fn.create();

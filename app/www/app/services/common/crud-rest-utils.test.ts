@@ -22,7 +22,8 @@ function resource(): void {
   server.handle((req, res) => {
     const path = req.url.split('?')[0]!;
     if (req.method === 'GET' && path === '/things') return json(res, 200, things(), { 'X-Kind': 'list' });
-    if (req.method === 'GET') return json(res, 200, things().find((t) => '/things/' + t.id === path) ?? { name: 'no key' });
+    if (req.method === 'GET')
+      return json(res, 200, things().find((t) => '/things/' + t.id === path) ?? { name: 'no key' });
     if (req.method === 'POST') return json(res, 201, { id: 'n1', createdAt: '2024-01-01T00:00:00.000Z' });
     if (req.method === 'PUT') return json(res, 200, { updatedAt: 'now' });
     return json(res, 200, {});
@@ -203,7 +204,7 @@ describe('createCrud: hooks and settings', () => {
     expect(config).toEqual({ headers: { 'X-App': 'a1' } });
   });
 
-  it('extracts with _getData, keys by _objectKey and runs _processBreforeSave on the caller\'s element', async () => {
+  it("extracts with _getData, keys by _objectKey and runs _processBreforeSave on the caller's element", async () => {
     server.handle((req, res) =>
       req.method === 'GET' ? json(res, 200, { wrapped: [{ code: 'k1', v: 1 }] }) : json(res, 200, { code: 'k2' }),
     );

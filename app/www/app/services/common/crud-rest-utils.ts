@@ -1,7 +1,16 @@
 // A client for one REST resource, with a response cache shared by every client of the
 // same endpoint, into which listed, found and saved elements are also written one by
 // one, so that an element once listed or saved is read again without a request.
-import type { Cache, cacheFactory as CacheFactory, Http, Log, Q, Reply, RequestConfig, StoredReply } from '../../../../platform';
+import type {
+  Cache,
+  cacheFactory as CacheFactory,
+  Http,
+  Log,
+  Q,
+  Reply,
+  RequestConfig,
+  StoredReply,
+} from '../../../../platform';
 import { Corvel } from '../../app';
 import type { CollectionUtils } from './collection-utils';
 import { createCrudCtrlMaker, type CrudCtrl } from './crud-ctrl';
@@ -48,10 +57,16 @@ export const hasKey = (v: unknown): boolean => !!v;
 
 const isRecord = (v: unknown): v is Elt => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-export function createCrudFactory(http: Http, caches: typeof CacheFactory, log: Log, q: Q): CrudRestUtils['createCrud'] {
+export function createCrudFactory(
+  http: Http,
+  caches: typeof CacheFactory,
+  log: Log,
+  q: Q,
+): CrudRestUtils['createCrud'] {
   return function createCrud(endpointUrl, _objectKey, _getData, _processBreforeSave, _useCache, _httpConfig) {
     const eltKey = _objectKey || 'id';
-    const cache: Cache<StoredReply> | undefined = _useCache === false ? undefined : caches.getOrCreate<StoredReply>(endpointUrl);
+    const cache: Cache<StoredReply> | undefined =
+      _useCache === false ? undefined : caches.getOrCreate<StoredReply>(endpointUrl);
     const extract = (reply: Reply): unknown => (_getData ? _getData(reply) : reply.data);
 
     const srv: CrudSrv = { eltKey, getUrl, getAll, find, findOne, get, save, remove };

@@ -23,8 +23,14 @@ function parseBackEnd(): void {
   server.handle((req, res) => {
     const path = req.url.split('?')[0]!;
     if (req.method === 'GET' && path.endsWith('/classes/Score')) return json(res, 200, { results: objects });
-    if (req.method === 'GET' && path.startsWith('/1/classes/Score/')) return json(res, 200, objects.find((o) => path.endsWith(o.objectId)));
-    if (req.method === 'POST' && path === '/1/users') return json(res, 201, { objectId: 'u9', sessionToken: 'r:tok', createdAt: '2024-02-02T00:00:00.000Z' });
+    if (req.method === 'GET' && path.startsWith('/1/classes/Score/'))
+      return json(
+        res,
+        200,
+        objects.find((o) => path.endsWith(o.objectId)),
+      );
+    if (req.method === 'POST' && path === '/1/users')
+      return json(res, 201, { objectId: 'u9', sessionToken: 'r:tok', createdAt: '2024-02-02T00:00:00.000Z' });
     if (req.method === 'POST' && path === '/1/login') return json(res, 200, { objectId: 'u9', sessionToken: 'r:tok' });
     if (req.method === 'PUT') return json(res, 200, { updatedAt: '2024-03-03T00:00:00.000Z' });
     return json(res, 200, {});
@@ -45,7 +51,14 @@ beforeEach(() => {
   const log = { debug: vi.fn(), log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } as Log;
   utils = createUtils(window, Corvel.get<TimeoutService>('$timeout'), log, q);
   crudRestUtils = { createCrud: createCrudFactory(http, cacheFactory, log, q), createCrudCtrl: vi.fn() };
-  parse = createParseUtils(http, q, crudRestUtils, utils, { applicationId: 'app-id', restApiKey: 'rest-key' }, server.url + '/1');
+  parse = createParseUtils(
+    http,
+    q,
+    crudRestUtils,
+    utils,
+    { applicationId: 'app-id', restApiKey: 'rest-key' },
+    server.url + '/1',
+  );
 });
 
 describe('ParseUtils: configuration', () => {
@@ -57,11 +70,21 @@ describe('ParseUtils: configuration', () => {
     const service = make.call(provider, http, q, crudRestUtils, utils);
     provider.initialize('third', 'k3');
     await service.passwordRecover('a@b.co');
-    expect(server.requests[0]!.headers).toMatchObject({ 'x-parse-application-id': 'second', 'x-parse-rest-api-key': 'k2' });
+    expect(server.requests[0]!.headers).toMatchObject({
+      'x-parse-application-id': 'second',
+      'x-parse-rest-api-key': 'k2',
+    });
   });
 
   it('sends no credential headers when initialize was never called', async () => {
-    const bare = createParseUtils(http, q, crudRestUtils, utils, { applicationId: null, restApiKey: null }, server.url + '/1');
+    const bare = createParseUtils(
+      http,
+      q,
+      crudRestUtils,
+      utils,
+      { applicationId: null, restApiKey: null },
+      server.url + '/1',
+    );
     await bare.passwordRecover('a@b.co');
     expect(Object.keys(server.requests[0]!.headers).filter((h) => h.startsWith('x-parse'))).toEqual([]);
   });
@@ -78,27 +101,31 @@ describe('ParseUtils: class and user clients', () => {
     await expect(scores.get('b2')).resolves.toEqual(objects[1]);
     await expect(scores.get('a1', true)).resolves.toEqual(objects[0]);
     expect(sent()).toEqual(['GET /1/classes/Score', 'GET /1/classes/Score/a1']);
-    for (const r of server.requests) expect(r.headers).toMatchObject({ 'x-parse-application-id': 'app-id', 'x-parse-rest-api-key': 'rest-key' });
+    for (const r of server.requests)
+      expect(r.headers).toMatchObject({ 'x-parse-application-id': 'app-id', 'x-parse-rest-api-key': 'rest-key' });
     expect(scores.eltKey).toBe('objectId');
   });
 
   it.each([
     ['an id as text', 'a1'],
     ['a record holding the id', { objectId: 'a1', name: 'ignored' }],
-  ])('savePartial with %s PUTs only the given members and `objectId`; a cached get then gives just those', async (_name, target) => {
-    const scores = parse.createCrud('Score');
-    await scores.getAll();
-    const update = { score: 10 };
-    const saved = await scores.savePartial(target, update);
-    expect(sent()[1]).toBe('PUT /1/classes/Score/a1');
-    expect(body(1)).toEqual({ score: 10, objectId: 'a1' });
-    expect(saved).toEqual({ score: 10, objectId: 'a1' });
-    expect(update).toEqual({ score: 10 });
-    await expect(scores.get('a1')).resolves.toEqual({ score: 10, objectId: 'a1' });
-    expect(server.requests).toHaveLength(2);
-  });
+  ])(
+    'savePartial with %s PUTs only the given members and `objectId`; a cached get then gives just those',
+    async (_name, target) => {
+      const scores = parse.createCrud('Score');
+      await scores.getAll();
+      const update = { score: 10 };
+      const saved = await scores.savePartial(target, update);
+      expect(sent()[1]).toBe('PUT /1/classes/Score/a1');
+      expect(body(1)).toEqual({ score: 10, objectId: 'a1' });
+      expect(saved).toEqual({ score: 10, objectId: 'a1' });
+      expect(update).toEqual({ score: 10 });
+      await expect(scores.get('a1')).resolves.toEqual({ score: 10, objectId: 'a1' });
+      expect(server.requests).toHaveLength(2);
+    },
+  );
 
-  it('a user client sends the session token, drops `emailVerified` from the caller\'s record, then runs the caller\'s hook', async () => {
+  it("a user client sends the session token, drops `emailVerified` from the caller's record, then runs the caller's hook", async () => {
     const hook = vi.fn((elt: Record<string, unknown>) => expect(elt).not.toHaveProperty('emailVerified'));
     const users = parse.createUserCrud('r:session', hook);
     const me: Record<string, unknown> = { objectId: 'u9', email: 'a@b.co', emailVerified: true };
@@ -107,7 +134,10 @@ describe('ParseUtils: class and user clients', () => {
     expect(hook).toHaveBeenCalledTimes(1);
     expect(sent()).toEqual(['PUT /1/users/u9']);
     expect(body(0)).toEqual({ objectId: 'u9', email: 'a@b.co' });
-    expect(server.requests[0]!.headers).toMatchObject({ 'x-parse-session-token': 'r:session', 'x-parse-application-id': 'app-id' });
+    expect(server.requests[0]!.headers).toMatchObject({
+      'x-parse-session-token': 'r:session',
+      'x-parse-application-id': 'app-id',
+    });
   });
 
   it('two user clients of different sessions share one cache', async () => {
@@ -125,11 +155,13 @@ describe('ParseUtils: accounts', () => {
     ['no password', { username: 'ana' }],
     ['an empty user name', { username: '', password: 'p' }],
   ])('signup with %s rejects at once and sends nothing', async (_name, user) => {
-    await expect(parse.signup(user)).rejects.toEqual({ data: { error: 'user MUST have fields username & password !' } });
+    await expect(parse.signup(user)).rejects.toEqual({
+      data: { error: 'user MUST have fields username & password !' },
+    });
     expect(server.requests).toHaveLength(0);
   });
 
-  it('signup gives the user without password, with the new id and session; the caller\'s record is unchanged', async () => {
+  it("signup gives the user without password, with the new id and session; the caller's record is unchanged", async () => {
     const user = { username: 'ana', password: 's3cret', email: 'ana@b.co' };
     const created = await parse.signup(user);
     expect(created).toEqual({ username: 'ana', email: 'ana@b.co', objectId: 'u9', sessionToken: 'r:tok' });
@@ -154,7 +186,7 @@ describe('ParseUtils: accounts', () => {
     expect([body(0), body(1)]).toEqual([{ authData }, { email: 'ana@b.co' }]);
   });
 
-  it('a refused request rejects with the reply record holding the back end\'s body', async () => {
+  it("a refused request rejects with the reply record holding the back end's body", async () => {
     server.handle((_req, res) => json(res, 404, { code: 101, error: 'Invalid username/password.' }));
     await expect(parse.login('a', 'b')).rejects.toMatchObject({ status: 404, data: { code: 101 } });
   });

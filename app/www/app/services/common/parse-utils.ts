@@ -57,7 +57,8 @@ const NOT_A_DATE = 'Function toDate must be used with a timestamp or a Date obje
 export function parseData(reply: Pick<Reply, 'data'>): unknown {
   const body = reply.data as unknown;
   if (body === undefined || body === null || body === '') return undefined;
-  if (typeof body === 'object' && !(body as Elt).objectId && (body as Elt).results !== undefined) return (body as Elt).results;
+  if (typeof body === 'object' && !(body as Elt).objectId && (body as Elt).results !== undefined)
+    return (body as Elt).results;
   return body;
 }
 
@@ -91,10 +92,16 @@ export function createParseUtils(
 
   function createCrud(objectClass: string, _processBreforeSave?: (elt: Elt) => void, _useCache?: boolean): ParseCrud {
     const url = parseUrl + '/classes/' + objectClass;
-    return withSavePartial(crudRestUtils.createCrud(url, 'objectId', parseData, _processBreforeSave, _useCache, parseHeaders()));
+    return withSavePartial(
+      crudRestUtils.createCrud(url, 'objectId', parseData, _processBreforeSave, _useCache, parseHeaders()),
+    );
   }
 
-  function createUserCrud(sessionToken: string, _processBreforeSave?: (elt: Elt) => void, _useCache?: boolean): ParseCrud {
+  function createUserCrud(
+    sessionToken: string,
+    _processBreforeSave?: (elt: Elt) => void,
+    _useCache?: boolean,
+  ): ParseCrud {
     const config = parseHeaders();
     config.headers!['X-Parse-Session-Token'] = sessionToken;
     // Parse refuses a user update that carries `emailVerified`, so it goes, from the caller's record too.
@@ -102,7 +109,9 @@ export function createParseUtils(
       delete elt.emailVerified;
       _processBreforeSave?.(elt);
     };
-    return withSavePartial(crudRestUtils.createCrud(parseUrl + '/users', 'objectId', parseData, beforeSave, _useCache, config));
+    return withSavePartial(
+      crudRestUtils.createCrud(parseUrl + '/users', 'objectId', parseData, beforeSave, _useCache, config),
+    );
   }
 
   function signup(user: Elt | null | undefined): Promise<Elt> {
@@ -167,7 +176,14 @@ export function createParseUtilsProvider(parseUrl: string): ParseUtilsProvider {
       'CrudRestUtils',
       'Utils',
       function (this: ParseUtilsProvider, http: Http, q: Q, crudRestUtils: CrudRestUtils, utils: Utils) {
-        return createParseUtils(http, q, crudRestUtils, utils, { applicationId: this.applicationId, restApiKey: this.restApiKey }, parseUrl);
+        return createParseUtils(
+          http,
+          q,
+          crudRestUtils,
+          utils,
+          { applicationId: this.applicationId, restApiKey: this.restApiKey },
+          parseUrl,
+        );
       },
     ],
   };

@@ -258,9 +258,28 @@ describe('Utils: extendDeep and extendsWith', () => {
 
   it('extendsWith fills gaps and null, never replaces false, 0 or the empty text, and skips functions', () => {
     const dest: Record<string, unknown> = { f: false, z: 0, e: '', n: null, t: 'keep', r: { a: 1 }, s: 'text' };
-    const src = { f: true, z: 1, e: 'x', n: 'filled', t: 'no', r: { a: 2, b: { c: 3 } }, s: { o: 1 }, m: [1, { d: 1 }], fn: () => 1 };
+    const src = {
+      f: true,
+      z: 1,
+      e: 'x',
+      n: 'filled',
+      t: 'no',
+      r: { a: 2, b: { c: 3 } },
+      s: { o: 1 },
+      m: [1, { d: 1 }],
+      fn: () => 1,
+    };
     utils.extendsWith(dest, src);
-    expect(dest).toEqual({ f: false, z: 0, e: '', n: 'filled', t: 'keep', r: { a: 1, b: { c: 3 } }, s: 'text', m: [1, { d: 1 }] });
+    expect(dest).toEqual({
+      f: false,
+      z: 0,
+      e: '',
+      n: 'filled',
+      t: 'keep',
+      r: { a: 1, b: { c: 3 } },
+      s: 'text',
+      m: [1, { d: 1 }],
+    });
     expect(dest.m).not.toBe(src.m);
     expect((dest.r as { b: unknown }).b).not.toBe(src.r.b);
     expect('fn' in dest).toBe(false);
@@ -275,11 +294,29 @@ describe('Utils: sort', () => {
   };
 
   it.each([
-    ['text, chosen by the first valued element', [{}, { n: 'b' }, { n: 'A' }, { n: 'c' }], 'n', false, [{}, { n: 'A' }, { n: 'b' }, { n: 'c' }]],
-    ['accented capitals after unaccented letters', [{ n: 'Ágata' }, { n: 'zulu' }, { n: 'beta' }], 'n', false, [{ n: 'beta' }, { n: 'zulu' }, { n: 'Ágata' }]],
+    [
+      'text, chosen by the first valued element',
+      [{}, { n: 'b' }, { n: 'A' }, { n: 'c' }],
+      'n',
+      false,
+      [{}, { n: 'A' }, { n: 'b' }, { n: 'c' }],
+    ],
+    [
+      'accented capitals after unaccented letters',
+      [{ n: 'Ágata' }, { n: 'zulu' }, { n: 'beta' }],
+      'n',
+      false,
+      [{ n: 'beta' }, { n: 'zulu' }, { n: 'Ágata' }],
+    ],
     ['numbers, missing as 0', [{ v: 5 }, { v: -1 }, {}, { v: 2 }], 'v', false, [{ v: -1 }, {}, { v: 2 }, { v: 5 }]],
     ['numbers descending', [{ v: 5 }, { v: -1 }, {}, { v: 9 }], 'v', true, [{ v: 9 }, { v: 5 }, {}, { v: -1 }]],
-    ['booleans, true first', [{ b: false }, { b: true }, {}, { b: true }], 'b', false, [{ b: true }, { b: true }, { b: false }, {}]],
+    [
+      'booleans, true first',
+      [{ b: false }, { b: true }, {}, { b: true }],
+      'b',
+      false,
+      [{ b: true }, { b: true }, { b: false }, {}],
+    ],
     ['booleans descending', [{ b: true }, { b: false }], 'b', true, [{ b: false }, { b: true }]],
     ['a dotted path', [{ p: { q: 2 } }, { p: { q: 1 } }], 'p.q', false, [{ p: { q: 1 } }, { p: { q: 2 } }]],
   ])('%s', (_name, arr, order, desc, expected) => {

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { q } from '../../../../platform';
-import { CAMERA_CONSTANTS, createCameraPlugin, installCameraMock, type CameraOptions, type CameraPlugin } from './camera';
+import {
+  CAMERA_CONSTANTS,
+  createCameraPlugin,
+  installCameraMock,
+  type CameraOptions,
+  type CameraPlugin,
+} from './camera';
 import { createPluginUtils } from './utils';
 
 const fakeLog = () => ({ debug: vi.fn(), log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() });
@@ -27,14 +33,26 @@ function setup(answer: Answer = (ok) => ok('file:///photo.jpg'), win: Record<str
   };
   const fullWin = { cordova: {}, Camera: CAMERA_CONSTANTS, navigator: { camera: { getPicture } }, ...win };
   const log = fakeLog();
-  const camera = createCameraPlugin(fullWin as unknown as Window, log, q, createPluginUtils(log, q, (fn) => fn())) as CameraPlugin;
+  const camera = createCameraPlugin(
+    fullWin as unknown as Window,
+    log,
+    q,
+    createPluginUtils(log, q, (fn) => fn()),
+  ) as CameraPlugin;
   return { camera, seen, log };
 }
 
 describe('CameraPlugin', () => {
   it("is the plain value false without the bridge's own entry point", () => {
     const win = { Capacitor: {}, Camera: CAMERA_CONSTANTS, navigator: {} } as unknown as Window;
-    expect(createCameraPlugin(win, fakeLog(), q, createPluginUtils(fakeLog(), q, (fn) => fn()))).toBe(false);
+    expect(
+      createCameraPlugin(
+        win,
+        fakeLog(),
+        q,
+        createPluginUtils(fakeLog(), q, (fn) => fn()),
+      ),
+    ).toBe(false);
   });
 
   it('takes a new picture from the back camera with the defaults, and resolves with what the plug-in gives', async () => {
@@ -66,7 +84,10 @@ describe('CameraPlugin', () => {
 
 describe('the camera browser mock', () => {
   const mocked = (answer: string | null) => {
-    const win = { navigator: {} as { camera?: Record<string, unknown> }, prompt: vi.fn(() => answer) } as Record<string, unknown> & {
+    const win = { navigator: {} as { camera?: Record<string, unknown> }, prompt: vi.fn(() => answer) } as Record<
+      string,
+      unknown
+    > & {
       navigator: { camera?: Record<string, unknown> };
       prompt: ReturnType<typeof vi.fn>;
     };
@@ -88,7 +109,9 @@ describe('the camera browser mock', () => {
   ])('answers %s in the prompt "Image uri :" with %j', (_name, answer, expected) => {
     const win = mocked(answer);
     const got: unknown[][] = [];
-    const facility = win.navigator.camera as { getPicture: (ok: (p: unknown) => void, fail: (...e: unknown[]) => void, o?: object) => void };
+    const facility = win.navigator.camera as {
+      getPicture: (ok: (p: unknown) => void, fail: (...e: unknown[]) => void, o?: object) => void;
+    };
     facility.getPicture(
       (p) => got.push(['success', p]),
       (...e) => got.push(['failure', ...e]),

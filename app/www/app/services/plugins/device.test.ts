@@ -9,10 +9,22 @@ describe('DevicePlugin', () => {
   it('with the browser mock, gives the browser record and its uuid', async () => {
     const win = {} as Window & { device?: unknown };
     installDeviceMock(win);
-    const device = createDevicePlugin(win, q, createPluginUtils(fakeLog(), q, (fn) => fn()));
+    const device = createDevicePlugin(
+      win,
+      q,
+      createPluginUtils(fakeLog(), q, (fn) => fn()),
+    );
     const record = await device.getDevice();
     expect(record).toBe(win.device);
-    expect(record).toEqual({ available: true, cordova: '', manufacturer: '', model: '', platform: 'browser', uuid: '0123456789', version: '0' });
+    expect(record).toEqual({
+      available: true,
+      cordova: '',
+      manufacturer: '',
+      model: '',
+      platform: 'browser',
+      uuid: '0123456789',
+      version: '0',
+    });
     await expect(device.getDeviceUuid()).resolves.toBe('0123456789');
   });
 
@@ -25,7 +37,11 @@ describe('DevicePlugin', () => {
 
   it('is rejected with the gate record, logging nothing of its own, without a device record', async () => {
     const log = fakeLog();
-    const device = createDevicePlugin({} as Window, q, createPluginUtils(log, q, (fn) => fn()));
+    const device = createDevicePlugin(
+      {} as Window,
+      q,
+      createPluginUtils(log, q, (fn) => fn()),
+    );
     await expect(device.getDeviceUuid()).rejects.toEqual({ message: 'pluginNotFound:Device' });
     expect(log.error.mock.calls).toEqual([['pluginNotFound:Device']]);
   });

@@ -47,7 +47,12 @@ function setup(opts: { notification?: Partial<Notification>; web?: WebDialogs; a
     ...(opts.audio === false ? {} : { AudioContext: audio.AudioContext }),
   };
   const log = fakeLog();
-  const dialogs = createDialogPlugin(win as unknown as Window, log, q, createPluginUtils(log, q, (fn) => fn()));
+  const dialogs = createDialogPlugin(
+    win as unknown as Window,
+    log,
+    q,
+    createPluginUtils(log, q, (fn) => fn()),
+  );
   return { dialogs, win, log, tones: audio.tones, destination: audio.destination };
 }
 
@@ -119,7 +124,10 @@ describe('DialogPlugin without the plug-in', () => {
     const { dialogs, win, log } = setup();
     await dialogs.alert('Olá', 'Título', 'Botão');
     expect(win.alert.mock.calls).toEqual([['Olá']]);
-    expect(log.error.mock.calls).toEqual([['pluginNotFound:Dialogs'], ['pluginError:Dialogs', { message: 'pluginNotFound:Dialogs' }]]);
+    expect(log.error.mock.calls).toEqual([
+      ['pluginNotFound:Dialogs'],
+      ['pluginError:Dialogs', { message: 'pluginNotFound:Dialogs' }],
+    ]);
   });
 
   it.each([
@@ -147,18 +155,21 @@ describe('DialogPlugin without the plug-in', () => {
     ['0', 0, [0]],
     ['3', 3, [0, 700, 1400]],
     ['a negative count', -2, []],
-  ])('beep with %s plays 200 ms sine tones 500 ms apart, resolving before the first ends', async (_name, times, starts) => {
-    const { dialogs, tones, destination } = setup();
-    const done = vi.fn();
-    void dialogs.beep(times).then(done);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(done).toHaveBeenCalled();
-    expect(tones.every((t) => t.stop === undefined)).toBe(true);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(tones.map((t) => t.start)).toEqual(starts);
-    expect(tones.map((t) => t.stop)).toEqual(starts.map((s) => s + 200));
-    expect(tones.every((t) => t.type === 'sine' && t.connected === destination)).toBe(true);
-  });
+  ])(
+    'beep with %s plays 200 ms sine tones 500 ms apart, resolving before the first ends',
+    async (_name, times, starts) => {
+      const { dialogs, tones, destination } = setup();
+      const done = vi.fn();
+      void dialogs.beep(times).then(done);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toHaveBeenCalled();
+      expect(tones.every((t) => t.stop === undefined)).toBe(true);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(tones.map((t) => t.start)).toEqual(starts);
+      expect(tones.map((t) => t.stop)).toEqual(starts.map((s) => s + 200));
+      expect(tones.every((t) => t.type === 'sine' && t.connected === destination)).toBe(true);
+    },
+  );
 
   it('beep is rejected with the gate record where the web view has no audio', async () => {
     const { dialogs } = setup({ audio: false });
@@ -186,9 +197,17 @@ describe('the dialogs browser mock', () => {
     const { win } = mockWin();
     installDialogsMock(win as unknown as Window);
     const log = fakeLog();
-    const dialogs = createDialogPlugin(win as unknown as Window, log, q, createPluginUtils(log, q, (fn) => fn()));
+    const dialogs = createDialogPlugin(
+      win as unknown as Window,
+      log,
+      q,
+      createPluginUtils(log, q, (fn) => fn()),
+    );
     await expect(dialogs.confirmMulti('Qual?')).resolves.toBe(2);
-    await expect(dialogs.promptMulti('Nome?', 'T', undefined, 'x')).resolves.toEqual({ buttonIndex: 1, input1: 'texto' });
+    await expect(dialogs.promptMulti('Nome?', 'T', undefined, 'x')).resolves.toEqual({
+      buttonIndex: 1,
+      input1: 'texto',
+    });
     await dialogs.alert('Olá');
     expect(win.alert.mock.calls).toEqual([['Olá']]);
     expect(win.prompt.mock.calls).toEqual([['Nome?', 'x']]);

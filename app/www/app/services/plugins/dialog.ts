@@ -29,7 +29,13 @@ export interface DialogPlugin {
 export interface Notification {
   alert(message: string, done?: () => void, title?: string, buttonName?: string): void;
   confirm(message: string, done?: (index: number) => void, title?: string, labels?: string[]): void;
-  prompt(message: string, done?: (result: PromptResult) => void, title?: string, labels?: string[] | null, defaultText?: string): void;
+  prompt(
+    message: string,
+    done?: (result: PromptResult) => void,
+    title?: string,
+    labels?: string[] | null,
+    defaultText?: string,
+  ): void;
   beep(times: number): void;
 }
 
@@ -39,7 +45,8 @@ export const PAUSE_MS = 500;
 
 /** The web view's audio context, or nothing where it offers none. */
 export function makeAudioContext(win: Window): AudioContext | undefined {
-  const Ctor = (win as Window & { AudioContext?: typeof AudioContext }).AudioContext ?? bridgeWindow(win).webkitAudioContext;
+  const Ctor =
+    (win as Window & { AudioContext?: typeof AudioContext }).AudioContext ?? bridgeWindow(win).webkitAudioContext;
   return Ctor ? new Ctor() : undefined;
 }
 
@@ -72,7 +79,10 @@ export function createDialogPlugin(win: Window, log: Log, q: Q, plugins: PluginU
   const isPresent = () => !!notification();
 
   /** Runs `viaPlugin` once the gate opens; else logs and runs `fallback` with the gate's record. */
-  function either<T>(viaPlugin: (n: Notification, done: (v: T) => void) => void, fallback: (gateError: unknown) => T): Promise<T> {
+  function either<T>(
+    viaPlugin: (n: Notification, done: (v: T) => void) => void,
+    fallback: (gateError: unknown) => T,
+  ): Promise<T> {
     return plugins.onReady(PLUGIN, isPresent).then(
       () => {
         const d = q.defer<T>();

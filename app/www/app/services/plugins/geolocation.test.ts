@@ -3,7 +3,9 @@ import { cancelTimeout, q, timeout, type TimeoutService } from '../../../../plat
 import { createGeolocationPlugin, type Geocoder, type GeocoderResult, type GeolocationDeps } from './geolocation';
 import { createPluginUtils } from './utils';
 
-const timeoutService = Object.assign(<T>(fn?: () => T, ms?: number) => timeout(fn, ms), { cancel: cancelTimeout }) as TimeoutService;
+const timeoutService = Object.assign(<T>(fn?: () => T, ms?: number) => timeout(fn, ms), {
+  cancel: cancelTimeout,
+}) as TimeoutService;
 const fakeLog = () => ({ debug: vi.fn(), log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() });
 
 type Success = PositionCallback;
@@ -11,23 +13,30 @@ type Failure = PositionErrorCallback;
 
 /** A position service that records each request and lets the test answer it. */
 function fakePositionService() {
-  const calls: { kind: 'once' | 'watch'; id: number; success: Success; failure: Failure; options: PositionOptions }[] = [];
+  const calls: { kind: 'once' | 'watch'; id: number; success: Success; failure: Failure; options: PositionOptions }[] =
+    [];
   const cleared: number[] = [];
   let nextId = 1;
-  const record = (kind: 'once' | 'watch') => (success: Success, failure?: Failure | null, options?: PositionOptions) => {
-    const id = nextId++;
-    calls.push({ kind, id, success, failure: failure!, options: options! });
-    return id;
-  };
+  const record =
+    (kind: 'once' | 'watch') => (success: Success, failure?: Failure | null, options?: PositionOptions) => {
+      const id = nextId++;
+      calls.push({ kind, id, success, failure: failure!, options: options! });
+      return id;
+    };
   return {
     calls,
     cleared,
-    service: { getCurrentPosition: record('once'), watchPosition: record('watch'), clearWatch: (id: number) => cleared.push(id) },
+    service: {
+      getCurrentPosition: record('once'),
+      watchPosition: record('watch'),
+      clearWatch: (id: number) => cleared.push(id),
+    },
     last: () => calls[calls.length - 1]!,
   };
 }
 
-const fix = (lat: number, lng: number) => ({ coords: { latitude: lat, longitude: lng }, timestamp: 1 }) as GeolocationPosition;
+const fix = (lat: number, lng: number) =>
+  ({ coords: { latitude: lat, longitude: lng }, timestamp: 1 }) as GeolocationPosition;
 const positionError = { code: 1, message: 'User denied Geolocation' } as GeolocationPositionError;
 
 function setup(over: Partial<GeolocationDeps> & { geolocation?: unknown } = {}) {
@@ -154,7 +163,8 @@ describe('getCurrentPosition', () => {
 });
 
 describe('getAddressLatLng', () => {
-  const results = (n: number): GeocoderResult[] => Array.from({ length: n }, (_, i) => ({ formatted_address: 'line ' + (i + 1) }));
+  const results = (n: number): GeocoderResult[] =>
+    Array.from({ length: n }, (_, i) => ({ formatted_address: 'line ' + (i + 1) }));
 
   function withGeocoder(answer: (cb: (r: GeocoderResult[] | null, status: string) => void) => void) {
     const geocode = vi.fn<Geocoder['geocode']>((_req, cb) => answer(cb));
@@ -197,10 +207,13 @@ describe('distance', () => {
     [[-12.97, -38.5, -23.55, -46.63], 'K', '1455.31'],
     // Rounding puts the cosine sum of this point with itself just above 1.
     [[-26.3, -48.8, -26.3, -48.8], 'K', '0.00'],
-  ] as [[number, number, number, number], string | undefined, string][])('%j in unit %s is %s', (points, unit, expected) => {
-    const { plugin } = setup();
-    expect(plugin.distance(...points, unit)).toBe(expected);
-  });
+  ] as [[number, number, number, number], string | undefined, string][])(
+    '%j in unit %s is %s',
+    (points, unit, expected) => {
+      const { plugin } = setup();
+      expect(plugin.distance(...points, unit)).toBe(expected);
+    },
+  );
 });
 
 describe('openNavigation and the small map', () => {

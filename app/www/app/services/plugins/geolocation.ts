@@ -14,7 +14,11 @@ export interface GeolocationPlugin {
   /** _timeLimit, _highAccuracy, _maximumAge: one position request. */
   getCurrentPosition(_timeLimit?: number, _highAccuracy?: boolean, _maximumAge?: number): Promise<GeolocationPosition>;
   /** _timeLimit, _highAccuracy, _maximumAge: the first fix of a watch. */
-  getCurrentPositionByWatch(_timeLimit?: number, _highAccuracy?: boolean, _maximumAge?: number): Promise<GeolocationPosition>;
+  getCurrentPositionByWatch(
+    _timeLimit?: number,
+    _highAccuracy?: boolean,
+    _maximumAge?: number,
+  ): Promise<GeolocationPosition>;
   /** latitude 1, longitude 1, latitude 2, longitude 2, _unit ("K" or "N"): the distance, two decimals. */
   distance(lat1: number, lng1: number, lat2: number, lng2: number, _unit?: string): string;
 }
@@ -23,7 +27,9 @@ export const PLUGIN = 'Geolocation';
 const TIME_LIMIT = 10000;
 
 /** The time-limit record, the same shape as the gate's. */
-export const timeLimitRecord = (ms: number) => ({ message: "Geolocation didn't responded within " + ms + ' millis :(' });
+export const timeLimitRecord = (ms: number) => ({
+  message: "Geolocation didn't responded within " + ms + ' millis :(',
+});
 
 export interface GeocoderResult {
   formatted_address: string;
@@ -58,7 +64,14 @@ export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
   const isPresent = () => !!d.win.navigator.geolocation;
   const gate = () => d.plugins.onReady(PLUGIN, isPresent);
 
-  return { openNavigation, getAddressLatLng, showMapByPosition, getCurrentPosition, getCurrentPositionByWatch, distance };
+  return {
+    openNavigation,
+    getAddressLatLng,
+    showMapByPosition,
+    getCurrentPosition,
+    getCurrentPositionByWatch,
+    distance,
+  };
 
   function openNavigation(lat: number, lng: number): void {
     const platform = d.platform();
@@ -83,7 +96,11 @@ export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
       fn();
       return true;
     };
-    return { promise: result.promise, resolve: (v: T) => settle(() => result.resolve(v)), reject: (e: unknown) => settle(() => result.reject(e)) };
+    return {
+      promise: result.promise,
+      resolve: (v: T) => settle(() => result.resolve(v)),
+      reject: (e: unknown) => settle(() => result.reject(e)),
+    };
   }
 
   function getAddressLatLng(lat: number, lng: number, _timeLimit?: number): Promise<string> {
@@ -108,7 +125,10 @@ export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
     const el = d.win.document.getElementById(id);
     if (!el) return;
     const position = { lat, lng };
-    d.makeMap(el, { center: position, zoom: 15, mapType: 'terrain', streetViewControl: false }).addMarker({ position, title: 'My location' });
+    d.makeMap(el, { center: position, zoom: 15, mapType: 'terrain', streetViewControl: false }).addMarker({
+      position,
+      title: 'My location',
+    });
   }
 
   function options(timeLimit: number | undefined, maximumAge: number | undefined, defaultAge: number): PositionOptions {
@@ -116,7 +136,11 @@ export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
     return { enableHighAccuracy: true, timeout: timeLimit || TIME_LIMIT, maximumAge: maximumAge || defaultAge };
   }
 
-  function getCurrentPosition(_timeLimit?: number, _highAccuracy?: boolean, _maximumAge?: number): Promise<GeolocationPosition> {
+  function getCurrentPosition(
+    _timeLimit?: number,
+    _highAccuracy?: boolean,
+    _maximumAge?: number,
+  ): Promise<GeolocationPosition> {
     const opts = options(_timeLimit, _maximumAge, 0);
     return gate().then(() => {
       const r = limited<GeolocationPosition>(opts.timeout!);
@@ -131,7 +155,11 @@ export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
     });
   }
 
-  function getCurrentPositionByWatch(_timeLimit?: number, _highAccuracy?: boolean, _maximumAge?: number): Promise<GeolocationPosition> {
+  function getCurrentPositionByWatch(
+    _timeLimit?: number,
+    _highAccuracy?: boolean,
+    _maximumAge?: number,
+  ): Promise<GeolocationPosition> {
     const opts = options(_timeLimit, _maximumAge, 1000);
     return gate().then(() => {
       const geo = d.win.navigator.geolocation;
@@ -185,7 +213,16 @@ Corvel.factory('GeolocationPlugin', [
   '$geocoder',
   '$mapView',
   '$injector',
-  (win: Window, log: Log, q: Q, timeout: TimeoutService, plugins: PluginUtils, makeGeocoder: () => Geocoder, makeMap: MakeMap, injector: Module) =>
+  (
+    win: Window,
+    log: Log,
+    q: Q,
+    timeout: TimeoutService,
+    plugins: PluginUtils,
+    makeGeocoder: () => Geocoder,
+    makeMap: MakeMap,
+    injector: Module,
+  ) =>
     createGeolocationPlugin({
       win,
       log,

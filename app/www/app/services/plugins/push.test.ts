@@ -23,10 +23,17 @@ function setup(opts: { present?: boolean; platform?: string; sendUrl?: string } 
   };
   const log = fakeLog();
   const http = createHttp();
-  const push = createPushPlugin(win as unknown as Window, log, q, http, createPluginUtils(log, q, (fn) => fn()), {
-    sendUrl: opts.sendUrl ?? 'http://127.0.0.1:9/gcm/send',
-    apiServerKey: 'secret-server-key',
-  });
+  const push = createPushPlugin(
+    win as unknown as Window,
+    log,
+    q,
+    http,
+    createPluginUtils(log, q, (fn) => fn()),
+    {
+      sendUrl: opts.sendUrl ?? 'http://127.0.0.1:9/gcm/send',
+      apiServerKey: 'secret-server-key',
+    },
+  );
   const deliver = (n: PushNotification) => win.onPushNotification!(n);
   return { push, win, log, register, deliver, http };
 }
@@ -139,7 +146,11 @@ describe('sendPush', () => {
   const CORS = { 'Access-Control-Allow-Origin': '*' };
   const answer = (status: number, body: unknown) => (req: SeenRequest, res: ServerResponse) => {
     if (req.method !== 'OPTIONS') return json(res, status, body, CORS);
-    res.writeHead(204, { ...CORS, 'Access-Control-Allow-Methods': 'POST', 'Access-Control-Allow-Headers': 'authorization, content-type' });
+    res.writeHead(204, {
+      ...CORS,
+      'Access-Control-Allow-Methods': 'POST',
+      'Access-Control-Allow-Headers': 'authorization, content-type',
+    });
     res.end();
   };
   let server: TestServer;
@@ -153,12 +164,15 @@ describe('sendPush', () => {
   });
   afterEach(() => server.handle(answer(200, { success: 1 })));
 
-  it.each(['iOS', 'browser', undefined])('on %s alerts that there is no push support and resolves false without a request', async (platform) => {
-    const { push, win } = setup({ platform, sendUrl: server.url + '/gcm/send' });
-    await expect(push.sendPush(['a'], { message: 'oi' })).resolves.toBe(false);
-    expect(win.alert.mock.calls).toEqual([["Your platform don't have push support :("]]);
-    expect(server.requests).toEqual([]);
-  });
+  it.each(['iOS', 'browser', undefined])(
+    'on %s alerts that there is no push support and resolves false without a request',
+    async (platform) => {
+      const { push, win } = setup({ platform, sendUrl: server.url + '/gcm/send' });
+      await expect(push.sendPush(['a'], { message: 'oi' })).resolves.toBe(false);
+      expect(win.alert.mock.calls).toEqual([["Your platform don't have push support :("]]);
+      expect(server.requests).toEqual([]);
+    },
+  );
 
   it('on Android posts exactly the recipients and the payload, with the server key as the one Authorization', async () => {
     const { push, win } = setup({ platform: 'Android', sendUrl: server.url + '/gcm/send' });

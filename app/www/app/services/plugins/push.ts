@@ -37,7 +37,11 @@ export const GLOBAL_HANDLER = 'onPushNotification';
 export const NO_PUSH_ALERT = "Your platform don't have push support :(";
 
 interface PushFacility {
-  register(success: (result?: unknown) => void, failure: (error: unknown) => void, options: { senderID: string; ecb: string }): void;
+  register(
+    success: (result?: unknown) => void,
+    failure: (error: unknown) => void,
+    options: { senderID: string; ecb: string },
+  ): void;
 }
 
 export interface PushSending {
@@ -56,7 +60,14 @@ function withoutKey(failure: unknown): unknown {
   return { ...reply, config: { ...reply.config, headers } };
 }
 
-export function createPushPlugin(win: Window, log: Log, q: Q, http: Http, plugins: PluginUtils, sending: PushSending): PushPlugin {
+export function createPushPlugin(
+  win: Window,
+  log: Log,
+  q: Q,
+  http: Http,
+  plugins: PluginUtils,
+  sending: PushSending,
+): PushPlugin {
   const w = bridgeWindow(win);
   const facility = () => w.plugins?.pushNotification as PushFacility | undefined;
   const gate = () => plugins.onReady(PLUGIN, () => !!facility());
@@ -71,7 +82,8 @@ export function createPushPlugin(win: Window, log: Log, q: Q, http: Http, plugin
   function dispatch(notification: PushNotification): void {
     const event = notification.event;
     if (event === type.ERROR) log.error('GCM error', notification);
-    else if (event !== type.MESSAGE && event !== type.REGISTERED) log.error('unknown GCM event has occurred', notification);
+    else if (event !== type.MESSAGE && event !== type.REGISTERED)
+      log.error('unknown GCM event has occurred', notification);
     for (const entry of [...subscriptions.values()]) {
       if (entry.type === type.ALL || entry.type === event) entry.fn(notification);
     }
@@ -114,7 +126,11 @@ export function createPushPlugin(win: Window, log: Log, q: Q, http: Http, plugin
       return q.when(false);
     }
     return http
-      .post(sending.sendUrl, { registration_ids: recipients, data }, { headers: { Authorization: 'key=' + sending.apiServerKey } })
+      .post(
+        sending.sendUrl,
+        { registration_ids: recipients, data },
+        { headers: { Authorization: 'key=' + sending.apiServerKey } },
+      )
       .then(
         () => true,
         (failure: unknown) => q.reject(withoutKey(failure)),
@@ -149,5 +165,8 @@ Corvel.factory('PushPlugin', [
   'PluginUtils',
   'Config',
   (win: Window, log: Log, q: Q, http: Http, plugins: PluginUtils, config: ConfigRecord) =>
-    createPushPlugin(win, log, q, http, plugins, { sendUrl: settings.gcmSendUrl, apiServerKey: config.gcm.apiServerKey }),
+    createPushPlugin(win, log, q, http, plugins, {
+      sendUrl: settings.gcmSendUrl,
+      apiServerKey: config.gcm.apiServerKey,
+    }),
 ]);

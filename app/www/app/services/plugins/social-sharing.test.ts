@@ -23,22 +23,39 @@ function setup(answer: Answer = (ok) => ok('shared'), present = true) {
   );
   const win = { plugins: present ? { socialsharing } : {} } as unknown as Window;
   const log = fakeLog();
-  const sharing = createSocialSharingPlugin(win, log, q, createPluginUtils(log, q, (fn) => fn()));
+  const sharing = createSocialSharingPlugin(
+    win,
+    log,
+    q,
+    createPluginUtils(log, q, (fn) => fn()),
+  );
   return { sharing, calls, log };
 }
 
 describe('SocialSharingPlugin', () => {
   it.each<[string, (s: SocialSharingPlugin) => Promise<void>, [string, unknown[]]]>([
     ['share with only a message', (s) => s.share('Oi'), ['share', ['Oi', null, null, null]]],
-    ['share with an empty subject and link', (s) => s.share('Oi', '', 'www/a.jpg', ''), ['share', ['Oi', null, 'www/a.jpg', null]]],
+    [
+      'share with an empty subject and link',
+      (s) => s.share('Oi', '', 'www/a.jpg', ''),
+      ['share', ['Oi', null, 'www/a.jpg', null]],
+    ],
     [
       'share with everything',
       (s) => s.share('Oi', 'Assunto', ['www/a.jpg', 'www/b.jpg'], 'https://x.example'),
       ['share', ['Oi', 'Assunto', ['www/a.jpg', 'www/b.jpg'], 'https://x.example']],
     ],
-    ['shareViaFacebook with an empty message', (s) => s.shareViaFacebook(''), ['shareViaFacebookWithPasteMessageHint', ['', null, null, 'Tu peux coller le message par défaut si tu veux...']]],
+    [
+      'shareViaFacebook with an empty message',
+      (s) => s.shareViaFacebook(''),
+      ['shareViaFacebookWithPasteMessageHint', ['', null, null, 'Tu peux coller le message par défaut si tu veux...']],
+    ],
     ['shareViaTwitter', (s) => s.shareViaTwitter('Oi', 'www/a.jpg'), ['shareViaTwitter', ['Oi', 'www/a.jpg', null]]],
-    ['shareViaEmail', (s) => s.shareViaEmail('Oi', 'Assunto', 'www/a.jpg'), ['shareViaEmail', ['Oi', 'Assunto', null, null, null, 'www/a.jpg']]],
+    [
+      'shareViaEmail',
+      (s) => s.shareViaEmail('Oi', 'Assunto', 'www/a.jpg'),
+      ['shareViaEmail', ['Oi', 'Assunto', null, null, null, 'www/a.jpg']],
+    ],
   ])('%s hands the plug-in exactly its arguments and resolves with no value', async (_name, run, expected) => {
     const { sharing, calls } = setup();
     await expect(run(sharing)).resolves.toBeUndefined();

@@ -23,7 +23,10 @@ export const PASTE_HINT = 'Tu peux coller le message par défaut si tu veux...';
 
 type Handler = (value: unknown) => void;
 /** The plug-in's operations: their arguments, then a success and a failure handler. */
-type Sharer = Record<'share' | 'shareViaFacebookWithPasteMessageHint' | 'shareViaTwitter' | 'shareViaEmail', (...args: unknown[]) => void>;
+type Sharer = Record<
+  'share' | 'shareViaFacebookWithPasteMessageHint' | 'shareViaTwitter' | 'shareViaEmail',
+  (...args: unknown[]) => void
+>;
 
 // A missing or empty optional argument reaches the plug-in as an explicit null, meaning none.
 const orNull = <T>(v: T | null | undefined): T | null => (v ? v : null);
@@ -39,11 +42,13 @@ export function createSocialSharingPlugin(win: Window, log: Log, q: Q, plugins: 
       .then(() => undefined);
 
   return {
-    share: (message, _subject, _files, _link) => call('share', [message, orNull(_subject), orNull(_files), orNull(_link)]),
+    share: (message, _subject, _files, _link) =>
+      call('share', [message, orNull(_subject), orNull(_files), orNull(_link)]),
     shareViaFacebook: (message, _files, _link) =>
       call('shareViaFacebookWithPasteMessageHint', [message, orNull(_files), orNull(_link), PASTE_HINT]),
     shareViaTwitter: (message, _file, _link) => call('shareViaTwitter', [message, orNull(_file), orNull(_link)]),
-    shareViaEmail: (message, _subject, _files) => call('shareViaEmail', [message, orNull(_subject), null, null, null, orNull(_files)]),
+    shareViaEmail: (message, _subject, _files) =>
+      call('shareViaEmail', [message, orNull(_subject), null, null, null, orNull(_files)]),
   };
 }
 

@@ -56,7 +56,10 @@ describe('the device-ready gate', () => {
   it('rejects with the not-found record and logs the text alone, once per call, when the plug-in is missing', async () => {
     const log = fakeLog();
     const gate = createPluginUtils(log, q, (fn) => fn());
-    const results = await Promise.allSettled([gate.onReady('Camera', () => false), gate.onReady('Camera', () => false)]);
+    const results = await Promise.allSettled([
+      gate.onReady('Camera', () => false),
+      gate.onReady('Camera', () => false),
+    ]);
     expect(results).toEqual([
       { status: 'rejected', reason: { message: 'pluginNotFound:Camera' } },
       { status: 'rejected', reason: { message: 'pluginNotFound:Camera' } },
