@@ -8,6 +8,7 @@ const field = (ctrl: PlaceCtrl, name: TextField, placeholder: string) => html`
   <input
     type="text"
     class="report-field"
+    id=${name}
     name=${name}
     placeholder=${placeholder}
     aria-label=${placeholder}
