@@ -145,6 +145,8 @@ export function createLogger(deps: TrackerDeps): Tracker {
   const trackOn = config.track;
   const page = deps._location ?? (typeof location !== 'undefined' ? location : { href: '' });
   const transmit: Transmit = deps._transmit ?? ((_events, report) => report('ok'));
+  // Always on: events other than "exception" wait in the queue instead of going at once.
+  const async = true;
 
   let currentEventId: string | null = null;
   let cachedUser: unknown;
@@ -167,7 +169,7 @@ export function createLogger(deps: TrackerDeps): Tracker {
     if (safe.name === undefined) safe.name = name;
     if (verbose) out.log('$[track] ' + name, safe);
     if (trackOn) {
-      if (safe.name !== 'exception') schedule(safe);
+      if (async && safe.name !== 'exception') schedule(safe);
       else
         send(safe, (status) => {
           if (status === 'ko') schedule(safe);
