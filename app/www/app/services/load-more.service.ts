@@ -31,5 +31,4 @@ export function createLoadMore(win: Window, root: RootScope, _: CollectionLibrar
   }
 }
 
-// The platform's fast list renderer, until the platform registers it itself.
 Corvel.factory('LoadMore', ['$window', '$rootScope', '_', '$listRenderer', createLoadMore]);
