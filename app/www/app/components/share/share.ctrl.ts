@@ -73,9 +73,10 @@ export class ShareCtrl {
   showPhoto(index: number): void {
     this.overlay = '0.2';
     this._open = true;
+    // The card is shown first: the slide measures the height it unrolls to.
+    this._activate(index);
     const view = this._view();
     if (view) void this._anim.slideDown(view, { duration: SLIDE_MS });
-    this._activate(index);
   }
 
   /** Rolls the enlarged view up; the active card and the direction stay for the next opening. */

@@ -43,16 +43,23 @@ const entrances = () =>
       to: a.keyframes[1],
       ms: a.options.duration,
     }));
+/** The view's slides: which way, to or from what height, and how long. */
 const slides = () =>
   anims
     .filter((a) => a.el === view())
-    .map((a) => [a.keyframes[0]!.height === '0px' ? 'down' : 'up', a.options.duration]);
+    .map((a) =>
+      a.keyframes[0]!.height === '0px'
+        ? ['down', a.keyframes[1]!.height, a.options.duration]
+        : ['up', a.keyframes[0]!.height, a.options.duration],
+    );
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   anims = recordAnimations();
-  // happy-dom lays nothing out; the slides need a height to roll between.
-  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(300);
+  // happy-dom lays nothing out: the enlarged view is as tall as the card blocks it shows.
+  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.id === 'gallery-photo' ? 300 * this.querySelectorAll('.fs-gallery:not([hidden])').length : 0;
+  });
   document.body.innerHTML = '<main id="view"></main>';
   share = vi.fn();
   outcome = () => Promise.resolve();
@@ -134,7 +141,7 @@ describe('opening, closing and the card entrance', () => {
     expect($('.share-dimmable').style.opacity).toBe('0.2');
     expect(view().style.display).toBe('');
     expect(blocks().map((b) => b.hidden)).toEqual([true, false, true]);
-    expect(slides()).toEqual([['down', 500]]);
+    expect(slides()).toEqual([['down', '300px', 500]]);
     expect(entrances()).toEqual([
       { card: 1, from: { opacity: '0', left: '-100vw' }, to: { opacity: '1', left: '0px' }, ms: 1000 },
     ]);
@@ -162,7 +169,7 @@ describe('opening, closing and the card entrance', () => {
     swipe(view(), -80);
     tap($('.fs-gallery:not([hidden]) .fs-top'));
     expect(ctrl.overlay).toBe('1');
-    expect(slides().at(-1)).toEqual(['up', 500]);
+    expect(slides().at(-1)).toEqual(['up', '300px', 500]);
     await vi.advanceTimersByTimeAsync(500);
     expect(view().style.display).toBe('none');
     expect(ctrl._Index).toBe(1);
@@ -170,7 +177,7 @@ describe('opening, closing and the card entrance', () => {
     const before = entrances().length;
     tap(thumbs()[1]!);
     expect(entrances()).toHaveLength(before);
-    expect(slides().at(-1)).toEqual(['down', 500]);
+    expect(slides().at(-1)).toEqual(['down', '300px', 500]);
 
     tap($('.fs-gallery:not([hidden]) .fs-top'));
     await vi.advanceTimersByTimeAsync(500);
