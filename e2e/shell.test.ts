@@ -135,3 +135,11 @@ test('no screen breaks the Content-Security-Policy', async ({ page, outside: _ }
   }
   expect(violations).toEqual([]);
 });
+
+test('a start-page picture that fails while the page loads shows the placeholder', async ({ page, outside: _ }) => {
+  await page.route('**/aurela.icone*.png', (route) => route.fulfill({ status: 404, body: '' }));
+  await openApp(page);
+  const icon = page.locator('#bar .bar-icon');
+  await expect(icon).toHaveAttribute('src', 'assets/img/placeholder.jpg');
+  await expect(icon).toHaveCSS('border-top-style', 'double');
+});
