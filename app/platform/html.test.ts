@@ -12,6 +12,8 @@ describe('sanitised HTML and links', () => {
     [' JavaScript:alert(1)', false],
     ['data:text/html,x', false],
     ['ftp://a.b', false],
+    ['java\tscript:alert(1)', false],
+    ['\u0001javascript:alert(1)', false],
     ['assets/img/a.png', true],
     ['#/search', true],
   ])('the link %j is kept: %s', (url, kept) => {

@@ -17,8 +17,12 @@ export function isAcceptedLink(url: string): boolean {
 /** A link bound into a template: kept when relative or accepted, else neutralised with "unsafe:". */
 export function safeUrl(url: string | null | undefined): string {
   const u = url ?? '';
-  const hasScheme = /^\s*[a-z][a-z0-9+.-]*:/i.test(u);
-  return !hasScheme || isAcceptedLink(u) ? u : 'unsafe:' + u;
+  // Judged as the browser reads it: leading controls dropped, tabs and line breaks removed
+  // anywhere ("java\tscript:" is a script link).
+  // eslint-disable-next-line no-control-regex -- the controls are what the browser drops
+  const read = u.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const hasScheme = /^[a-z][a-z0-9+.-]*:/i.test(read);
+  return !hasScheme || isAcceptedLink(read) ? u : 'unsafe:' + u;
 }
 
 type Purifier = typeof DOMPurify;
