@@ -92,7 +92,10 @@ export function createAuthClient(opts: AuthOptions): AuthClient {
       const config = reply.config;
       if (reply.status !== 401 || !lastCredentials || config[RETRIED] || !ownBackend(config)) throw reply;
       write(null);
-      await signIn(lastCredentials);
+      // A failed sign-in passes on the caller's own 401, not the sign-in reply with the password in it.
+      await signIn(lastCredentials).catch(() => {
+        throw reply;
+      });
       const again: RequestConfig = { ...config, [RETRIED]: true };
       if (config[ADDED]) {
         const { Authorization: _old, ...rest } = config.headers ?? {};

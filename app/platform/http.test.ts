@@ -114,6 +114,12 @@ describe('the token client', () => {
     server.requests.length = 0;
     await expect(http.get(server.url + '/api/z')).rejects.toMatchObject({ status: 401 });
     expect(server.requests.map((r) => r.url)).toEqual(['/api/z', '/auth/authenticate', '/api/z']);
+
+    // The sign-in itself fails: the caller gets its own 401, and the password goes nowhere.
+    server.handle((req, res) => json(res, req.url === '/auth/authenticate' ? 500 : 401, { error: 'no' }));
+    const failure = await http.get(server.url + '/api/w').catch((e: Reply) => e);
+    expect(failure).toMatchObject({ status: 401, config: { url: server.url + '/api/w' } });
+    expect(JSON.stringify(failure)).not.toContain('a@b.c');
   });
 
   it('never sends the token to another host', async () => {
