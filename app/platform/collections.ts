@@ -1,43 +1,6 @@
-// The collection library that the app registers as `_`: the lodash functions the app
-// uses, picked one by one so that the bundle carries only those.
-import {
-  debounce,
-  defer,
-  each,
-  filter,
-  find,
-  findIndex,
-  groupBy,
-  isEqual,
-  isMatch,
-  keyBy,
-  map,
-  matches,
-  orderBy,
-  remove,
-  sortBy,
-  throttle,
-  uniq,
-} from 'lodash-es';
+// The collection library that the app registers as `_`.
+import * as picked from './lodash-picked';
 
-export const _ = {
-  debounce,
-  defer,
-  each,
-  filter,
-  find,
-  findIndex,
-  groupBy,
-  isEqual,
-  isMatch,
-  keyBy,
-  map,
-  matches,
-  orderBy,
-  remove,
-  sortBy,
-  throttle,
-  uniq,
-};
+export const _ = picked;
 
 export type CollectionLibrary = typeof _;

@@ -23,12 +23,12 @@ interface ControllerRecipe {
 }
 
 /** Splits an annotated `['a', 'b', fn]` list or takes a bare function without deps. */
-function annotated<F>(spec: F | [...string[], F]): { deps: string[]; fn: F } {
-  if (Array.isArray(spec)) {
-    const fn = spec[spec.length - 1] as F;
-    return { deps: spec.slice(0, -1) as string[], fn };
+function annotated<F>(annotatedFn: F | [...string[], F]): { deps: string[]; fn: F } {
+  if (Array.isArray(annotatedFn)) {
+    const fn = annotatedFn[annotatedFn.length - 1] as F;
+    return { deps: annotatedFn.slice(0, -1) as string[], fn };
   }
-  return { deps: [], fn: spec };
+  return { deps: [], fn: annotatedFn };
 }
 
 export class Module {
@@ -53,8 +53,8 @@ export class Module {
   }
 
   /** name, deps, factory: a singleton made on first use from its named dependencies. */
-  factory<T>(name: string, spec: Factory<T> | [...string[], Factory<T>]): this {
-    const { deps, fn } = annotated(spec);
+  factory<T>(name: string, annotatedFn: Factory<T> | [...string[], Factory<T>]): this {
+    const { deps, fn } = annotated(annotatedFn);
     this.recipes.set(name, { deps, make: fn });
     this.instances.delete(name);
     return this;
@@ -79,8 +79,8 @@ export class Module {
   }
 
   /** name, deps, fn($delegate, ...deps): wraps or replaces a service when it is made. */
-  decorator<T>(name: string, spec: Factory<T> | [...string[], Factory<T>]): this {
-    const { deps, fn } = annotated(spec);
+  decorator<T>(name: string, annotatedFn: Factory<T> | [...string[], Factory<T>]): this {
+    const { deps, fn } = annotated(annotatedFn);
     const list = this.decorators.get(name) ?? [];
     list.push({ deps, fn });
     this.decorators.set(name, list);
@@ -94,16 +94,16 @@ export class Module {
   }
 
   /** deps, fn: runs at start, before the run steps; may ask for providers and constants only. */
-  config(spec: Factory<void> | [...string[], Factory<void>]): this {
-    const { deps, fn } = annotated(spec);
+  config(annotatedFn: Factory<void> | [...string[], Factory<void>]): this {
+    const { deps, fn } = annotated(annotatedFn);
     if (this.started) fn(...deps.map((d) => this.getProvider(d)));
     else this.configSteps.push({ deps, fn });
     return this;
   }
 
   /** deps, fn: runs once at start, after every config step. */
-  run(spec: Factory<void> | [...string[], Factory<void>]): this {
-    const { deps, fn } = annotated(spec);
+  run(annotatedFn: Factory<void> | [...string[], Factory<void>]): this {
+    const { deps, fn } = annotated(annotatedFn);
     if (this.started) fn(...deps.map((d) => this.get(d)));
     else this.runSteps.push({ deps, fn });
     return this;

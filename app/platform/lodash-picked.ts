@@ -1,0 +1,20 @@
+// The lodash functions the app uses, picked one by one so that the bundle carries only those.
+export {
+  debounce,
+  defer,
+  each,
+  filter,
+  find,
+  findIndex,
+  groupBy,
+  isEqual,
+  isMatch,
+  keyBy,
+  map,
+  matches,
+  orderBy,
+  remove,
+  sortBy,
+  throttle,
+  uniq,
+} from 'lodash-es';
