@@ -256,11 +256,11 @@ test.describe('the road of one report', () => {
     context,
     outside: _,
   }) => {
-    const phone = { lat: -3.732, lng: -38.526 };
+    const phone = { lat: -30.035, lng: -51.218 };
     // The geocoder's point, not the phone's own fix, is what the report keeps.
-    const found = { lat: -3.7321, lng: -38.5262 };
+    const found = { lat: -30.0351, lng: -51.2182 };
     await context.setGeolocation({ latitude: phone.lat, longitude: phone.lng });
-    const address = 'Rua da Aurora, 100 - Centro, Fortaleza - CE';
+    const address = 'Rua da Praia, 100 - Centro, Porto Alegre - RS';
     const asked = await answerGeocoding(page, geocoded(address, 'Centro', found));
 
     await openApp(page);
