@@ -1,33 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  render,
-  createModal,
-  createRootScope,
-  flushRefresh,
-  requestRefresh,
-  type RootScope,
-} from '../../../../platform';
+import { createModal, createRootScope, type RootScope } from '../../../../platform';
 import { types } from './catalogues';
 import { ComplaintCtrl } from './complaint.ctrl';
+import { screenHarness } from '../../../../platform/testing/screen';
 import { complaintTemplate } from './complaint.html';
 
 let root: RootScope;
 let go: ReturnType<typeof vi.fn<(name: string) => void>>;
 let ctrl: ComplaintCtrl;
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
-const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const text = (sel: string) => $(sel).textContent!.trim();
-/** Renders the screen and its dialog, as the app does after every event. */
-const paint = () => {
-  render(complaintTemplate(ctrl), $('#view'));
-  requestRefresh();
-  flushRefresh();
-};
-const tap = (el: Element) => {
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-  paint();
-};
+const { $, all, text, paint, tap } = screenHarness(() => complaintTemplate(ctrl));
+
 const bars = () => all('.type-bar');
 const lines = () => all('.option-line');
 const line = (title: string) => lines().find((l) => l.textContent!.trim() === title)!;

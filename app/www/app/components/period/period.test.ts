@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  render,
-  createModal,
-  createRootScope,
-  flushRefresh,
-  requestRefresh,
-  type RootScope,
-} from '../../../../platform';
+import { createModal, createRootScope, type RootScope } from '../../../../platform';
 import { periods, types } from '../complaint/catalogues';
 import type { ComplaintRecord } from '../complaint/complaint.model';
 import { PeriodCtrl } from './period.ctrl';
+import { screenHarness } from '../../../../platform/testing/screen';
 import { periodTemplate } from './period.html';
 
 /** What each post carried, as it went on the wire, and its answer. */
@@ -25,23 +19,10 @@ const complaintSrv = {
 let root: RootScope;
 let go: ReturnType<typeof vi.fn<(name: string) => void>>;
 let ctrl: PeriodCtrl;
+
+const { $, all, paint, settle, tap } = screenHarness(() => periodTemplate(ctrl));
 let record: ComplaintRecord;
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
-const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const paint = () => {
-  render(periodTemplate(ctrl), $('#view'));
-  requestRefresh();
-  flushRefresh();
-};
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  paint();
-};
-const tap = (el: Element) => {
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-  paint();
-};
 const periodLine = (title: string) => all('.option-line').find((l) => l.textContent!.trim() === title)!;
 const choosePeriod = (title: string) => tap(periodLine(title).querySelector('input')!);
 const send = () => $<HTMLButtonElement>('.btn-send');

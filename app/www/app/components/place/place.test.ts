@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  render,
-  createModal,
-  closeModals,
-  createRootScope,
-  flushRefresh,
-  requestRefresh,
-  type RootScope,
-} from '../../../../platform';
+import { render, createModal, closeModals, createRootScope, type RootScope } from '../../../../platform';
 import type { ComplaintRecord } from '../complaint/complaint.model';
 import { PeriodCtrl } from '../period/period.ctrl';
 import { periodTemplate } from '../period/period.html';
 import { PlaceCtrl, type GeocoderResult, type PlaceService } from './place.ctrl';
+import { screenHarness } from '../../../../platform/testing/screen';
 import { placeTemplate } from './place.html';
 
 /** A request the test answers when it wants to. */
@@ -42,23 +35,8 @@ let root: RootScope;
 let go: ReturnType<typeof vi.fn<(name: string) => void>>;
 let ctrl: PlaceCtrl;
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
-const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const text = (sel: string) => $(sel).textContent!.trim();
-const paint = () => {
-  render(placeTemplate(ctrl), $('#view'));
-  requestRefresh();
-  flushRefresh();
-};
-/** Lets the fake service's answers run through the screen's chains. */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  paint();
-};
-const tap = (el: Element) => {
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-  paint();
-};
+const { $, all, text, paint, settle, tap } = screenHarness(() => placeTemplate(ctrl));
+
 const type = (placeholder: string, value: string) => {
   const input = $<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
   input.value = value;
