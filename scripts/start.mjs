@@ -1,8 +1,10 @@
 // npm start: builds the app when its build is missing or older than its sources,
-// then runs the server, which serves the build and the API.
+// then runs the server, which serves the build and the API. npm run start:cluster
+// (--cluster) runs WORKERS server processes on one port, one per core unless set.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'app/dist/index.html');
@@ -26,8 +28,12 @@ if (stale) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
+const env = { ...process.env };
+if (process.argv.includes('--cluster') && !env.WORKERS) env.WORKERS = String(availableParallelism());
+
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,
+  env,
   stdio: 'inherit',
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

@@ -1,26 +1,37 @@
 // The composition root, in a fixed order: settings (given), database, logger and
-// error handling, security headers and compression, routes, the built app. Later
-// steps depend on the earlier ones.
+// error handling, security headers and compression, the public list and the limits,
+// routes, the built app. Later steps depend on the earlier ones.
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
 import { authRoutes, requireToken } from './auth/routes';
-import { tokenSecret } from './auth/secret';
+import { keptSecret, RATE_LIMIT_SECRET_FILE, tokenSecret } from './auth/secret';
 import { createTokenService } from './auth/token';
 import { catalogueRoutes } from './complaints/catalogue-routes';
-import { createListCache } from './complaints/list-cache';
+import { createWorkerBuilder } from './complaints/list-builder';
+import { createListCache, type ListCache } from './complaints/list-cache';
 import { complaintRoutes } from './complaints/routes';
 import { createBatcher } from './db/batcher';
 import { createComplaintStore } from './db/complaints';
 import { openDatabase, type Database } from './db/database';
+import { watchListVersion } from './db/list-version';
 import { geocodeRoutes } from './geocode/routes';
 import { createGeocodeService, providerFromSettings } from './geocode/service';
-import { installErrorHandler } from './http/errors';
+import { createAddressKeys } from './http/address-key';
+import { installErrorHandler, parseJsonBody } from './http/errors';
 import { loggerOptions } from './http/log';
-import { createRateLimiter } from './http/rate-limit';
-import { registerSecurity } from './http/security';
+import { createRateLimiter, databaseCounters, memoryCounters } from './http/rate-limit';
+import { clientErrorHandler, registerSecurity } from './http/security';
+import { timeouts } from './http/timeouts';
 import { registerStatic } from './http/static';
-import type { Settings } from './settings';
+import { trustProxy, type Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The public list; writers that change it call publicList.changed() after committing. */
+    publicList: ListCache;
+  }
+}
 
 const MINUTE = 60_000;
 
@@ -40,7 +51,9 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   const app = Fastify({
     logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
     bodyLimit: settings.BODY_LIMIT,
-    trustProxy: settings.TRUST_PROXY,
+    trustProxy: trustProxy(settings.TRUST_PROXY),
+    ...timeouts(settings),
+    clientErrorHandler,
     // Unknown members are refused, not silently dropped, and "12" is not a number.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
@@ -55,35 +68,57 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   });
   app.addHook('onClose', async () => {
     await saves.drain();
+    await watch.stop();
+    await list.close();
     await database.close();
   });
 
-  const store = createComplaintStore(database.db, database.dialect);
-  const saves = createBatcher(store.insertMany);
+  const store = createComplaintStore(database);
+  const list = createListCache({
+    builder: createWorkerBuilder(database.options),
+    onError: (err) => app.log.error({ err }, 'the public list could not be built; serving the previous one'),
+  });
+  app.decorate('publicList', list);
+  const watch = watchListVersion(
+    database,
+    (version) => list.changed(version),
+    (err) => app.log.warn({ err }, 'watching the list version failed; retrying'),
+  );
+  const saves = createBatcher(async (items: Parameters<typeof store.insertMany>[0]) => {
+    const outcomes = await store.insertMany(items);
+    if (outcomes.some((o) => o.kind === 'created')) list.changed();
+    return outcomes;
+  });
+  // Limits count in the database when processes share one, else in this process.
+  const counters = database.dialect === 'postgres' ? databaseCounters(database.db) : memoryCounters();
+  const keys = createAddressKeys(keptSecret(settings.RATE_LIMIT_SECRET, settings.DATA_DIR, RATE_LIMIT_SECRET_FILE));
+  const limiter = (name: string, limit: number, windowMs: number) =>
+    createRateLimiter({ name, limit, windowMs, keys, counters });
   const tokens = createTokenService(tokenSecret(settings.TOKEN_SECRET, settings.DATA_DIR), settings.TOKEN_TTL);
   const guard = requireToken(tokens);
   const { provider, throttle } = providerFromSettings(settings, app.log, _options._fetch);
 
   installErrorHandler(app);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
   await registerSecurity(app, settings);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
   await authRoutes(app, {
     tokens,
     account: { email: settings.AUTH_EMAIL, password: settings.AUTH_PASSWORD },
-    failures: createRateLimiter(settings.AUTH_FAILURE_LIMIT, 15 * MINUTE),
+    failures: limiter('auth', settings.AUTH_FAILURE_LIMIT, 15 * MINUTE),
   });
   await complaintRoutes(app, {
-    list: createListCache(store),
+    list,
     saves,
-    saveLimit: createRateLimiter(settings.SAVE_RATE_LIMIT, MINUTE),
+    saveLimit: limiter('save', settings.SAVE_RATE_LIMIT, MINUTE),
     requireToken: guard,
     coordDecimals: settings.COORD_DECIMALS,
   });
   await catalogueRoutes(app);
   await geocodeRoutes(app, {
     geocoder: createGeocodeService({ provider, cacheSize: settings.GEOCODER_CACHE_SIZE, _throttle: throttle }),
-    limit: createRateLimiter(settings.GEOCODE_RATE_LIMIT, MINUTE),
+    limit: limiter('geocode', settings.GEOCODE_RATE_LIMIT, MINUTE),
     requireToken: guard,
   });
   await registerStatic(app, settings.STATIC_DIR);

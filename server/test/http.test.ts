@@ -101,17 +101,19 @@ describe('http', () => {
     }
   });
 
-  it('answers unknown addresses and methods with a JSON error', async () => {
+  it.each([
+    ['GET', '/api/nothing', 404, undefined],
+    ['GET', '/no-such-page.html', 404, undefined],
+    ['POST', '/api/nothing', 404, undefined],
+    ['DELETE', '/api/complaint/all', 405, 'GET, HEAD'],
+    ['GET', '/api/complaint/save?x=1', 405, 'POST'],
+    ['PUT', '/auth/authenticate', 405, 'POST'],
+  ] as const)('answers %s %s with %i in JSON', async (method, url, status, allow) => {
     const s = await start();
-    for (const [method, url] of [
-      ['GET', '/api/nothing'],
-      ['GET', '/no-such-page.html'],
-      ['DELETE', '/api/complaint/all'],
-    ] as const) {
-      const res = await s.inject({ method, url });
-      expect(res.statusCode, url).toBe(404);
-      expect(res.json()).toEqual({ error: 'not found' });
-    }
+    const res = await s.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers.allow).toBe(allow);
+    expect(res.json()).toEqual({ error: status === 404 ? 'not found' : 'method not allowed' });
   });
 
   it('answers a failure of the store with a generic 500 and logs it without the report', async () => {

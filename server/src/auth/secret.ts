@@ -1,17 +1,23 @@
-// The token signing secret: the setting when given, else one generated on first start
-// and kept in DATA_DIR (readable by the server's user only), so that tokens outlive a
-// restart. It is never printed.
+// Secrets of the server (the token signing secret, the rate-limit key): the setting when
+// given, else one generated on first start and kept in DATA_DIR (readable by the
+// server's user only), so that they outlive a restart. They are never printed.
 import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const SECRET_FILE = 'token-secret';
+export const RATE_LIMIT_SECRET_FILE = 'rate-limit-secret';
 
-/** configured (may be empty), dataDir: the secret to sign with. */
+/** configured (may be empty), dataDir: the secret to sign tokens with. */
 export function tokenSecret(configured: string, dataDir: string): string {
+  return keptSecret(configured, dataDir, SECRET_FILE);
+}
+
+/** configured (may be empty), dataDir, fileName: the setting, or the secret kept in that file. */
+export function keptSecret(configured: string, dataDir: string, fileName: string): string {
   if (configured) return configured;
   mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, SECRET_FILE);
+  const file = join(dataDir, fileName);
   let kept: string;
   try {
     kept = readFileSync(file, 'utf8').trim();

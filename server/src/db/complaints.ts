@@ -1,7 +1,8 @@
 // Reading and writing reports. Writes come in batches (see batcher.ts): one
 // transaction, one sync to disk, for every report that arrived meanwhile.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Dialect } from './database';
+import type { Database, Dialect } from './database';
+import { bumpListVersion, readListVersion } from './list-version';
 import type { DB } from './schema';
 
 export interface NewComplaint {
@@ -40,20 +41,26 @@ export interface PublicRow {
 export interface ComplaintStore {
   /** items: stores them in one transaction; one outcome per item, in order. */
   insertMany(items: NewComplaint[]): Promise<SaveOutcome[]>;
-  /** The public columns of every report, oldest first. */
+  /** The public columns of every report, oldest first: all that the public list is made of. */
   listPublic(): Promise<PublicRow[]>;
-  /** The number that rises with every committed save. */
+  /** The number that rises with every committed change to the public list. */
   version(): Promise<number>;
 }
 
-/** db, dialect, _now: the store. */
+/** database (its db, dialect and schema), _now: the store. */
 export function createComplaintStore(
-  db: Kysely<DB>,
-  dialect: Dialect,
+  database: Pick<Database, 'db' | 'dialect' | 'schema'>,
   _now: () => Date = () => new Date(),
 ): ComplaintStore {
+  const { db, dialect, schema } = database;
   return {
-    insertMany: (items) => db.transaction().execute((trx) => insertAll(trx, dialect, items, _now().toISOString())),
+    insertMany: (items) =>
+      db.transaction().execute(async (trx) => {
+        const outcomes = await insertAll(trx, dialect, items, _now().toISOString());
+        // Last, so that the row lock is held only for the commit itself.
+        if (outcomes.some((o) => o.kind === 'created')) await bumpListVersion(trx, dialect, schema);
+        return outcomes;
+      }),
     listPublic: () =>
       db
         .selectFrom('complaints')
@@ -61,10 +68,7 @@ export function createComplaintStore(
         .orderBy('date')
         .orderBy('id')
         .execute(),
-    version: async () => {
-      const row = await db.selectFrom('list_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
-      return Number(row.version);
-    },
+    version: () => readListVersion(db),
   };
 }
 
@@ -98,7 +102,6 @@ async function insertAll(
   date: string,
 ): Promise<SaveOutcome[]> {
   const outcomes: SaveOutcome[] = new Array(items.length);
-  let created = 0;
   let rest = items.map((item, index) => ({ item, index }));
   if (dialect === 'postgres') {
     // Over the network every statement is a round trip: reports without a key go in
@@ -120,7 +123,6 @@ async function insertAll(
         .values(plain.map(({ item }, k) => detailsRow(item, rows[k].id)))
         .execute();
       plain.forEach(({ index }, k) => (outcomes[index] = { kind: 'created', id: rows[k].id, date }));
-      created += plain.length;
     }
   }
   for (const { item, index } of rest) {
@@ -151,16 +153,7 @@ async function insertAll(
         continue;
       }
     }
-    created += 1;
     push({ kind: 'created', id, date });
-  }
-  // Last, so that the row lock is held only for the commit itself.
-  if (created > 0) {
-    await trx
-      .updateTable('list_version')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('id', '=', 1)
-      .execute();
   }
   return outcomes;
 }

@@ -15,6 +15,8 @@ export interface Database {
   dialect: Dialect;
   /** PostgreSQL: the schema it lives in. */
   schema?: string;
+  /** How to open the same store again (a worker thread does, for its own connection). */
+  options: DatabaseOptions;
   close(): Promise<void>;
 }
 
@@ -24,6 +26,8 @@ export interface DatabaseOptions {
   DATABASE_POOL_SIZE: number;
   /** PostgreSQL only: the schema to live in (created when missing), instead of the role's default. */
   _schema?: string;
+  /** False: open as it is, without migrating (a second connection of a process that has). */
+  _migrate?: boolean;
 }
 
 export const SQLITE_FILE = 'aurela.sqlite';
@@ -31,6 +35,7 @@ export const SQLITE_FILE = 'aurela.sqlite';
 /** options: the open, migrated store. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const database = options.DATABASE_URL ? await openPostgres(options) : openSqlite(options);
+  if (options._migrate === false) return database;
   try {
     await migrate(database);
   } catch (err) {
@@ -49,13 +54,13 @@ function openSqlite(options: DatabaseOptions): Database {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', options, close: () => db.destroy() };
 }
 
 async function openPostgres(options: DatabaseOptions): Promise<Database> {
   const schema = options._schema;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('invalid schema name');
-  if (schema) {
+  if (schema && options._migrate !== false) {
     const client = new pg.Client({ connectionString: options.DATABASE_URL });
     await client.connect();
     try {
@@ -75,7 +80,7 @@ async function openPostgres(options: DatabaseOptions): Promise<Database> {
     const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(db);
     const current = rows[0]?.name;
     if (!current) throw new Error('the database has no schema to create tables in (check the search path)');
-    return { db, dialect: 'postgres', schema: current, close: () => db.destroy() };
+    return { db, dialect: 'postgres', schema: current, options: { ...options, _schema: current }, close: () => db.destroy() };
   } catch (err) {
     await db.destroy();
     throw err;

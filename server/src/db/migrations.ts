@@ -49,6 +49,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`insert into list_version (id, version) values (1, 0)`.execute(db);
       },
     },
+    // Rate-limit counters shared by every process, keyed by an HMAC of the address.
+    '0002_rate_counts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('rate_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -41,9 +41,18 @@ export interface ListVersionTable {
   version: number;
 }
 
+/** A rate-limit window: key is the limit's name and an HMAC of the address, never the address. */
+export interface RateCountsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch. */
+  reset_at: number;
+}
+
 export interface DB {
   complaints: ComplaintsTable;
   complaint_details: ComplaintDetailsTable;
   idempotency_keys: IdempotencyTable;
   list_version: ListVersionTable;
+  rate_counts: RateCountsTable;
 }

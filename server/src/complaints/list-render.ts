@@ -1,0 +1,61 @@
+// The public list's bytes: the rows as JSON text, then gzip and brotli of it. Run in
+// the list worker thread, where taking a few hundred milliseconds stalls no request.
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { types } from '../../../app/www/app/components/complaint/catalogues';
+import type { PublicRow } from '../db/complaints';
+
+/** The list as the server sends it: one version, in each encoding, with its tag. */
+export interface ListBody {
+  version: number;
+  json: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+  etag: string;
+}
+
+// Brotli's quality 11 takes seconds on a large list; 4 is as fast as gzip and smaller.
+const BROTLI_QUALITY = 4;
+
+// The JSON of each subtype's `type` and `subtype` members, written once.
+const fragments = new Map(
+  types.flatMap((t) =>
+    t.subtypes.map((s) => [
+      s.id,
+      `,"type_id":${t.id},"type":${JSON.stringify({ id: t.id, title: t.title })},"subtype":${JSON.stringify({ id: s.id, title: s.title, type_id: s.type_id })}`,
+    ]),
+  ),
+);
+
+/** rows: the listed form, as JSON text. */
+export function renderList(rows: PublicRow[]): string {
+  const parts: string[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    // A subtype that left the catalogue still lists, with the category it was stored under.
+    const middle =
+      fragments.get(r.subtype_id) ??
+      `,"type_id":${r.type_id},"type":{"id":${r.type_id},"title":""},"subtype":{"id":${r.subtype_id},"title":"","type_id":${r.type_id}}`;
+    parts[i] =
+      `{"id":${r.id}${middle},"latitude":${r.latitude},"longitude":${r.longitude},"date":${JSON.stringify(r.date)},"neighborhood":${JSON.stringify(r.neighborhood)}}`;
+  }
+  return '[' + parts.join(',') + ']';
+}
+
+/** version, rows: the body in every encoding we serve. */
+export function encodeList(version: number, rows: PublicRow[]): ListBody {
+  const json = Buffer.from(renderList(rows));
+  return {
+    version,
+    json,
+    gzip: gzipSync(json),
+    br: brotliCompressSync(json, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+      },
+    }),
+    // From the content, so that every server process gives the same list the same tag.
+    etag: '"' + createHash('sha1').update(json).digest('base64url') + '"',
+  };
+}
