@@ -42,8 +42,8 @@ export function createListCache(options: ListCacheOptions): ListCache {
   let lastStart = -Infinity;
   let retryTimer: NodeJS.Timeout | undefined;
   let closed = false;
-  let firstWaiters: { resolve(body: ListBody): void; reject(err: unknown): void }[] = [];
-  let idleWaiters: (() => void)[] = [];
+  const firstWaiters: { resolve(body: ListBody): void; reject(err: unknown): void }[] = [];
+  const idleWaiters: (() => void)[] = [];
 
   const dirty = () => changedUnknown || changedTo > (current?.version ?? -1);
   const idle = () => !building && !dirty();

@@ -1,6 +1,6 @@
 // Reading and writing reports. Writes come in batches (see batcher.ts): one
 // transaction, one sync to disk, for every report that arrived meanwhile.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Database, Dialect } from './database';
 import { bumpListVersion, readListVersion } from './list-version';
 import type { DB } from './schema';

@@ -80,7 +80,13 @@ async function openPostgres(options: DatabaseOptions): Promise<Database> {
     const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(db);
     const current = rows[0]?.name;
     if (!current) throw new Error('the database has no schema to create tables in (check the search path)');
-    return { db, dialect: 'postgres', schema: current, options: { ...options, _schema: current }, close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      schema: current,
+      options: { ...options, _schema: current },
+      close: () => db.destroy(),
+    };
   } catch (err) {
     await db.destroy();
     throw err;

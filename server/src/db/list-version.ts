@@ -15,7 +15,13 @@ const RECONNECT_MS = 1_000;
 
 /** schema: the NOTIFY channel of the list in that schema (processes of other schemas do not hear it). */
 export function listChannel(schema: string | undefined): string {
-  return 'aurela_list_' + createHash('sha1').update(schema ?? '').digest('hex').slice(0, 16);
+  return (
+    'aurela_list_' +
+    createHash('sha1')
+      .update(schema ?? '')
+      .digest('hex')
+      .slice(0, 16)
+  );
 }
 
 /**

@@ -38,7 +38,9 @@ export function createAddressKeys(secret: string, _now: () => number = Date.now)
       const today = new Date(_now()).toISOString().slice(0, 10);
       if (today !== day) {
         day = today;
-        dailyKey = createHmac('sha256', secret).update('rate-limit ' + today).digest();
+        dailyKey = createHmac('sha256', secret)
+          .update('rate-limit ' + today)
+          .digest();
       }
       return createHmac('sha256', dailyKey).update(addressPrefix(address)).digest('base64url').slice(0, 22);
     },

@@ -53,7 +53,9 @@ export function parseJsonBody(
     done(
       new ClientError(
         400,
-        err instanceof ForbiddenMember ? 'body: members named "__proto__" or "constructor" are not allowed' : 'body is not valid JSON',
+        err instanceof ForbiddenMember
+          ? 'body: members named "__proto__" or "constructor" are not allowed'
+          : 'body is not valid JSON',
       ),
     );
   }

@@ -5,7 +5,10 @@ import type { ServerOptions } from 'node:http';
 import type { Settings } from '../settings';
 
 /** settings: the server options that carry the limits. */
-export function timeouts(settings: Pick<Settings, 'HEADERS_TIMEOUT' | 'REQUEST_TIMEOUT'>): { requestTimeout: number; http: ServerOptions } {
+export function timeouts(settings: Pick<Settings, 'HEADERS_TIMEOUT' | 'REQUEST_TIMEOUT'>): {
+  requestTimeout: number;
+  http: ServerOptions;
+} {
   return {
     requestTimeout: settings.REQUEST_TIMEOUT,
     http: {
