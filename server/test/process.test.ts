@@ -5,8 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACCOUNT, plainReport } from './helpers';
+import pg from 'pg';
+import { ACCOUNT, plainReport, TEST_SECRET } from './helpers';
 
 const MAIN = resolve(import.meta.dirname, '../src/main.ts');
 
@@ -21,7 +23,7 @@ interface Running {
 const running: ChildProcess[] = [];
 const dirs: string[] = [];
 
-function startProcess(dataDir: string): Promise<Running> {
+function startProcess(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
@@ -33,6 +35,7 @@ function startProcess(dataDir: string): Promise<Running> {
       SAVE_RATE_LIMIT: '0',
       GEOCODER_PROVIDER: 'none',
       STATIC_DIR: join(dataDir, 'no-app'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -171,5 +174,86 @@ describe('the server process', () => {
     expect((await listedIds(again.base)).sort((a, b) => a - b)).toEqual(replies.map((r) => r.id).sort((a, b) => a - b));
     again.proc.kill('SIGTERM');
     await again.exited;
+  });
+});
+
+/** A status over a connection of its own (the cluster hands connections out in turn). */
+function statusOnNewConnection(base: string, path: string, body: unknown): Promise<number> {
+  return new Promise((done, fail) => {
+    const text = JSON.stringify(body);
+    const req = request(base + path, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode ?? 0));
+    });
+    req.on('error', fail);
+    req.end(text);
+  });
+}
+
+const databaseUrl = process.env.TEST_DATABASE_URL;
+const overPostgres = databaseUrl ? describe : process.env.CI ? describe : describe.skip;
+
+overPostgres('server processes over one PostgreSQL', () => {
+  const schemas: string[] = [];
+  afterEach(async () => {
+    for (const p of running.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    for (const schema of schemas.splice(0)) await client.query(`drop schema if exists "${schema}" cascade`);
+    await client.end();
+  });
+
+  /** The env of a process in a fresh schema of its own, shared by the processes of one test. */
+  const sharedEnv = async (extra: Record<string, string> = {}) => {
+    if (!databaseUrl) throw new Error('TEST_DATABASE_URL is not set: start one with scripts/pg-test.sh');
+    const schema = 'p_' + randomBytes(6).toString('hex');
+    schemas.push(schema);
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(`create schema "${schema}"`);
+    await client.end();
+    const url = new URL(databaseUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return { DATABASE_URL: url.toString(), TOKEN_SECRET: TEST_SECRET, ...extra };
+  };
+  const dataDir = () => {
+    const d = mkdtempSync(join(tmpdir(), 'aurela-proc-'));
+    dirs.push(d);
+    return d;
+  };
+
+  it('lists a report saved through one process in another within a second', async () => {
+    const env = await sharedEnv();
+    const a = await startProcess(dataDir(), env);
+    const b = await startProcess(dataDir(), env);
+    expect(await listedIds(b.base)).toEqual([]); // b has built and serves its list
+    const res = await fetch(a.base + '/api/complaint/save', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + (await signIn(a.base)) },
+      body: JSON.stringify(plainReport()),
+    });
+    const saved = Date.now();
+    const { id } = (await res.json()) as { id: number };
+    await expect.poll(() => listedIds(b.base), { timeout: 1000, interval: 10 }).toEqual([id]);
+    expect(Date.now() - saved).toBeLessThan(1000);
+  });
+
+  it('runs WORKERS processes on one port that share the sign-in limit', async () => {
+    const env = await sharedEnv({ WORKERS: '2', AUTH_FAILURE_LIMIT: '2' });
+    const cluster = await startProcess(dataDir(), env);
+    await cluster.logged('Server listening at', 2);
+    const wrong = { ...ACCOUNT, password: 'wrong' };
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push(await statusOnNewConnection(cluster.base, '/auth/authenticate', wrong));
+    // Counted per process, two processes would answer 401 four times.
+    expect(statuses).toEqual([401, 401, 429, 429]);
+    cluster.proc.kill('SIGTERM');
+    expect(await cluster.exited).toEqual({ code: 0, signal: null });
   });
 });

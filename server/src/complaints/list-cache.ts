@@ -52,7 +52,9 @@ export function createListCache(options: ListCacheOptions): ListCache {
   };
 
   const runOnce = async () => {
+    // The build reads the newest version: whatever was heard of before it is covered.
     changedUnknown = false;
+    changedTo = -1;
     lastStart = _now();
     const body = await builder.build();
     if (!current || body.version >= current.version) current = body;
