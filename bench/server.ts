@@ -2,17 +2,26 @@
 // (gzip), its 304 answer, and the rate of durable saves with 50 concurrent clients. Each
 // figure stands beside a baseline measured in the same run: a bare Node http server
 // answering the same bytes from memory. Both servers run as their own processes.
+// Then, while saves arrive at 20 a second: the p99 of an unrelated GET /api/type/all and
+// the median of the list.
 //
 // BENCH_DATABASE_URL (a PostgreSQL address) runs the same figures over PostgreSQL too, in
-// a schema of its own that is dropped at the end.
+// a schema of its own that is dropped at the end, and then mixed load (90 % list, half of
+// it conditional, 10 % saves) at 200 connections against 1 and 4 processes, with the
+// cores that the servers, PostgreSQL and the load generator used.
+//
+// BENCH_MILLION=1 also times one rebuild of the list at 1,000,000 reports (read, encode)
+// and its memory.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { encodeList } from '../server/src/complaints/list-render';
+import { createComplaintStore } from '../server/src/db/complaints';
 import { openDatabase } from '../server/src/db/database';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -51,7 +60,11 @@ async function waitUp(base: string, child: ChildProcess): Promise<void> {
   }
 }
 
-async function startOurs(dataDir: string, databaseUrl: string): Promise<{ base: string; child: ChildProcess }> {
+async function startOurs(
+  dataDir: string,
+  databaseUrl: string,
+  extraEnv: Record<string, string> = {},
+): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
@@ -63,6 +76,7 @@ async function startOurs(dataDir: string, databaseUrl: string): Promise<{ base: 
       LOG_LEVEL: 'warn',
       SAVE_RATE_LIMIT: '0',
       GEOCODER_PROVIDER: 'none',
+      ...extraEnv,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -99,7 +113,7 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function seed(dataDir: string, databaseUrl: string, schema?: string): Promise<void> {
+async function seed(dataDir: string, databaseUrl: string, schema?: string, count = REPORTS): Promise<void> {
   const database = await openDatabase({
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
@@ -108,9 +122,9 @@ async function seed(dataDir: string, databaseUrl: string, schema?: string): Prom
   });
   const start = Date.parse('2024-01-01T00:00:00Z');
   const chunk = 2000;
-  for (let at = 0; at < REPORTS; at += chunk) {
+  for (let at = 0; at < count; at += chunk) {
     await database.db.transaction().execute(async (trx) => {
-      const rows = Array.from({ length: Math.min(chunk, REPORTS - at) }, (_, k) => {
+      const rows = Array.from({ length: Math.min(chunk, count - at) }, (_, k) => {
         const i = at + k;
         const subtype = (i % 12) + 1;
         return {
@@ -246,8 +260,15 @@ async function run(label: string, databaseUrl: string): Promise<void> {
     });
     const { token } = (await signIn.json()) as { token: string };
     const saves = await saveRate(ours.base, token);
-    const listed = JSON.parse((await get(ours.base, '/api/complaint/all', {})).body.toString()) as unknown[];
+    // The list may lag the last saves by a rebuild or two.
+    let listed: unknown[] = [];
+    for (let tries = 0; tries < 40 && listed.length < REPORTS + saves.ok; tries++) {
+      if (tries) await new Promise((r) => setTimeout(r, 100));
+      listed = JSON.parse((await get(ours.base, '/api/complaint/all', {})).body.toString()) as unknown[];
+    }
+    await duringSaves(label, ours.base, token);
     await stop(ours.child);
+    if (databaseUrl) await mixedOverPostgres(databaseUrl, serverUrl, dataDir);
 
     const replyFile = join(dataDir, 'reply.json');
     writeFileSync(replyFile, JSON.stringify({ id: REPORTS + 1, date: new Date().toISOString() }));
@@ -273,6 +294,219 @@ async function run(label: string, databaseUrl: string): Promise<void> {
   }
 }
 
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+/**
+ * While saves arrive at 20 a second: GET /api/type/all every 10 ms on its own
+ * connection (its p99), and the list one request after another on another (its median).
+ */
+async function duringSaves(label: string, base: string, token: string): Promise<void> {
+  const seconds = 6;
+  const until = performance.now() + seconds * 1000;
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const own = () => new Agent({ keepAlive: true, maxSockets: 1 });
+  const catalogueAgent = own();
+  const listAgent = own();
+  const timed = (agentFor: Agent, path: string, headers: Record<string, string>) =>
+    new Promise<number>((done, fail) => {
+      const t = performance.now();
+      const req = request(base + path, { agent: agentFor, headers }, (res) => {
+        res.resume();
+        res.on('end', () => done(performance.now() - t));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  let saved = 0;
+  const saver = (async () => {
+    for (let next = performance.now(); next < until; next += 50) {
+      await sleep(Math.max(0, next - performance.now()));
+      void fetch(base + '/api/complaint/save', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+        body: report,
+      }).then((r) => r.status === 201 && saved++);
+    }
+  })();
+  const catalogue: number[] = [];
+  const catalogueLoop = (async () => {
+    while (performance.now() < until) {
+      catalogue.push(await timed(catalogueAgent, '/api/type/all', {}));
+      await sleep(10);
+    }
+  })();
+  const lists: number[] = [];
+  const listLoop = (async () => {
+    while (performance.now() < until)
+      lists.push(await timed(listAgent, '/api/complaint/all', { 'accept-encoding': 'br' }));
+  })();
+  await Promise.all([saver, catalogueLoop, listLoop]);
+  await sleep(200);
+  catalogueAgent.destroy();
+  listAgent.destroy();
+  catalogue.sort((a, b) => a - b);
+  lists.sort((a, b) => a - b);
+  line(`${label}_during_saves_saves`, saved / seconds, 'saves/s');
+  line(`${label}_during_saves_type_all_p99`, percentile(catalogue, 0.99), 'ms');
+  line(`${label}_during_saves_type_all_p50`, percentile(catalogue, 0.5), 'ms');
+  line(`${label}_during_saves_list_p50`, percentile(lists, 0.5), 'ms');
+  const br = await get(base, '/api/complaint/all', { 'accept-encoding': 'br' });
+  const gz = await get(base, '/api/complaint/all', { 'accept-encoding': 'gzip' });
+  if (br.headers['content-encoding'] !== 'br') throw new Error('no brotli for a client that takes it');
+  line(`${label}_list_bytes_br`, br.body.length, 'bytes');
+  line(`${label}_list_bytes_gzip_now`, gz.body.length, 'bytes');
+}
+
+/** pid: CPU seconds used so far by the process (all its threads) and its live descendants. */
+function cpuSeconds(pid: number): number {
+  let ticks = 0;
+  const visit = (p: number) => {
+    try {
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+      for (const task of readdirSync(`/proc/${p}/task`)) {
+        const children = readFileSync(`/proc/${p}/task/${task}/children`, 'utf8').trim();
+        for (const c of children ? children.split(' ') : []) visit(Number(c));
+      }
+    } catch {
+      // The process ended meanwhile.
+    }
+  };
+  visit(pid);
+  return ticks / 100; // USER_HZ
+}
+
+/** The PostgreSQL server's main process, found through a connection's backend. */
+async function postgresPid(databaseUrl: string): Promise<number> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+    const status = readFileSync(`/proc/${rows[0].pid}/status`, 'utf8');
+    return Number(/PPid:\s*(\d+)/.exec(status)![1]);
+  } finally {
+    await client.end();
+  }
+}
+
+const MIXED_SECONDS = 10;
+const MIXED_CONNECTIONS = 200;
+const LOAD_THREADS = 4;
+
+/** Mixed load on `base`: 90 % list (half with the client's last ETag), 10 % saves. */
+async function mixedLoad(
+  base: string,
+  token: string,
+): Promise<{ rate: number; notModified: number; non2xx: number; errors: number }> {
+  const list = { method: 'GET' as const, path: '/api/complaint/all', headers: { 'accept-encoding': 'br, gzip' } };
+  const conditional = {
+    ...list,
+    setupRequest: join(ROOT, 'bench/_etag-send.cjs'),
+    onResponse: join(ROOT, 'bench/_etag-remember.cjs'),
+  };
+  const remembering = { ...list, onResponse: join(ROOT, 'bench/_etag-remember.cjs') };
+  const save = {
+    method: 'POST' as const,
+    path: '/api/complaint/save',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+    body: report,
+  };
+  // Each connection cycles through 18 list requests (every other one conditional) and 2 saves.
+  const requests = [...Array.from({ length: 18 }, (_, i) => (i % 2 ? conditional : remembering)), save, save];
+  const result = await autocannon({
+    url: base,
+    connections: MIXED_CONNECTIONS,
+    duration: MIXED_SECONDS,
+    workers: LOAD_THREADS,
+    // Type definitions lack the file-path form that worker threads need.
+    requests: requests as unknown as autocannon.Request[],
+  });
+  const statuses = result.statusCodeStats as unknown as Record<string, { count: number }>;
+  return {
+    rate: result.requests.total / MIXED_SECONDS,
+    notModified: statuses['304']?.count ?? 0,
+    non2xx: result.non2xx - (statuses['304']?.count ?? 0),
+    errors: result.errors + result.timeouts,
+  };
+}
+
+/** Mixed load against one process, then four, over the same PostgreSQL schema. */
+async function mixedOverPostgres(databaseUrl: string, serverUrl: string, dataDir: string): Promise<void> {
+  const pgPid = await postgresPid(databaseUrl);
+  const rates: number[] = [];
+  for (const workers of [1, 4]) {
+    const ours = await startOurs(dataDir, serverUrl, { WORKERS: String(workers) });
+    try {
+      // Every process up and its list built, before the clock starts.
+      for (let i = 0; i < workers * 4; i++) {
+        await new Promise<void>((done, fail) => {
+          const req = request(ours.base + '/api/complaint/all', { agent: false }, (res) =>
+            res.resume().on('end', done),
+          );
+          req.on('error', fail);
+          req.end();
+        });
+      }
+      const signIn = await fetch(ours.base + '/auth/authenticate', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'app@aurela.example', password: 'aurela-dev-password' }),
+      });
+      const { token } = (await signIn.json()) as { token: string };
+      const before = {
+        server: cpuSeconds(ours.child.pid!),
+        db: cpuSeconds(pgPid),
+        load: process.cpuUsage(),
+        at: performance.now(),
+      };
+      const got = await mixedLoad(ours.base, token);
+      const wall = (performance.now() - before.at) / 1000;
+      const load = process.cpuUsage(before.load);
+      rates.push(got.rate);
+      line(`postgres_mixed_${workers}p_rate`, Math.round(got.rate), 'requests/s');
+      line(`postgres_mixed_${workers}p_304_share`, (got.notModified / (got.rate * MIXED_SECONDS)) * 100, '%');
+      line(`postgres_mixed_${workers}p_failed`, got.non2xx + got.errors, 'requests');
+      line(`postgres_mixed_${workers}p_cores_servers`, (cpuSeconds(ours.child.pid!) - before.server) / wall, 'cores');
+      line(`postgres_mixed_${workers}p_cores_postgres`, (cpuSeconds(pgPid) - before.db) / wall, 'cores');
+      line(`postgres_mixed_${workers}p_cores_load_generator`, (load.user + load.system) / 1e6 / wall, 'cores');
+    } finally {
+      await stop(ours.child);
+    }
+  }
+  line('postgres_mixed_machine_cores', availableParallelism(), 'cores');
+  line('postgres_mixed_4p_vs_1p', rates[1] / rates[0], 'x one process');
+}
+
+/** One rebuild at 1,000,000 reports over SQLite: reading the rows, then encoding them. */
+async function million(): Promise<void> {
+  const count = 1_000_000;
+  const dataDir = mkdtempSync(join(tmpdir(), 'aurela-bench-1m-'));
+  try {
+    await seed(dataDir, '', undefined, count);
+    const database = await openDatabase({ DATA_DIR: dataDir, DATABASE_URL: '', DATABASE_POOL_SIZE: 1 });
+    const store = createComplaintStore(database);
+    let peak = process.memoryUsage().rss;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const base = process.memoryUsage().rss;
+    let t = performance.now();
+    const rows = await store.listPublic();
+    line('sqlite_1m_rebuild_read', performance.now() - t, 'ms');
+    t = performance.now();
+    const body = encodeList(1, rows);
+    line('sqlite_1m_rebuild_encode', performance.now() - t, 'ms');
+    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage().rss);
+    line('sqlite_1m_rebuild_memory_peak', (peak - base) / 2 ** 20, 'MiB above idle');
+    line('sqlite_1m_list_bytes_json', body.json.length, 'bytes');
+    line('sqlite_1m_list_bytes_gzip', body.gzip.length, 'bytes');
+    line('sqlite_1m_list_bytes_br', body.br.length, 'bytes');
+    await database.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 function withSearchPath(url: string, schema: string): string {
   const u = new URL(url);
   u.searchParams.set('options', `-c search_path=${schema}`);
@@ -281,4 +515,5 @@ function withSearchPath(url: string, schema: string): string {
 
 await run('sqlite', '');
 if (process.env.BENCH_DATABASE_URL) await run('postgres', process.env.BENCH_DATABASE_URL);
+if (process.env.BENCH_MILLION) await million();
 agent.destroy();
