@@ -392,42 +392,45 @@ async function postgresPid(databaseUrl: string): Promise<number> {
 
 const MIXED_SECONDS = 10;
 const MIXED_CONNECTIONS = 200;
-const LOAD_THREADS = 4;
+const LOAD_PROCESSES = 5;
 
-/** Mixed load on `base`: 90 % list (half with the client's last ETag), 10 % saves. */
+/**
+ * Mixed load on `base` from LOAD_PROCESSES processes (bench/_load.ts), 200 connections in
+ * all: 90 % list (half with the client's last ETag), 10 % saves.
+ */
 async function mixedLoad(
   base: string,
   token: string,
-): Promise<{ rate: number; notModified: number; non2xx: number; errors: number }> {
-  const list = { method: 'GET' as const, path: '/api/complaint/all', headers: { 'accept-encoding': 'br, gzip' } };
-  const conditional = {
-    ...list,
-    setupRequest: join(ROOT, 'bench/_etag-send.cjs'),
-    onResponse: join(ROOT, 'bench/_etag-remember.cjs'),
-  };
-  const remembering = { ...list, onResponse: join(ROOT, 'bench/_etag-remember.cjs') };
-  const save = {
-    method: 'POST' as const,
-    path: '/api/complaint/save',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-    body: report,
-  };
-  // Each connection cycles through 18 list requests (every other one conditional) and 2 saves.
-  const requests = [...Array.from({ length: 18 }, (_, i) => (i % 2 ? conditional : remembering)), save, save];
-  const result = await autocannon({
-    url: base,
-    connections: MIXED_CONNECTIONS,
-    duration: MIXED_SECONDS,
-    workers: LOAD_THREADS,
-    // Type definitions lack the file-path form that worker threads need.
-    requests: requests as unknown as autocannon.Request[],
-  });
-  const statuses = result.statusCodeStats as unknown as Record<string, { count: number }>;
+): Promise<{ rate: number; notModified: number; failed: number; cpuSeconds: number }> {
+  const runs = Array.from(
+    { length: LOAD_PROCESSES },
+    () =>
+      new Promise<{ byStatus: Record<string, number>; errors: number; cpuSeconds: number }>((done, fail) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/_load.ts')], {
+          env: {
+            ...process.env,
+            BASE: base,
+            TOKEN: token,
+            CONNECTIONS: String(MIXED_CONNECTIONS / LOAD_PROCESSES),
+            SECONDS: String(MIXED_SECONDS),
+            REPORT: report,
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        let out = '';
+        child.stdout.on('data', (d) => (out += d));
+        child.on('exit', (code) => (code === 0 ? done(JSON.parse(out)) : fail(new Error('load process failed'))));
+      }),
+  );
+  const results = await Promise.all(runs);
+  const sum = (f: (r: (typeof results)[number]) => number) => results.reduce((n, r) => n + f(r), 0);
+  const total = sum((r) => Object.values(r.byStatus).reduce((a, b) => a + b, 0));
+  const ok = sum((r) => (r.byStatus['200'] ?? 0) + (r.byStatus['201'] ?? 0) + (r.byStatus['304'] ?? 0));
   return {
-    rate: result.requests.total / MIXED_SECONDS,
-    notModified: statuses['304']?.count ?? 0,
-    non2xx: result.non2xx - (statuses['304']?.count ?? 0),
-    errors: result.errors + result.timeouts,
+    rate: total / MIXED_SECONDS,
+    notModified: sum((r) => r.byStatus['304'] ?? 0),
+    failed: total - ok + sum((r) => r.errors),
+    cpuSeconds: sum((r) => r.cpuSeconds),
   };
 }
 
@@ -454,22 +457,16 @@ async function mixedOverPostgres(databaseUrl: string, serverUrl: string, dataDir
         body: JSON.stringify({ email: 'app@aurela.example', password: 'aurela-dev-password' }),
       });
       const { token } = (await signIn.json()) as { token: string };
-      const before = {
-        server: cpuSeconds(ours.child.pid!),
-        db: cpuSeconds(pgPid),
-        load: process.cpuUsage(),
-        at: performance.now(),
-      };
+      const before = { server: cpuSeconds(ours.child.pid!), db: cpuSeconds(pgPid), at: performance.now() };
       const got = await mixedLoad(ours.base, token);
       const wall = (performance.now() - before.at) / 1000;
-      const load = process.cpuUsage(before.load);
       rates.push(got.rate);
       line(`postgres_mixed_${workers}p_rate`, Math.round(got.rate), 'requests/s');
       line(`postgres_mixed_${workers}p_304_share`, (got.notModified / (got.rate * MIXED_SECONDS)) * 100, '%');
-      line(`postgres_mixed_${workers}p_failed`, got.non2xx + got.errors, 'requests');
+      line(`postgres_mixed_${workers}p_failed`, got.failed, 'requests');
       line(`postgres_mixed_${workers}p_cores_servers`, (cpuSeconds(ours.child.pid!) - before.server) / wall, 'cores');
       line(`postgres_mixed_${workers}p_cores_postgres`, (cpuSeconds(pgPid) - before.db) / wall, 'cores');
-      line(`postgres_mixed_${workers}p_cores_load_generator`, (load.user + load.system) / 1e6 / wall, 'cores');
+      line(`postgres_mixed_${workers}p_cores_load_generator`, got.cpuSeconds / wall, 'cores');
     } finally {
       await stop(ours.child);
     }
