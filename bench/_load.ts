@@ -7,6 +7,7 @@ import { Agent, request } from 'node:http';
 const { BASE, TOKEN, CONNECTIONS, SECONDS, REPORT } = process.env as Record<string, string>;
 const until = performance.now() + Number(SECONDS) * 1000;
 const byStatus: Record<string, number> = {};
+const spent = { list: 0, lists: 0, save: 0, saves: 0 };
 let errors = 0;
 
 function send(agent: Agent, method: string, path: string, headers: Record<string, string>, body?: string) {
@@ -28,6 +29,7 @@ async function connection(): Promise<void> {
   let etag = '"none"';
   for (let i = 0; performance.now() < until; i = (i + 1) % 20) {
     let got;
+    const t = performance.now();
     if (i >= 18) {
       got = await send(
         agent,
@@ -36,11 +38,15 @@ async function connection(): Promise<void> {
         { 'content-type': 'application/json', authorization: 'Bearer ' + TOKEN },
         REPORT,
       );
+      spent.save += performance.now() - t;
+      spent.saves++;
     } else {
       const headers: Record<string, string> = { 'accept-encoding': 'br, gzip' };
       if (i % 2) headers['if-none-match'] = etag;
       got = await send(agent, 'GET', '/api/complaint/all', headers);
       if (got.status === 200 && got.etag) etag = got.etag;
+      spent.list += performance.now() - t;
+      spent.lists++;
     }
     if (got.status) byStatus[got.status] = (byStatus[got.status] ?? 0) + 1;
   }
@@ -50,4 +56,4 @@ async function connection(): Promise<void> {
 const cpu = process.cpuUsage();
 await Promise.all(Array.from({ length: Number(CONNECTIONS) }, connection));
 const used = process.cpuUsage(cpu);
-console.log(JSON.stringify({ byStatus, errors, cpuSeconds: (used.user + used.system) / 1e6 }));
+console.log(JSON.stringify({ byStatus, errors, spent, cpuSeconds: (used.user + used.system) / 1e6 }));

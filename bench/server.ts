@@ -401,11 +401,16 @@ const LOAD_PROCESSES = 5;
 async function mixedLoad(
   base: string,
   token: string,
-): Promise<{ rate: number; notModified: number; failed: number; cpuSeconds: number }> {
+): Promise<{ rate: number; notModified: number; failed: number; cpuSeconds: number; listMs: number; saveMs: number }> {
   const runs = Array.from(
     { length: LOAD_PROCESSES },
     () =>
-      new Promise<{ byStatus: Record<string, number>; errors: number; cpuSeconds: number }>((done, fail) => {
+      new Promise<{
+        byStatus: Record<string, number>;
+        errors: number;
+        cpuSeconds: number;
+        spent: { list: number; lists: number; save: number; saves: number };
+      }>((done, fail) => {
         const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/_load.ts')], {
           env: {
             ...process.env,
@@ -431,6 +436,8 @@ async function mixedLoad(
     notModified: sum((r) => r.byStatus['304'] ?? 0),
     failed: total - ok + sum((r) => r.errors),
     cpuSeconds: sum((r) => r.cpuSeconds),
+    listMs: sum((r) => r.spent.list) / sum((r) => r.spent.lists),
+    saveMs: sum((r) => r.spent.save) / sum((r) => r.spent.saves),
   };
 }
 
@@ -464,6 +471,8 @@ async function mixedOverPostgres(databaseUrl: string, serverUrl: string, dataDir
       line(`postgres_mixed_${workers}p_rate`, Math.round(got.rate), 'requests/s');
       line(`postgres_mixed_${workers}p_304_share`, (got.notModified / (got.rate * MIXED_SECONDS)) * 100, '%');
       line(`postgres_mixed_${workers}p_failed`, got.failed, 'requests');
+      line(`postgres_mixed_${workers}p_list_mean`, got.listMs, 'ms');
+      line(`postgres_mixed_${workers}p_save_mean`, got.saveMs, 'ms');
       line(`postgres_mixed_${workers}p_cores_servers`, (cpuSeconds(ours.child.pid!) - before.server) / wall, 'cores');
       line(`postgres_mixed_${workers}p_cores_postgres`, (cpuSeconds(pgPid) - before.db) / wall, 'cores');
       line(`postgres_mixed_${workers}p_cores_load_generator`, got.cpuSeconds / wall, 'cores');

@@ -102,7 +102,19 @@ async function finish(page: Page): Promise<{ body: Record<string, unknown>; id: 
   // The top bar under the dialog already shows the menu button.
   await expect(page.locator('#bar-menu')).toBeVisible();
   await expect(page.locator('#back-menu')).toBeHidden();
-  return { body, id: ((await reply.json()) as { id: number }).id };
+  const id = ((await reply.json()) as { id: number }).id;
+  // The public list is rebuilt off the request path and may lag a save briefly (under 2 s);
+  // the map shown after the dialog is expected to hold the new report once it has caught up.
+  await expect
+    .poll(
+      async () => ((await (await page.request.get('/api/complaint/all')).json()) as { id: number }[]).map((c) => c.id),
+      {
+        timeout: 2000,
+        intervals: [20],
+      },
+    )
+    .toContain(id);
+  return { body, id };
 }
 
 /** Back on the map after the thank-you dialog: the list is fetched anew and the new pin stands at the centre. */

@@ -39,7 +39,7 @@ describe('the list cache', () => {
     expect((await first).version).toBe(1);
 
     list.changed();
-    await turn(300); // builds start at most every 250 ms
+    await turn(300); // past the pause after a build
     expect(builds).toHaveLength(2);
     for (let i = 0; i < 10; i++) list.changed();
     list.changed(7);

@@ -2,7 +2,7 @@
 // body that is ready, whatever is being saved meanwhile; the next body is built in a
 // worker thread (list-builder.ts), one build at a time, with every change that
 // arrives during a build folded into the next one. A change shows in the list within
-// MIN_GAP_MS plus two build times (well under 2 s at 100,000 reports).
+// MAX_GAP_MS plus two build times (under 2 s at 100,000 reports).
 //
 // Every writer that changes what the list shows (saves, publication of a batch, a
 // changed cell, a report hidden or published by staff) bumps the version row in its
@@ -12,8 +12,9 @@
 import type { ListBuilder } from './list-builder';
 import type { ListBody } from './list-render';
 
-// Builds start at most this often, so that a stream of saves does not keep a core busy.
-const MIN_GAP_MS = 250;
+// After a build, the next one waits as long as that build took, at most MAX_GAP_MS: a stream of
+// saves keeps a large list's worker busy half the time at most, and a small list stays fresh.
+const MAX_GAP_MS = 250;
 
 export interface ListCache {
   /** The body that is ready; only the very first request waits for one to be built. */
@@ -39,7 +40,8 @@ export function createListCache(options: ListCacheOptions): ListCache {
   let changedUnknown = false;
   let changedTo = -1;
   let building: Promise<void> | undefined;
-  let lastStart = -Infinity;
+  let lastEnd = -Infinity;
+  let lastTook = 0;
   let retryTimer: NodeJS.Timeout | undefined;
   let closed = false;
   const firstWaiters: { resolve(body: ListBody): void; reject(err: unknown): void }[] = [];
@@ -55,15 +57,18 @@ export function createListCache(options: ListCacheOptions): ListCache {
     // The build reads the newest version: whatever was heard of before it is covered.
     changedUnknown = false;
     changedTo = -1;
-    lastStart = _now();
-    const body = await builder.build();
+    const start = _now();
+    const body = await builder.build().finally(() => {
+      lastEnd = _now();
+      lastTook = lastEnd - start;
+    });
     if (!current || body.version >= current.version) current = body;
     for (const w of firstWaiters.splice(0)) w.resolve(current);
   };
 
   const schedule = (): void => {
     if (building || closed || retryTimer || !dirty()) return wakeIdle();
-    const wait = current ? Math.max(0, lastStart + MIN_GAP_MS - _now()) : 0;
+    const wait = current ? Math.max(0, lastEnd + Math.min(MAX_GAP_MS, lastTook) - _now()) : 0;
     building = new Promise<void>((resolve) => setTimeout(resolve, wait))
       .then(runOnce)
       .catch((err: unknown) => {
