@@ -13,7 +13,7 @@ import {
   type RootScope,
   type Router,
 } from '../platform';
-import { installFrame, renderFrame } from './app/frame';
+import { focusOnScreenChange, installFrame, renderFrame } from './app/frame';
 
 import.meta.glob(['./app/services/common/*.ts', '!./**/*.test.ts'], { eager: true });
 import.meta.glob(['./app/services/*.ts', '!./**/*.test.ts'], { eager: true });
@@ -29,6 +29,7 @@ function boot(): void {
   const root = Corvel.get<RootScope>('$rootScope');
   installFrame(document, root);
   addRenderer(() => renderFrame(document, root));
+  focusOnScreenChange(document, router());
   router().start(document.getElementById('view')!);
   renderFrame(document, root);
   fireDeviceReadyWithoutBridge(window);
