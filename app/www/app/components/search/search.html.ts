@@ -18,7 +18,7 @@ const onKey = (fn: () => void) => (e: KeyboardEvent) => {
 export const searchTemplate = (ctrl: SearchCtrl) => html`
   <section class="screen screen-search">
     <div class="top-space"></div>
-    <div class="filter-bar">
+    <div class="filter-bar" id="filter-bar">
       <button
         type="button"
         id="toggleMoral"
