@@ -124,3 +124,40 @@ test.describe('keyboard paths', () => {
     await expect(opener).toBeFocused();
   });
 });
+
+test.describe('at 200 % text on a 320 × 568 screen', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  /** Controls whose text runs out of their box, or that stand outside the screen's width. */
+  const cut = (page: import('@playwright/test').Page, selector: string) =>
+    page.evaluate(
+      (sel) =>
+        [...document.querySelectorAll<HTMLElement>(sel)]
+          .filter((el) => el.getClientRects().length > 0)
+          .filter((el) => {
+            const box = el.getBoundingClientRect();
+            return el.scrollWidth > el.clientWidth + 1 || box.left < 0 || box.right > window.innerWidth + 1;
+          })
+          .map((el) => el.textContent!.trim()),
+      selector,
+    );
+
+  test('no switch, dialog title or dialog button is cut, and the map starts under the bars', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await openApp(page);
+    expect(await cut(page, '.filter-bar .filter')).toEqual([]);
+    const [bars, map] = await page.evaluate(() => [
+      document.getElementById('filter-bar')!.getBoundingClientRect().bottom,
+      document.getElementById('map')!.getBoundingClientRect(),
+    ]);
+    expect(map.top).toBeGreaterThanOrEqual(bars - 1);
+    expect(map.bottom).toBeLessThanOrEqual(568);
+
+    await page.locator('#report').click();
+    await page.locator('.type-bar', { hasText: 'Violência Sexual' }).click();
+    await page.locator('.option-line').first().click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    expect(await cut(page, 'dialog[open] .modal-title, dialog[open] .btn')).toEqual([]);
+  });
+});
