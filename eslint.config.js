@@ -20,6 +20,16 @@ export default tseslint.config(
     },
   },
   {
+    // The schema's runtime (TypeBox) must not enter the phone's bundle: the app takes its types only.
+    files: ['app/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@aurela/common/report', allowTypeImports: true, message: 'Import its types only.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },

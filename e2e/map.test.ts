@@ -1,6 +1,7 @@
 // The violence map in the browser against the real server: seeded reports of the three
 // categories around the phone, the switches, a pin's details window and the re-centre icon.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { devAccount } from '@aurela/common/fixtures';
 import { test, expect, openApp } from './fixtures';
 
 interface Point {
@@ -40,7 +41,7 @@ const dates = new Map<string, string>();
 
 async function seed(api: APIRequestContext): Promise<void> {
   const auth = await api.post('/auth/authenticate', {
-    data: { email: 'app@aurela.example', password: 'aurela-dev-password' },
+    data: devAccount,
   });
   expect(auth.status()).toBe(200);
   const { token } = (await auth.json()) as { token: string };

@@ -6,7 +6,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACCOUNT, plainReport } from './helpers';
+import { plainReport } from '@aurela/common/fixtures';
+import { ACCOUNT } from './helpers';
 
 const MAIN = resolve(import.meta.dirname, '../src/main.ts');
 

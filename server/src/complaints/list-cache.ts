@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { types } from '../../../app/www/app/components/complaint/catalogues';
+import { types } from '@aurela/common/catalogues';
 import type { ComplaintStore, PublicRow } from '../db/complaints';
 
 const gzipAsync = promisify(gzip);

@@ -6,7 +6,7 @@ import { ClientError } from '../http/errors';
 import type { RateLimiter } from '../http/rate-limit';
 import { catalogueFault } from './catalogue-check';
 import type { ListCache } from './list-cache';
-import { IdempotencyHeaders, PostedComplaint, SaveReply } from './schema';
+import { IdempotencyHeaders, PostedComplaint, SaveReply } from '@aurela/common/report';
 import { toNewComplaint } from './to-record';
 
 export interface ComplaintDeps {
