@@ -11,14 +11,15 @@ import {
 import { createAuthClient, type AuthClient } from '../../platform/auth';
 import type { Http } from '../../platform/http';
 import { Config } from '../config/_config';
+import type { Services } from './registry';
 import { playSplash } from './splash';
 import { installPictureFallback } from './picture-fallback';
 
-export const Corvel: Module = registerPlatform(createModule('Corvel'));
+export const Corvel: Module<Services> = registerPlatform(createModule<Services>('Corvel'));
 
 declare global {
   interface Window {
-    Corvel: Module;
+    Corvel: Module<Services>;
   }
 }
 if (typeof window !== 'undefined') window.Corvel = Corvel;
