@@ -30,6 +30,16 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests take `test` from our fixtures, whose guard stops requests off the machine.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', allowTypeImports: true, message: "Take test from './fixtures'." }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
