@@ -57,7 +57,7 @@ function startProcess(dataDir: string): Promise<Running> {
     new Promise<void>((done, fail) => {
       waiters.push({ text, count, done });
       check();
-      exited.then(() => fail(new Error(`server exited before logging "${text}"`)));
+      void exited.then(() => fail(new Error(`server exited before logging "${text}"`)));
     });
   return logged('Server listening at').then(() => ({
     proc,

@@ -61,7 +61,7 @@ Corvel.run([
   '$document',
   (root: RootScope, state: Router, auth: AuthClient, config: typeof Config, doc: Document) => {
     root.goBack = () => state.back();
-    // Fire and forget: no Part reads the outcome, and a failure shows nothing.
+    // Fire and forget: nothing reads the outcome, and a failure shows nothing.
     auth.login({ email: config.auth.email, password: config.auth.password }).catch(() => undefined);
     playSplash(doc, () => state.go('search'));
   },

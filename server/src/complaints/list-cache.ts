@@ -34,7 +34,7 @@ const fragments = new Map(
 
 /** rows: the listed form, as JSON text. */
 export function renderList(rows: PublicRow[]): string {
-  const parts: string[] = new Array(rows.length);
+  const parts = new Array<string>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
     // A subtype that left the catalogue still lists, with the category it was stored under.

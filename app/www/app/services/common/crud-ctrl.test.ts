@@ -18,7 +18,7 @@ let confirm: ReturnType<typeof vi.fn<(text: string) => boolean>>;
 function client(list: Promise<Elt[] | undefined>): Fake {
   return {
     eltKey: 'id',
-    getUrl: vi.fn((id?: unknown) => (id ? `/r/${id}` : '/r')),
+    getUrl: vi.fn((id?: unknown) => (id ? `/r/${String(id)}` : '/r')),
     getAll: vi.fn(() => list),
     find: vi.fn(),
     findOne: vi.fn(),
