@@ -22,6 +22,7 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { encodeList } from '../server/src/complaints/list-render';
 import { createComplaintStore } from '../server/src/db/complaints';
+import { devAccount, plainReport } from '@aurela/common/fixtures';
 import { openDatabase } from '../server/src/db/database';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -29,15 +30,7 @@ const REPORTS = 100_000;
 const SAVE_SECONDS = 5;
 const LIST_REQUESTS = 300;
 
-const report = JSON.stringify({
-  subtype: { id: 5, title: 'Me empurrou', type_id: 2 },
-  address: 'Rua das Flores, 12 - Barra, Salvador - BA, Brasil',
-  neighborhood: 'Barra',
-  lat: -13.0104567,
-  lon: -38.5321234,
-  period: { title: 'Tarde - 12h às 18h', id: 2 },
-  isGun: 'false',
-});
+const report = JSON.stringify({ ...plainReport(), isGun: 'false' });
 
 function freePort(): Promise<number> {
   return new Promise((done) => {
@@ -256,7 +249,7 @@ async function run(label: string, databaseUrl: string): Promise<void> {
     const signIn = await fetch(ours.base + '/auth/authenticate', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'app@aurela.example', password: 'aurela-dev-password' }),
+      body: JSON.stringify(devAccount),
     });
     const { token } = (await signIn.json()) as { token: string };
     const saves = await saveRate(ours.base, token);
@@ -424,7 +417,9 @@ async function mixedLoad(
         });
         let out = '';
         child.stdout.on('data', (d) => (out += d));
-        child.on('exit', (code) => (code === 0 ? done(JSON.parse(out)) : fail(new Error('load process failed'))));
+        child.on('exit', (code) =>
+          code === 0 ? done(JSON.parse(out) as Parameters<typeof done>[0]) : fail(new Error('load process failed')),
+        );
       }),
   );
   const results = await Promise.all(runs);
@@ -461,7 +456,7 @@ async function mixedOverPostgres(databaseUrl: string, serverUrl: string, dataDir
       const signIn = await fetch(ours.base + '/auth/authenticate', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'app@aurela.example', password: 'aurela-dev-password' }),
+        body: JSON.stringify(devAccount),
       });
       const { token } = (await signIn.json()) as { token: string };
       const before = { server: cpuSeconds(ours.child.pid!), db: cpuSeconds(pgPid), at: performance.now() };

@@ -160,7 +160,7 @@ describe('http', () => {
         const t = Date.now();
         const socket = connect(Number(url.port), url.hostname);
         let text = '';
-        socket.on('data', (d) => (text += d));
+        socket.on('data', (d: Buffer) => (text += d.toString()));
         socket.on('close', () => done({ text, ms: Date.now() - t }));
         socket.on('error', fail);
         let i = 0;

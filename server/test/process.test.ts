@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { ACCOUNT, plainReport, TEST_SECRET } from './helpers';
+import { plainReport } from '@aurela/common/fixtures';
+import { ACCOUNT, TEST_SECRET } from './helpers';
 
 const MAIN = resolve(import.meta.dirname, '../src/main.ts');
 
@@ -59,7 +60,7 @@ function startProcess(dataDir: string, env: Record<string, string> = {}): Promis
     new Promise<void>((done, fail) => {
       waiters.push({ text, count, done });
       check();
-      exited.then(() => fail(new Error(`server exited before logging "${text}"`)));
+      void exited.then(() => fail(new Error(`server exited before logging "${text}"`)));
     });
   return logged('Server listening at').then(() => ({
     proc,

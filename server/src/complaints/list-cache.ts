@@ -29,7 +29,7 @@ export interface ListCache {
 export interface ListCacheOptions {
   builder: ListBuilder;
   /** Told when a build fails; the previous body is served meanwhile and the build retried. */
-  onError(err: unknown): void;
+  onError: (err: unknown) => void;
   _now?: () => number;
 }
 

@@ -2,7 +2,7 @@
 // the list worker thread, where taking a few hundred milliseconds stalls no request.
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { types } from '../../../app/www/app/components/complaint/catalogues';
+import { types } from '@aurela/common/catalogues';
 import type { PublicRow } from '../db/complaints';
 
 /** The list as the server sends it: one version, in each encoding, with its tag. */
@@ -30,7 +30,7 @@ const fragments = new Map(
 
 /** rows: the listed form, as JSON text. */
 export function renderList(rows: PublicRow[]): string {
-  const parts: string[] = new Array(rows.length);
+  const parts = new Array<string>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
     // A subtype that left the catalogue still lists, with the category it was stored under.

@@ -40,7 +40,7 @@ export interface PublicRow {
 
 export interface ComplaintStore {
   /** items: stores them in one transaction; one outcome per item, in order. */
-  insertMany(items: NewComplaint[]): Promise<SaveOutcome[]>;
+  insertMany: (items: NewComplaint[]) => Promise<SaveOutcome[]>;
   /** The public columns of every report, oldest first: all that the public list is made of. */
   listPublic(): Promise<PublicRow[]>;
   /** The number that rises with every committed change to the public list. */
@@ -101,7 +101,7 @@ async function insertAll(
   items: NewComplaint[],
   date: string,
 ): Promise<SaveOutcome[]> {
-  const outcomes: SaveOutcome[] = new Array(items.length);
+  const outcomes = new Array<SaveOutcome>(items.length);
   let rest = items.map((item, index) => ({ item, index }));
   if (dialect === 'postgres') {
     // Over the network every statement is a round trip: reports without a key go in

@@ -69,7 +69,10 @@ export function watchListVersion(
       (v) => !stopped && onVersion(v),
       (err: unknown) => !stopped && onError(err),
     );
-  const timer = setInterval(recheck, database.dialect === 'postgres' ? POSTGRES_RECHECK_MS : SQLITE_RECHECK_MS);
+  const timer = setInterval(
+    () => void recheck(),
+    database.dialect === 'postgres' ? POSTGRES_RECHECK_MS : SQLITE_RECHECK_MS,
+  );
   timer.unref();
 
   const listen = async () => {

@@ -15,7 +15,7 @@ export function addressPrefix(address: string): string {
   const right = tail ? tail.split(':') : [];
   // An embedded IPv4 tail counts as two groups; it never reaches the first four.
   const width = right.length && right[right.length - 1].includes('.') ? right.length + 1 : right.length;
-  const groups = address.includes('::') ? [...left, ...Array(8 - left.length - width).fill('0')] : left;
+  const groups = address.includes('::') ? [...left, ...new Array<string>(8 - left.length - width).fill('0')] : left;
   return (
     groups
       .slice(0, 4)
