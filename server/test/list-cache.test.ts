@@ -29,15 +29,21 @@ function manualBuilder() {
 
 const turn = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
+/** A cache over a manual builder that has built and serves its first body (version 1). */
+async function servingCache() {
+  const { builder, builds } = manualBuilder();
+  const errors: unknown[] = [];
+  const list = createListCache({ builder, onError: (err) => errors.push(err) });
+  const first = list.get();
+  await turn();
+  builds[0].finish();
+  expect((await first).version).toBe(1);
+  return { list, builds, errors };
+}
+
 describe('the list cache', () => {
   it('serves the previous body during a build and folds every change meanwhile into one build', async () => {
-    const { builder, builds } = manualBuilder();
-    const list = createListCache({ builder, onError: () => {} });
-    const first = list.get();
-    await turn();
-    builds[0].finish();
-    expect((await first).version).toBe(1);
-
+    const { list, builds } = await servingCache();
     list.changed();
     await turn(300); // past the pause after a build
     expect(builds).toHaveLength(2);
@@ -56,12 +62,7 @@ describe('the list cache', () => {
   });
 
   it('ignores a version it already serves', async () => {
-    const { builder, builds } = manualBuilder();
-    const list = createListCache({ builder, onError: () => {} });
-    const first = list.get();
-    await turn();
-    builds[0].finish();
-    await first;
+    const { list, builds } = await servingCache();
     list.changed(1);
     list.changed(0);
     await list.settled();
@@ -70,13 +71,7 @@ describe('the list cache', () => {
   });
 
   it('keeps the previous body when a build fails, and tries again', async () => {
-    const { builder, builds } = manualBuilder();
-    const errors: unknown[] = [];
-    const list = createListCache({ builder, onError: (err) => errors.push(err) });
-    const first = list.get();
-    await turn();
-    builds[0].finish();
-    await first;
+    const { list, builds, errors } = await servingCache();
     list.changed();
     await turn(300);
     builds[1].fail();
