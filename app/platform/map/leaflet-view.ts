@@ -3,8 +3,11 @@ import './no-3d';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './pins.css';
-import { MarkerLayer, type Canvas, type PinHost } from './marker-layer';
+import { MarkerLayer, type Canvas, type Pin, type PinHost } from './marker-layer';
 import type { InfoWindow, LatLng, MapOptions, MapType, MapView } from './types';
+
+/** The latitude where Leaflet's square world ends. */
+const MAX_LAT = 85.0511287798;
 
 export interface TileSource {
   url: string;
@@ -61,6 +64,21 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
     return icon;
   };
 
+  // Several reports on one spot: the top one's picture with their count on it.
+  const stackIcon = (pin: Pin) => {
+    const box = document.createElement('span');
+    const img = document.createElement('img');
+    img.className = 'map-pin';
+    img.src = pin.icon;
+    img.alt = pin.label ?? pin.title;
+    const count = document.createElement('span');
+    count.className = 'map-count';
+    count.textContent = String(pin.count);
+    box.append(img, count);
+    // No size given: the stack takes its picture's, and pins.css stands it on its foot.
+    return L.divIcon({ html: box, className: 'map-stack', iconSize: null as unknown as L.PointExpression });
+  };
+
   // The dense-view canvas lives in a pane of its own, so it pans with the map.
   const pane = map.createPane('pinCanvas');
   pane.style.zIndex = '590';
@@ -78,7 +96,11 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
       return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     },
     addElement(pin, tap) {
-      const marker = L.marker([pin.lat, pin.lng], { icon: iconFor(pin.icon), title: pin.title, alt: pin.title });
+      const marker = L.marker([pin.lat, pin.lng], {
+        icon: pin.count > 1 ? stackIcon(pin) : iconFor(pin.icon),
+        title: pin.title,
+        alt: pin.label ?? pin.title,
+      });
       marker.on('click', tap);
       // Pins are in the tab order; Enter on one taps it.
       marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
@@ -100,7 +122,21 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
       canvas.style.display = '';
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.clearRect(0, 0, size.x, size.y);
-      return { ctx, width: size.x, height: size.y, toPixel: (p) => map.latLngToContainerPoint([p.lat, p.lng]) };
+      // Leaflet's own projection, worked out here once for the view: asked for every pin
+      // of a city, its per-point objects cost more than the painting.
+      const scale = map.options.crs?.scale(map.getZoom()) ?? 256 * 2 ** map.getZoom();
+      const origin = map.getPixelOrigin();
+      const corner = map.containerPointToLayerPoint([0, 0]);
+      const dx = origin.x + corner.x;
+      const dy = origin.y + corner.y;
+      const toPixel = (p: { lat: number; lng: number }) => {
+        const sin = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, p.lat)) * Math.PI) / 180);
+        return {
+          x: Math.round(scale * (0.5 + p.lng / 360)) - dx,
+          y: Math.round(scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI))) - dy,
+        };
+      };
+      return { ctx, width: size.x, height: size.y, toPixel };
     },
     hideCanvas() {
       canvas.style.display = 'none';
@@ -137,16 +173,26 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
       if (type !== mapType) showTiles(type);
     },
     addMarker(o) {
-      const pin = layer.add({
-        lat: o.position.lat,
-        lng: o.position.lng,
-        icon: o.icon ?? '',
-        title: o.title ?? '',
-        onTap: o.onTap,
-      });
-      return { position: { lat: pin.lat, lng: pin.lng }, icon: o.icon, title: o.title };
+      layer.add({ lat: o.position.lat, lng: o.position.lng, icon: o.icon ?? '', title: o.title ?? '', onTap: o.onTap });
+      return { position: { ...o.position }, icon: o.icon, title: o.title };
     },
     clearMarkers: () => layer.clear(),
+    addPinSet: (o) => layer.addSet(o),
+    getBounds() {
+      const size = map.getSize();
+      if (!size.x || !size.y) return null;
+      const b = map.getBounds();
+      return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
+    },
+    fitBounds(box) {
+      map.fitBounds(
+        [
+          [box.south, box.west],
+          [box.north, box.east],
+        ],
+        { animate: false, maxZoom: 17, padding: [24, 24] },
+      );
+    },
     createInfoWindow(o = {}) {
       return leafletInfoWindow(map, o.content, o.position);
     },

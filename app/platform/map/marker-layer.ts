@@ -1,14 +1,19 @@
-// The pins of a map view kept as data. Only the pins in and near the view become page
-// elements; when a view holds more than the element budget (a city seen from afar),
-// its pins are painted on one canvas instead, so every report still shows as a pin.
-// Removing all pins and adding them again reuses the elements of unchanged pins.
-import { GridIndex, type Box, type Point } from './grid-index';
+// The pins of a map view kept as numbers in pin indexes. Only the stacks in and near the
+// view become page elements; when a view holds more than the element budget (a city seen
+// from afar), they are painted on one canvas instead, so every report still shows. What a
+// view shows is asked of the indexes whenever it changes: a switch, a move or a zoom costs
+// what lies in and near the view, whatever the number of pins elsewhere.
+import { PinIndex, type Box, type Point, type Stacks } from './pin-index';
+import type { PinSet, PinSetOptions } from './types';
 
+/** One stack that is a page element: its top pin's look, and how many pins it holds. */
 export interface Pin extends Point {
-  readonly id: number;
   readonly icon: string;
   readonly title: string;
-  readonly onTap?: () => void;
+  /** Accessible name, where the set gives one. */
+  readonly label?: string;
+  /** Visible pins on the spot (1 for a lone pin). */
+  readonly count: number;
 }
 
 /** A canvas over the view, ready to paint: its context and the projection to its pixels. */
@@ -23,7 +28,7 @@ export interface Canvas {
 export interface PinHost {
   /** pad (share of the view's size added on each side): the box to keep pins for; null before the view has a size. */
   viewBox(pad: number): Box | null;
-  /** pin, tap: a page element for the pin; hands back its remover. */
+  /** pin, tap: a page element for the stack; hands back its remover. */
   addElement(pin: Pin, tap: () => void): () => void;
   /** A cleared canvas placed over the view, or null where the view cannot paint. */
   beginCanvas(): Canvas | null;
@@ -32,7 +37,7 @@ export interface PinHost {
 }
 
 export interface LayerOptions {
-  /** At most this many pins become page elements; a denser view is painted. */
+  /** At most this many stacks become page elements; a denser view is painted. */
   maxElements?: number;
   /** Share of the view's size on each side within which pins are kept as elements. */
   pad?: number;
@@ -45,27 +50,39 @@ interface Sprite {
 }
 
 interface Shown {
-  pin: Pin;
+  set: KeptSet;
+  top: number;
   remove: () => void;
 }
 
-const keyOf = (p: Pin) => p.lat + ',' + p.lng + ',' + p.icon + ',' + p.title;
+interface KeptSet {
+  id: number;
+  index: PinIndex;
+  options: PinSetOptions;
+  found: Stacks | undefined;
+}
+
+export interface MarkerInput extends Point {
+  icon: string;
+  title: string;
+  onTap?: () => void;
+}
 
 export class MarkerLayer {
-  private pins: Pin[] = [];
-  private readonly index = new GridIndex<Pin>();
-  /** Elements on the map now, by what they look like, so an equal pin can take one over. */
-  private shown = new Map<string, Shown[]>();
-  private elementCount = 0;
-  /** Painted pins, last on top: their boxes in canvas pixels, four numbers each. */
-  private painted: Pin[] = [];
+  private readonly sets: KeptSet[] = [];
+  /** The single markers, as one set whose looks are kept per pin. */
+  private markers: MarkerInput[] = [];
+  private readonly markerSet: PinSet;
+  /** Elements on the map now, by set, top pin and count, so an unchanged stack keeps its own. */
+  private shown = new Map<string, Shown>();
+  /** Painted stacks, last on top: their set, top pin and box in canvas pixels. */
+  private painted: { set: KeptSet; top: number }[] = [];
   private boxes = new Float64Array(0);
   private pending = false;
   private destroyed = false;
   private readonly images = new Map<string, { img: HTMLImageElement; sprite?: Sprite }>();
   private readonly maxElements: number;
   private readonly pad: number;
-  private nextId = 1;
 
   constructor(
     private readonly host: PinHost,
@@ -73,29 +90,59 @@ export class MarkerLayer {
   ) {
     this.maxElements = options.maxElements ?? 1000;
     this.pad = options.pad ?? 0.5;
+    this.markerSet = this.addSet({
+      icon: (pin) => this.markers[pin].icon,
+      title: (pin) => this.markers[pin].title,
+      onTap: (pin) => this.markers[pin].onTap?.(),
+    });
   }
 
-  /** lat, lng, icon, title, onTap: keeps the pin; the view follows within the turn. */
-  add(p: Omit<Pin, 'id'>): Pin {
-    const pin: Pin = { id: this.nextId++, lat: p.lat, lng: p.lng, icon: p.icon, title: p.title, onTap: p.onTap };
-    this.pins.push(pin);
-    if (Number.isFinite(pin.lat) && Number.isFinite(pin.lng)) this.index.add(pin);
-    this.schedule();
-    return pin;
+  /** options: a set of many pins, given by number; the view follows within the turn of each change. */
+  addSet(options: PinSetOptions): PinSet {
+    const kept: KeptSet = { id: this.sets.length, index: new PinIndex(), options, found: undefined };
+    this.sets.push(kept);
+    const { index } = kept;
+    return {
+      add: (lat, lng, group) => {
+        // A pin without a place has nowhere to stand: it keeps its number and shows nowhere.
+        const pin = Number.isFinite(lat) && Number.isFinite(lng) ? index.add(lat, lng, group) : -1;
+        this.schedule();
+        return pin;
+      },
+      setGroupVisible: (group, on) => {
+        if (index.visible(group) === on) return;
+        index.setVisible(group, on);
+        this.schedule();
+      },
+      clear: () => {
+        index.clear();
+        this.schedule();
+      },
+      get size() {
+        return index.size;
+      },
+      point: (pin) => index.point(pin),
+      stackOf: (pin) => index.stackOf(pin),
+      pinsIn: (box, visit) => index.pinsIn(box, visit),
+    };
+  }
+
+  /** lat, lng, icon, title, onTap: one marker of its own; the view follows within the turn. */
+  add(p: MarkerInput): void {
+    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
+    this.markers.push(p);
+    this.markerSet.add(p.lat, p.lng, 0);
   }
 
   clear(): void {
-    this.pins = [];
-    this.index.clear();
-    this.schedule();
-  }
-
-  get size(): number {
-    return this.pins.length;
+    this.markers = [];
+    this.markerSet.clear();
   }
 
   stats(): { markers: number; elements: number; painted: number } {
-    return { markers: this.pins.length, elements: this.elementCount, painted: this.painted.length };
+    let markers = 0;
+    for (const s of this.sets) markers += s.index.visibleCount;
+    return { markers, elements: this.shown.size, painted: this.painted.length };
   }
 
   /** Runs a pending update now. */
@@ -109,23 +156,25 @@ export class MarkerLayer {
     if (this.destroyed) return;
     const box = this.host.viewBox(this.pad);
     if (!box) return;
-    const near = this.index.query(box);
-    if (near.length > this.maxElements) {
-      this.swapElements([]);
-      this.paint(near);
+    let total = 0;
+    for (const s of this.sets) total += (s.found = s.index.query(box, s.found)).length;
+    if (total > this.maxElements) {
+      this.swapElements(false);
+      this.paint(total);
     } else {
       if (this.painted.length) this.unpaint();
-      this.swapElements(near);
+      this.swapElements(true);
     }
   }
 
-  /** x, y in canvas pixels: the tap reaches the topmost painted pin there; true when one took it. */
+  /** x, y in canvas pixels: the tap reaches the topmost painted stack there; true when one took it. */
   tapAt(x: number, y: number): boolean {
     const b = this.boxes;
     for (let i = this.painted.length - 1; i >= 0; i--) {
       const o = i * 4;
       if (x >= b[o] && x <= b[o] + b[o + 2] && y >= b[o + 1] && y <= b[o + 3] + b[o + 1]) {
-        this.painted[i].onTap?.();
+        const { set, top } = this.painted[i];
+        this.tap(set, top);
         return true;
       }
     }
@@ -134,8 +183,12 @@ export class MarkerLayer {
 
   destroy(): void {
     this.destroyed = true;
-    this.swapElements([]);
+    this.swapElements(false);
     this.unpaint();
+  }
+
+  private tap(set: KeptSet, top: number): void {
+    set.options.onTap?.(top, set.index.stackOf(top));
   }
 
   private schedule(): void {
@@ -144,76 +197,91 @@ export class MarkerLayer {
     queueMicrotask(() => this.flush());
   }
 
-  /** Makes the elements on the map those of the wanted pins, reusing the ones that look the same. */
-  private swapElements(wanted: Pin[]): void {
+  /** Makes the elements on the map those of the stacks found (none when !wanted), keeping unchanged ones. */
+  private swapElements(wanted: boolean): void {
     const old = this.shown;
-    const next = new Map<string, Shown[]>();
-    let count = 0;
-    for (const pin of wanted) {
-      const key = keyOf(pin);
-      const reused = old.get(key)?.pop();
-      let entry: Shown;
-      if (reused) {
-        reused.pin = pin;
-        entry = reused;
-      } else {
-        const made: Shown = { pin, remove: () => undefined };
-        // The element's tap asks for the pin it stands for now, which a reuse may change.
-        made.remove = this.host.addElement(pin, () => made.pin.onTap?.());
-        entry = made;
+    const next = new Map<string, Shown>();
+    if (wanted)
+      for (const set of this.sets) {
+        const found = set.found;
+        if (!found) continue;
+        for (let i = 0; i < found.length; i++) {
+          const top = found.top[i];
+          const count = found.count[i];
+          const key = set.id + ':' + top + ':' + count;
+          let entry = old.get(key);
+          if (entry) old.delete(key);
+          else entry = this.makeElement(set, top, count, set.index.spotPoint(found.spot[i]));
+          next.set(key, entry);
+        }
       }
-      const list = next.get(key);
-      if (list) list.push(entry);
-      else next.set(key, [entry]);
-      count += 1;
-    }
-    for (const list of old.values()) for (const e of list) e.remove();
+    for (const e of old.values()) e.remove();
     this.shown = next;
-    this.elementCount = count;
   }
 
-  private paint(near: Pin[]): void {
+  private makeElement(set: KeptSet, top: number, count: number, at: Point): Shown {
+    const o = set.options;
+    const made: Shown = { set, top, remove: () => undefined };
+    const pin: Pin = { lat: at.lat, lng: at.lng, icon: o.icon(top), title: o.title(top), label: o.label?.(top), count };
+    // The element's tap asks the set at the time of the tap: after a clear, the same
+    // number may stand for a new pin that looks the same.
+    made.remove = this.host.addElement(pin, () => this.tap(made.set, made.top));
+    return made;
+  }
+
+  private paint(total: number): void {
     const canvas = this.host.beginCanvas();
     if (!canvas) {
       this.painted = [];
       return;
     }
-    // List order, so that later pins lie on top as elements would.
-    near.sort((a, b) => a.id - b.id);
+    // Order of adding, so that later pins lie on top as elements would: sorted as numbers,
+    // set and top pin above, the place in the set's findings in the low 21 bits.
+    const keys = new Float64Array(total);
+    let k = 0;
+    for (const set of this.sets) {
+      const found = set.found;
+      if (found) for (let i = 0; i < found.length; i++) keys[k++] = (set.id * 2 ** 31 + found.top[i]) * 2 ** 21 + i;
+    }
+    keys.sort();
     const { ctx, width, height } = canvas;
-    const boxes = new Float64Array(near.length * 4);
-    const painted: Pin[] = [];
+    const boxes = new Float64Array(total * 4);
+    const painted: { set: KeptSet; top: number }[] = [];
     const sprites: Sprite[] = [];
     // Seen from afar, many pins fall on the same pixel: of equal pictures on one pixel only
     // the last is painted, as it covers the others entirely.
     const last = new Map<number, number>();
     const kinds = new Map<Sprite, number>();
-    for (const pin of near) {
-      const sprite = this.sprite(pin.icon);
+    for (let n = 0; n < total; n++) {
+      const i = keys[n] % 2 ** 21;
+      const set = this.sets[Math.floor(keys[n] / 2 ** 52)];
+      const found = set.found!;
+      const top = found.top[i];
+      const sprite = this.sprite(set.options.icon(top));
       if (!sprite) continue;
       const { w, h } = sprite;
-      const p = canvas.toPixel(pin);
+      const p = canvas.toPixel(set.index.spotPoint(found.spot[i]));
       const x = Math.round(p.x);
       const y = Math.round(p.y);
       const left = x - w / 2;
-      const top = y - h;
-      if (left > width || top > height || left + w < 0 || y < 0) continue;
+      const topPx = y - h;
+      if (left > width || topPx > height || left + w < 0 || y < 0) continue;
       let kind = kinds.get(sprite);
       if (kind === undefined) kinds.set(sprite, (kind = kinds.size));
-      const i = painted.length;
-      last.set((kind * 16384 + y + 4096) * 16384 + x + 4096, i);
-      boxes[i * 4] = left;
-      boxes[i * 4 + 1] = top;
-      boxes[i * 4 + 2] = w;
-      boxes[i * 4 + 3] = h;
-      painted.push(pin);
+      const m = painted.length;
+      last.set((kind * 16384 + y + 4096) * 16384 + x + 4096, m);
+      boxes[m * 4] = left;
+      boxes[m * 4 + 1] = topPx;
+      boxes[m * 4 + 2] = w;
+      boxes[m * 4 + 3] = h;
+      painted.push({ set, top });
       sprites.push(sprite);
     }
     const drawn = new Uint8Array(painted.length);
-    for (const i of last.values()) drawn[i] = 1;
-    for (let i = 0; i < painted.length; i++) {
-      if (drawn[i])
-        ctx.drawImage(sprites[i].source, boxes[i * 4], boxes[i * 4 + 1], boxes[i * 4 + 2], boxes[i * 4 + 3]);
+    for (const n of last.values()) drawn[n] = 1;
+    for (let n = 0; n < painted.length; n++) {
+      if (drawn[n])
+        ctx.drawImage(sprites[n].source, boxes[n * 4], boxes[n * 4 + 1], boxes[n * 4 + 2], boxes[n * 4 + 3]);
     }
     this.painted = painted;
     this.boxes = boxes;

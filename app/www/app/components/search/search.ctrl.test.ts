@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defer, formatDate, type RootScope } from '../../../../platform';
-import type { InfoWindow, LatLng, MapOptions, MapView, MarkerOptions } from '../../../../platform/map';
+import type { InfoWindow, LatLng, MapOptions, MapView, MarkerOptions, PinSet } from '../../../../platform/map';
 import { SearchCtrl, INITIAL_CENTER, type ListedComplaint } from './search.ctrl';
 
-/** A map view that records what the screen does with it. */
+/** A map view that records what the screen does with it: its markers are the pins it shows. */
 function fakeMap(element: HTMLElement, options: MapOptions) {
   let center = options.center;
-  const markers: MarkerOptions[] = [];
+  const single: MarkerOptions[] = [];
+  const sets: { set: PinSet; shown: () => MarkerOptions[] }[] = [];
+  const markers = () => [...single, ...sets.flatMap((s) => s.shown())];
   const windows: { content: string; position?: LatLng; open: boolean }[] = [];
   const view: MapView = {
     element,
@@ -15,8 +17,47 @@ function fakeMap(element: HTMLElement, options: MapOptions) {
     getZoom: () => options.zoom,
     setZoom: () => undefined,
     setMapType: () => undefined,
-    addMarker: (o) => (markers.push(o), { position: o.position, icon: o.icon, title: o.title }),
-    clearMarkers: () => void markers.splice(0),
+    addMarker: (o) => (single.push(o), { position: o.position, icon: o.icon, title: o.title }),
+    clearMarkers: () => void single.splice(0),
+    addPinSet(o) {
+      const pins: { lat: number; lng: number; group: number }[] = [];
+      const hidden = new Set<number>();
+      const at = (p: LatLng) =>
+        pins.flatMap((q, i) => (q.lat === p.lat && q.lng === p.lng && !hidden.has(q.group) ? [i] : []));
+      const set: PinSet = {
+        add: (lat, lng, group) => pins.push({ lat, lng, group }) - 1,
+        setGroupVisible: (group, on) => void (on ? hidden.delete(group) : hidden.add(group)),
+        clear: () => void pins.splice(0),
+        get size() {
+          return pins.length;
+        },
+        point: (pin) => ({ lat: pins[pin].lat, lng: pins[pin].lng }),
+        stackOf: (pin) => [
+          pin,
+          ...at(pins[pin])
+            .filter((p) => p !== pin)
+            .reverse(),
+        ],
+        pinsIn: () => undefined,
+      };
+      const shown = () =>
+        pins.flatMap((p, i) =>
+          hidden.has(p.group)
+            ? []
+            : [
+                {
+                  position: set.point(i),
+                  icon: o.icon(i),
+                  title: o.title(i),
+                  onTap: () => o.onTap?.(i, set.stackOf(i)),
+                },
+              ],
+        );
+      sets.push({ set, shown });
+      return set;
+    },
+    getBounds: () => null,
+    fitBounds: () => undefined,
     createInfoWindow(): InfoWindow {
       const w = { content: '', position: undefined as LatLng | undefined, open: false };
       windows.push(w);
@@ -29,10 +70,18 @@ function fakeMap(element: HTMLElement, options: MapOptions) {
       };
     },
     flush: () => undefined,
-    stats: () => ({ markers: markers.length, elements: 0, painted: 0 }),
+    stats: () => ({ markers: markers().length, elements: 0, painted: 0 }),
     destroy: vi.fn(),
   };
-  return { view, markers, windows, options, heightWhenMade: element.style.height };
+  return {
+    view,
+    get markers() {
+      return markers();
+    },
+    windows,
+    options,
+    heightWhenMade: element.style.height,
+  };
 }
 
 const complaint = (type_id: number | string, over: Partial<ListedComplaint> = {}): ListedComplaint => ({
@@ -57,7 +106,14 @@ function enter({
   const root: RootScope = { showBackButton: true };
   let made: ReturnType<typeof fakeMap> | undefined;
   const places = { getUserPosition: vi.fn(() => where) };
-  const complaints = { getComplaints: vi.fn(() => list) };
+  const complaints = {
+    streamComplaints: vi.fn((onSlice: (l: ListedComplaint[]) => void) =>
+      list.then((l) => {
+        onSlice(l);
+        return l.length;
+      }),
+    ),
+  };
   const state = { go: vi.fn() };
   const ctrl = new SearchCtrl(
     root,
@@ -154,7 +210,7 @@ describe('SearchCtrl', () => {
       ctrl[toggle]();
       expect([ctrl[flag], ctrl[cls]]).toEqual([true, on]);
       expect(icons()).toEqual(all);
-      expect(complaints.getComplaints).toHaveBeenCalledTimes(1);
+      expect(complaints.streamComplaints).toHaveBeenCalledTimes(1);
     },
   );
 
@@ -193,7 +249,8 @@ describe('SearchCtrl', () => {
       subtype: { title: 'Me "empurrou"' },
       date: '2024-03-05',
     });
-    const { map } = enter({ list: Promise.resolve([tricky, complaint(3)]) });
+    // Apart: reports on one spot share one window.
+    const { map } = enter({ list: Promise.resolve([tricky, complaint(3, { latitude: -12.98 })]) });
     await settle();
     const [first, second] = map().markers;
     first.onTap!();

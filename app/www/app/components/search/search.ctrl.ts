@@ -1,22 +1,14 @@
 // The map of reported cases: one pin per report of a category that is switched on.
 import { escapeHtml, type RootScope, type Router } from '../../../../platform';
 import type { DateFormat } from '../../../../platform';
-import type { InfoWindow, LatLng, MapMaker, MapView } from '../../../../platform/map';
+import type { InfoWindow, LatLng, MapMaker, MapView, PinSet } from '../../../../platform/map';
 import { Corvel } from '../../app';
+import { ComplaintTable, type ListedComplaint } from './complaint-table';
 
-/** The members of a listed complaint that the map reads. */
-export interface ListedComplaint {
-  type_id: number | string;
-  type?: { id: number | string; title?: string };
-  subtype?: { title?: string };
-  latitude: number | string;
-  longitude: number | string;
-  date?: string;
-  neighborhood?: string;
-}
+export type { ListedComplaint };
 
 export interface ComplaintSource {
-  getComplaints(): Promise<ListedComplaint[]>;
+  streamComplaints(onSlice: (complaints: ListedComplaint[]) => void): Promise<number>;
 }
 
 export interface PositionSource {
@@ -32,6 +24,8 @@ const CHROME_HEIGHT = 112;
 export const PIN_TITLE = 'Lima';
 
 const CLASSES = { 1: 'bg-vm', 2: 'bg-vf', 3: 'bg-vs' } as const;
+/** A stack's window lists at most this many reports. */
+const STACK_SHOWN = 200;
 
 /** A number from a number or a numeric text; NaN for anything else (null and '' included). */
 const coordinate = (v: unknown) =>
@@ -44,8 +38,12 @@ export class SearchCtrl {
   bg_vm: string = CLASSES[1];
   bg_vf: string = CLASSES[2];
   bg_vs: string = CLASSES[3];
-  complaints: ListedComplaint[] | undefined;
+  /** The list last received, kept for drawing; the map holds its pins by category. */
+  complaints: ComplaintTable | undefined;
   map: MapView | undefined;
+  private pins: PinSet | undefined;
+  /** Each pin's own details window, made on its first tap. */
+  private windows = new Map<number, InfoWindow>();
   /** Measured once per entry: the map does not follow later changes of the window. */
   readonly mapHeight: number;
 
@@ -69,22 +67,34 @@ export class SearchCtrl {
     if (!el) return;
     // Through the style object: the page's content policy refuses style attributes.
     el.style.height = this.mapHeight + 'px';
-    this.map = this.makeMap(el, { center: INITIAL_CENTER, zoom: INITIAL_ZOOM });
+    const map = (this.map = this.makeMap(el, { center: INITIAL_CENTER, zoom: INITIAL_ZOOM }));
+    const table = new ComplaintTable();
+    const pins: PinSet = (this.pins = map.addPinSet({
+      icon: (pin) => 'assets/img/pin/' + (table.typeIdOf(pin) ?? table.categoryOf(pin)) + '.png',
+      title: () => PIN_TITLE,
+      label: (pin) => this.label(table.get(pin, pins.point(pin))),
+      onTap: (pin, stack) => this.openDetails(table, pin, stack),
+    }));
+    this.showCategories();
     this.getPosition();
-    this.complaintSrv.getComplaints().then(
-      (list) => {
-        if (!this.map) return;
-        this.complaints = list;
-        this.draw();
-      },
-      // No list: an empty map, and the switches still work.
-      () => undefined,
-    );
+    // Each slice is drawn as it comes, with the switches as they then stand.
+    this.complaintSrv
+      .streamComplaints((slice) => {
+        if (this.map) for (const c of slice) this.keep(table, c);
+      })
+      .then(
+        () => {
+          if (this.map) this.complaints = table;
+        },
+        // No list: an empty map, and the switches still work.
+        () => pins.clear(),
+      );
   }
 
   $onDestroy(): void {
     this.map?.destroy();
     this.map = undefined;
+    this.pins = undefined;
   }
 
   /** Centres the map on the phone; on failure it stays where it is. */
@@ -119,11 +129,9 @@ export class SearchCtrl {
 
   /** The details window's markup; every value from the back end goes in as text. */
   details(c: ListedComplaint): string {
-    // A bare day has no time of its own: read it as that day wherever the phone is.
-    const timeZone = /^\d{4}-\d{2}-\d{2}$/.test(c.date ?? '') ? 'UTC' : undefined;
     return (
       'Data: ' +
-      escapeHtml(this.formatDate(c.date, 'shortDate', timeZone)) +
+      escapeHtml(this.day(c)) +
       '<br>Tipo: ' +
       escapeHtml(c.type?.title) +
       '<br><b>' +
@@ -133,46 +141,58 @@ export class SearchCtrl {
     );
   }
 
+  /** The accessible name of a pin: type, subtype, day and neighbourhood. */
+  label(c: ListedComplaint): string {
+    return [c.type?.title, c.subtype?.title, this.day(c), c.neighborhood].filter((v) => v).join(', ');
+  }
+
+  private day(c: ListedComplaint): string {
+    // A bare day has no time of its own: read it as that day wherever the phone is.
+    const timeZone = /^\d{4}-\d{2}-\d{2}$/.test(c.date ?? '') ? 'UTC' : undefined;
+    return this.formatDate(c.date, 'shortDate', timeZone);
+  }
+
+  /** A switch changed: the map shows the categories whose flags are up; the list is not walked. */
   private redraw(): void {
-    this.map?.clearMarkers();
-    this.draw();
+    this.showCategories();
   }
 
-  private shown(c: ListedComplaint): boolean {
-    switch (Number(c.type_id)) {
-      case 1:
-        return this.moral;
-      case 2:
-        return this.fisica;
-      case 3:
-        return this.sexual;
-      default:
-        return false;
-    }
+  private showCategories(): void {
+    this.pins?.setGroupVisible(1, this.moral);
+    this.pins?.setGroupVisible(2, this.fisica);
+    this.pins?.setGroupVisible(3, this.sexual);
   }
 
-  private draw(): void {
-    const map = this.map;
-    if (!map || !this.complaints) return;
-    for (const c of this.complaints) {
-      if (!this.shown(c)) continue;
-      const position = { lat: coordinate(c.latitude), lng: coordinate(c.longitude) };
-      // A report without a place has nowhere to stand.
-      if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) continue;
-      let details: InfoWindow | undefined;
-      map.addMarker({
-        position,
-        icon: 'assets/img/pin/' + (c.type?.id ?? Number(c.type_id)) + '.png',
-        title: PIN_TITLE,
-        onTap: () => {
-          // Each pin has its own window, made on its first tap and rebuilt on each.
-          details ??= map.createInfoWindow();
-          details.setContent(this.details(c));
-          details.setPosition(position);
-          details.open();
-        },
-      });
+  /** Keeps a listed complaint of a category that has a place; any other is never drawn. */
+  private keep(table: ComplaintTable, c: ListedComplaint): void {
+    const category = Number(c.type_id);
+    if (category !== 1 && category !== 2 && category !== 3) return;
+    const lat = coordinate(c.latitude);
+    const lng = coordinate(c.longitude);
+    // A report without a place has nowhere to stand.
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    table.add(c, category);
+    this.pins?.add(lat, lng, category);
+  }
+
+  /** The tapped pin's own window: its details, then those of the others on its spot. */
+  private openDetails(table: ComplaintTable, pin: number, stack: number[]): void {
+    const pins = this.pins;
+    if (!this.map || !pins) return;
+    const position = pins.point(pin);
+    const record = (p: number) => this.details(table.get(p, position));
+    let content = record(pin);
+    if (stack.length > 1) {
+      const entries = stack.slice(0, STACK_SHOWN).map((p) => '<li>' + record(p) + '</li>');
+      const more = stack.length - STACK_SHOWN;
+      if (more > 0) entries.push('<li>+ ' + more + ' denúncias neste local</li>');
+      content = '<ul class="map-stack-list" tabindex="0">' + entries.join('') + '</ul>';
     }
+    let details = this.windows.get(pin);
+    if (!details) this.windows.set(pin, (details = this.map.createInfoWindow()));
+    details.setContent(content);
+    details.setPosition(position);
+    details.open();
   }
 }
 
