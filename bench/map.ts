@@ -96,13 +96,16 @@ async function bundle(): Promise<{ js: string; css: string }> {
 }
 
 /** The page, its code, pins, blank tiles and the lists, from 127.0.0.1 on a free port. */
-async function serve(
-  code: { js: string; css: string },
-): Promise<{ server: Server; origin: string; prepare: (n: number) => void }> {
+async function serve(code: {
+  js: string;
+  css: string;
+}): Promise<{ server: Server; origin: string; prepare: (n: number) => void }> {
   const lists = new Map<number, Buffer>();
   // Written before the page asks, so that the load's figures leave out the writing.
   const prepare = (n: number) => {
-    if (!lists.has(n)) lists.clear(), lists.set(n, listJson(n));
+    if (lists.has(n)) return;
+    lists.clear();
+    lists.set(n, listJson(n));
   };
   const pinFile = (n: string) => readFileSync(new URL(`../app/www/assets/img/pin/${n}.png`, import.meta.url));
   const server = createServer((req, res) => {

@@ -48,7 +48,7 @@ export function createGoogleMap(element: HTMLElement, options: MapOptions, setti
         optimized: false,
       });
       marker.addListener('click', () => tap());
-      return () => marker.setMap(null);
+      return { remove: () => marker.setMap(null) };
     },
     beginCanvas(): Canvas | null {
       const projection = overlay?.getProjection();

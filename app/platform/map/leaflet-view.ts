@@ -76,7 +76,8 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
     count.textContent = String(pin.count);
     box.append(img, count);
     // No size given: the stack takes its picture's, and pins.css stands it on its foot.
-    return L.divIcon({ html: box, className: 'map-stack', iconSize: null as unknown as L.PointExpression });
+    const icon = L.divIcon({ html: box, className: 'map-stack', iconSize: null as unknown as L.PointExpression });
+    return { icon, img, count };
   };
 
   // The dense-view canvas lives in a pane of its own, so it pans with the map.
@@ -95,9 +96,11 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
       const b = map.getBounds().pad(pad);
       return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     },
-    addElement(pin, tap) {
+    addElement(first, tap) {
+      let pin = first;
+      let stack = pin.count > 1 ? stackIcon(pin) : undefined;
       const marker = L.marker([pin.lat, pin.lng], {
-        icon: pin.count > 1 ? stackIcon(pin) : iconFor(pin.icon),
+        icon: stack?.icon ?? iconFor(pin.icon),
         title: pin.title,
         alt: pin.label ?? pin.title,
       });
@@ -107,7 +110,28 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
         if (e.originalEvent.key === 'Enter' || e.originalEvent.keyCode === 13) tap();
       });
       marker.addTo(map);
-      return () => marker.remove();
+      return {
+        remove: () => void marker.remove(),
+        change(next) {
+          if (next.lat !== pin.lat || next.lng !== pin.lng) marker.setLatLng([next.lat, next.lng]);
+          const alt = next.label ?? next.title;
+          marker.options.alt = alt;
+          marker.options.title = next.title;
+          if (stack && next.count > 1) {
+            // A stack stays one: its picture, name and count change in place.
+            if (next.icon !== pin.icon) stack.img.src = next.icon;
+            stack.img.alt = alt;
+            stack.count.textContent = String(next.count);
+          } else {
+            stack = next.count > 1 ? stackIcon(next) : undefined;
+            marker.setIcon(stack?.icon ?? iconFor(next.icon));
+          }
+          const el = marker.getElement();
+          if (el) el.title = next.title;
+          if (el instanceof HTMLImageElement) el.alt = alt;
+          pin = next;
+        },
+      };
     },
     beginCanvas(): Canvas | null {
       const ctx = canvas.getContext('2d');

@@ -7,6 +7,7 @@ function fakeHost(view: Box) {
   const elements = new Map<number, { pin: Pin; tap: () => void }>();
   let made = 0;
   let removed = 0;
+  let changed = 0;
   const drawn: [string, number, number][] = [];
   const host: PinHost & { view: Box; canvasShown: boolean } = {
     view,
@@ -24,9 +25,15 @@ function fakeHost(view: Box) {
     addElement(pin, tap) {
       const id = ++made;
       elements.set(id, { pin, tap });
-      return () => {
-        removed += 1;
-        elements.delete(id);
+      return {
+        remove() {
+          removed += 1;
+          elements.delete(id);
+        },
+        change(next) {
+          changed += 1;
+          elements.set(id, { pin: next, tap });
+        },
       };
     },
     beginCanvas() {
@@ -47,7 +54,7 @@ function fakeHost(view: Box) {
       this.canvasShown = false;
     },
   };
-  return { host, elements, drawn, counts: () => ({ made, removed }) };
+  return { host, elements, drawn, counts: () => ({ made, removed, changed }) };
 }
 
 const VIEW: Box = { south: 0, west: 0, north: 1, east: 1 };
@@ -87,7 +94,7 @@ describe('MarkerLayer', () => {
     expect(layer.stats()).toEqual({ markers: 3, elements: 1, painted: 0 });
   });
 
-  it('a switch keeps the elements of unchanged stacks; a stack shows its count, and a tap hands over its pins', () => {
+  it('a switch keeps the elements of unchanged stacks and changes those of changed ones; a stack shows its count, and a tap hands over its pins', () => {
     const { host, elements, counts } = fakeHost(VIEW);
     const layer = new MarkerLayer(host);
     const taps: [number, number[]][] = [];
@@ -109,7 +116,7 @@ describe('MarkerLayer', () => {
       ['3.png', 3, 'pin 3', 'Lima'],
       ['4.png', 1, 'pin 4', 'Lima'],
     ]);
-    expect(counts()).toEqual({ made: 3, removed: 0 });
+    expect(counts()).toEqual({ made: 3, removed: 0, changed: 0 });
     expect(layer.stats()).toEqual({ markers: 5, elements: 3, painted: 0 });
 
     set.setGroupVisible(2, false);
@@ -118,8 +125,9 @@ describe('MarkerLayer', () => {
       ['0.png', 1, 'pin 0', 'Lima'],
       ['2.png', 1, 'pin 2', 'Lima'],
     ]);
-    // The lone pin of group 1 kept its element; the stack and group 2's pin went.
-    expect(counts()).toEqual({ made: 4, removed: 2 });
+    // The lone pin of group 1 kept its element as it was; the stack's now shows its one
+    // pin of group 1; group 2's lone pin went.
+    expect(counts()).toEqual({ made: 3, removed: 1, changed: 1 });
 
     set.setGroupVisible(2, true);
     layer.flush();
@@ -129,9 +137,10 @@ describe('MarkerLayer', () => {
 
   it('paints a view denser than the element budget, and a tap on the canvas reaches the topmost pin there', () => {
     const { host, elements, drawn } = fakeHost(VIEW);
-    const layer = new MarkerLayer(host, { maxElements: 3 });
+    const layer = new MarkerLayer(host, { maxElements: 4 });
     const taps: string[] = [];
-    // Three points on one pixel (a degree is 1000 of them).
+    // A point seven pixels off (a degree is 1000 of them), then three on one pixel.
+    layer.add({ lat: 0.5, lng: 0.507, icon: 'c.png', title: 'Lima', onTap: () => taps.push('aside') });
     layer.add({ lat: 0.5, lng: 0.5, icon: 'a.png', title: 'Lima', onTap: () => taps.push('under') });
     layer.add({ lat: 0.5002, lng: 0.5002, icon: 'b.png', title: 'Lima', onTap: () => taps.push('middle') });
     layer.add({ lat: 0.5001, lng: 0.5001, icon: 'a.png', title: 'Lima', onTap: () => taps.push('top') });
@@ -139,11 +148,11 @@ describe('MarkerLayer', () => {
     layer.flush();
     expect(elements.size).toBe(0);
     expect(host.canvasShown).toBe(true);
-    expect(layer.stats().painted).toBe(4);
-    // Feet on the points: the picture's middle and bottom. The first pin lies under an
-    // equal one on the same pixel and is not painted; the order of the others is kept.
+    expect(layer.stats().painted).toBe(3);
+    // Feet on the points: the picture's middle and bottom. The two pins whose feet lie on
+    // the top one's pixel are not painted; the order of the others is kept.
     expect(drawn).toEqual([
-      ['b.png', 490, 470],
+      ['c.png', 497, 470],
       ['a.png', 490, 470],
       ['a.png', 790, 770],
     ]);
@@ -155,7 +164,7 @@ describe('MarkerLayer', () => {
     // Zoomed in far enough, the pins are elements again and the canvas goes.
     host.view = { south: 0.45, west: 0.45, north: 0.55, east: 0.55 };
     layer.update();
-    expect(elements.size).toBe(3);
+    expect(elements.size).toBe(4);
     expect(host.canvasShown).toBe(false);
     expect(layer.tapAt(500, 495)).toBe(false);
   });

@@ -16,6 +16,13 @@ export interface Pin extends Point {
   readonly count: number;
 }
 
+/** A stack's page element. */
+export interface PinElement {
+  remove(): void;
+  /** pin: the stack now stands for this one (another top, count or place); left out, it is made anew. */
+  change?(pin: Pin): void;
+}
+
 /** A canvas over the view, ready to paint: its context and the projection to its pixels. */
 export interface Canvas {
   ctx: CanvasRenderingContext2D;
@@ -28,8 +35,8 @@ export interface Canvas {
 export interface PinHost {
   /** pad (share of the view's size added on each side): the box to keep pins for; null before the view has a size. */
   viewBox(pad: number): Box | null;
-  /** pin, tap: a page element for the stack; hands back its remover. */
-  addElement(pin: Pin, tap: () => void): () => void;
+  /** pin, tap: a page element for the stack. */
+  addElement(pin: Pin, tap: () => void): PinElement;
   /** A cleared canvas placed over the view, or null where the view cannot paint. */
   beginCanvas(): Canvas | null;
   /** Takes the canvas away (no dense view now). */
@@ -43,6 +50,12 @@ export interface LayerOptions {
   pad?: number;
 }
 
+/** Pixels on a side of the canvas squares in which only the topmost pin is painted. */
+const DENSE_SQUARE = 5;
+
+/** Share of the view's size round it whose pins are painted: a pin's height and more. */
+const PAINT_PAD = 0.15;
+
 interface Sprite {
   source: CanvasImageSource;
   w: number;
@@ -52,7 +65,8 @@ interface Sprite {
 interface Shown {
   set: KeptSet;
   top: number;
-  remove: () => void;
+  count: number;
+  element: PinElement;
 }
 
 interface KeptSet {
@@ -160,6 +174,11 @@ export class MarkerLayer {
     for (const s of this.sets) total += (s.found = s.index.query(box, s.found)).length;
     if (total > this.maxElements) {
       this.swapElements(false);
+      // The canvas covers the view alone: of the margin kept for elements, only the strip
+      // whose pins reach into the view with their pictures is painted.
+      const view = this.host.viewBox(PAINT_PAD) ?? box;
+      total = 0;
+      for (const s of this.sets) total += (s.found = s.index.query(view, s.found)).length;
       this.paint(total);
     } else {
       if (this.painted.length) this.unpaint();
@@ -197,7 +216,7 @@ export class MarkerLayer {
     queueMicrotask(() => this.flush());
   }
 
-  /** Makes the elements on the map those of the stacks found (none when !wanted), keeping unchanged ones. */
+  /** Makes the elements on the map those of the stacks found (none when !wanted), keeping each spot's own. */
   private swapElements(wanted: boolean): void {
     const old = this.shown;
     const next = new Map<string, Shown>();
@@ -208,25 +227,44 @@ export class MarkerLayer {
         for (let i = 0; i < found.length; i++) {
           const top = found.top[i];
           const count = found.count[i];
-          const key = set.id + ':' + top + ':' + count;
+          const key = set.id + ':' + found.spot[i];
           let entry = old.get(key);
-          if (entry) old.delete(key);
-          else entry = this.makeElement(set, top, count, set.index.spotPoint(found.spot[i]));
+          if (entry) {
+            old.delete(key);
+            // A switch changes the top or the count of a stack: its element follows.
+            if (entry.top !== top || entry.count !== count || entry.set !== set) {
+              const pin = this.pinOf(set, top, count, set.index.spotPoint(found.spot[i]));
+              if (entry.element.change) entry.element.change(pin);
+              else {
+                entry.element.remove();
+                entry.element = this.host.addElement(pin, this.tapper(entry));
+              }
+              entry.top = top;
+              entry.count = count;
+            }
+          } else {
+            const made: Shown = { set, top, count, element: { remove: () => undefined } };
+            made.element = this.host.addElement(
+              this.pinOf(set, top, count, set.index.spotPoint(found.spot[i])),
+              this.tapper(made),
+            );
+            entry = made;
+          }
           next.set(key, entry);
         }
       }
-    for (const e of old.values()) e.remove();
+    for (const e of old.values()) e.element.remove();
     this.shown = next;
   }
 
-  private makeElement(set: KeptSet, top: number, count: number, at: Point): Shown {
+  /** The element's tap asks for the stack it stands for at the time of the tap. */
+  private tapper(entry: Shown): () => void {
+    return () => this.tap(entry.set, entry.top);
+  }
+
+  private pinOf(set: KeptSet, top: number, count: number, at: Point): Pin {
     const o = set.options;
-    const made: Shown = { set, top, remove: () => undefined };
-    const pin: Pin = { lat: at.lat, lng: at.lng, icon: o.icon(top), title: o.title(top), label: o.label?.(top), count };
-    // The element's tap asks the set at the time of the tap: after a clear, the same
-    // number may stand for a new pin that looks the same.
-    made.remove = this.host.addElement(pin, () => this.tap(made.set, made.top));
-    return made;
+    return { lat: at.lat, lng: at.lng, icon: o.icon(top), title: o.title(top), label: o.label?.(top), count };
   }
 
   private paint(total: number): void {
@@ -245,43 +283,43 @@ export class MarkerLayer {
     }
     keys.sort();
     const { ctx, width, height } = canvas;
-    const boxes = new Float64Array(total * 4);
-    const painted: { set: KeptSet; top: number }[] = [];
-    const sprites: Sprite[] = [];
-    // Seen from afar, many pins fall on the same pixel: of equal pictures on one pixel only
-    // the last is painted, as it covers the others entirely.
-    const last = new Map<number, number>();
-    const kinds = new Map<Sprite, number>();
+    // Seen from afar, pins crowd: of the pins whose feet fall in one small square of the
+    // canvas only the topmost is painted, as it covers nearly all of the others. Painting
+    // every one of a city's pins, large pictures each, would cost more than all the rest.
+    const columns = Math.ceil(width / DENSE_SQUARE) + 2;
+    const topIn = new Map<number, number>();
+    const xs = new Float64Array(total);
+    const ys = new Float64Array(total);
+    const pictures: (Sprite | undefined)[] = new Array(total);
     for (let n = 0; n < total; n++) {
       const i = keys[n] % 2 ** 21;
       const set = this.sets[Math.floor(keys[n] / 2 ** 52)];
       const found = set.found!;
-      const top = found.top[i];
-      const sprite = this.sprite(set.options.icon(top));
+      const sprite = (pictures[n] = this.sprite(set.options.icon(found.top[i])));
       if (!sprite) continue;
-      const { w, h } = sprite;
       const p = canvas.toPixel(set.index.spotPoint(found.spot[i]));
-      const x = Math.round(p.x);
-      const y = Math.round(p.y);
-      const left = x - w / 2;
-      const topPx = y - h;
-      if (left > width || topPx > height || left + w < 0 || y < 0) continue;
-      let kind = kinds.get(sprite);
-      if (kind === undefined) kinds.set(sprite, (kind = kinds.size));
-      const m = painted.length;
-      last.set((kind * 16384 + y + 4096) * 16384 + x + 4096, m);
-      boxes[m * 4] = left;
-      boxes[m * 4 + 1] = topPx;
-      boxes[m * 4 + 2] = w;
-      boxes[m * 4 + 3] = h;
-      painted.push({ set, top });
-      sprites.push(sprite);
+      const x = (xs[n] = Math.round(p.x));
+      const y = (ys[n] = Math.round(p.y));
+      if (x - sprite.w / 2 > width || y - sprite.h > height || x + sprite.w / 2 < 0 || y < 0) {
+        pictures[n] = undefined;
+        continue;
+      }
+      topIn.set(Math.floor(y / DENSE_SQUARE + 1) * columns + Math.floor(x / DENSE_SQUARE + 1), n);
     }
-    const drawn = new Uint8Array(painted.length);
-    for (const n of last.values()) drawn[n] = 1;
-    for (let n = 0; n < painted.length; n++) {
-      if (drawn[n])
-        ctx.drawImage(sprites[n].source, boxes[n * 4], boxes[n * 4 + 1], boxes[n * 4 + 2], boxes[n * 4 + 3]);
+    const order = [...topIn.values()].sort((a, b) => a - b);
+    const boxes = new Float64Array(order.length * 4);
+    const painted: { set: KeptSet; top: number }[] = [];
+    for (const n of order) {
+      const i = keys[n] % 2 ** 21;
+      const set = this.sets[Math.floor(keys[n] / 2 ** 52)];
+      const { w, h, source } = pictures[n]!;
+      const o = painted.length * 4;
+      boxes[o] = xs[n] - w / 2;
+      boxes[o + 1] = ys[n] - h;
+      boxes[o + 2] = w;
+      boxes[o + 3] = h;
+      ctx.drawImage(source, boxes[o], boxes[o + 1], w, h);
+      painted.push({ set, top: set.found!.top[i] });
     }
     this.painted = painted;
     this.boxes = boxes;

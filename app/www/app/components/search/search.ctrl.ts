@@ -69,8 +69,15 @@ export class SearchCtrl {
     el.style.height = this.mapHeight + 'px';
     const map = (this.map = this.makeMap(el, { center: INITIAL_CENTER, zoom: INITIAL_ZOOM }));
     const table = new ComplaintTable();
+    // One text per picture: a city's pins are painted many thousands at a time.
+    const icons = new Map<string, string>();
     const pins: PinSet = (this.pins = map.addPinSet({
-      icon: (pin) => 'assets/img/pin/' + (table.typeIdOf(pin) ?? table.categoryOf(pin)) + '.png',
+      icon: (pin) => {
+        const id = table.typeIdOf(pin) ?? String(table.categoryOf(pin));
+        let icon = icons.get(id);
+        if (!icon) icons.set(id, (icon = 'assets/img/pin/' + id + '.png'));
+        return icon;
+      },
       title: () => PIN_TITLE,
       label: (pin) => this.label(table.get(pin, pins.point(pin))),
       onTap: (pin, stack) => this.openDetails(table, pin, stack),
