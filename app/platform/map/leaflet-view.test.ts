@@ -34,10 +34,8 @@ describe('the Leaflet map view', () => {
     expect(pins().map((p) => [p.title, p.getAttribute('src')])).toEqual([['Lima', 'assets/img/pin/2.png']]);
     pins()[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(onTap).toHaveBeenCalledTimes(1);
-    // Reached by keyboard too: focusable, and Enter taps it.
-    expect(pins()[0].tabIndex).toBe(0);
-    pins()[0].dispatchEvent(new KeyboardEvent('keypress', { bubbles: true, key: 'Enter' }));
-    expect(onTap).toHaveBeenCalledTimes(2);
+    // Not a tab stop: hundreds of pins would stand between the keyboard and the rest.
+    expect(pins()[0].getAttribute('tabindex')).toBeNull();
 
     view.setCenter(THERE);
     expect(view.getCenter()).toEqual(THERE);

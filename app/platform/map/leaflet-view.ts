@@ -99,16 +99,15 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
     addElement(first, tap) {
       let pin = first;
       let stack = pin.count > 1 ? stackIcon(pin) : undefined;
+      // Not a tab stop each: a map of hundreds of pins would stand between the keyboard and
+      // everything after it. The pins' reports are reached by keyboard through a list instead.
       const marker = L.marker([pin.lat, pin.lng], {
         icon: stack?.icon ?? iconFor(pin.icon),
         title: pin.title,
         alt: pin.label ?? pin.title,
+        keyboard: false,
       });
       marker.on('click', tap);
-      // Pins are in the tab order; Enter on one taps it.
-      marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
-        if (e.originalEvent.key === 'Enter' || e.originalEvent.keyCode === 13) tap();
-      });
       marker.addTo(map);
       return {
         remove: () => void marker.remove(),

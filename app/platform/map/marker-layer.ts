@@ -138,6 +138,7 @@ export class MarkerLayer {
       point: (pin) => index.point(pin),
       stackOf: (pin) => index.stackOf(pin),
       pinsIn: (box, visit) => index.pinsIn(box, visit),
+      eachSpot: (visit) => index.eachSpot(visit),
     };
   }
 

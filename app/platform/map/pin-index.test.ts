@@ -71,6 +71,12 @@ describe('PinIndex', () => {
     expect(index.stackOf(1)).toEqual([1, 3, 0]);
     expect(index.stackOf(2)).toEqual([2]);
     expect(index.point(4)).toEqual({ lat: 1, lng: 1 });
+    const spots: number[][] = [];
+    index.eachSpot((lat, lng, count) => spots.push([lat, lng, count]));
+    expect(spots).toEqual([
+      [1, 1, 4],
+      [2, 2, 1],
+    ]);
   });
 
   it('answers nothing once cleared, and nothing for an inverted box', () => {

@@ -168,6 +168,15 @@ export class PinIndex {
         if (this.shown[this.pinGroup[p]]) visit(p);
   }
 
+  /** visit: every spot with the number of pins on it, shown or not. */
+  eachSpot(visit: (lat: number, lng: number, count: number) => void): void {
+    for (let s = 0; s < this.spots; s++) {
+      let count = 0;
+      for (let g = 0; g < GROUPS; g++) count += this.spotCount[s * GROUPS + g];
+      visit(this.spotLat[s], this.spotLng[s], count);
+    }
+  }
+
   /** The spot's point, for a spot number that a query handed out. */
   spotPoint(spot: number): Point {
     return { lat: this.spotLat[spot], lng: this.spotLng[spot] };

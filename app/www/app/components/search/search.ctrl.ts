@@ -4,6 +4,8 @@ import type { DateFormat } from '../../../../platform';
 import type { InfoWindow, LatLng, MapMaker, MapView, PinSet } from '../../../../platform/map';
 import { Corvel } from '../../app';
 import { ComplaintTable, type ListedComplaint } from './complaint-table';
+import { densestArea } from './densest-area';
+import { newest } from './newest';
 
 export type { ListedComplaint };
 
@@ -24,8 +26,20 @@ const CHROME_HEIGHT = 112;
 export const PIN_TITLE = 'Lima';
 
 const CLASSES = { 1: 'bg-vm', 2: 'bg-vf', 3: 'bg-vs' } as const;
-/** A stack's window lists at most this many reports. */
-const STACK_SHOWN = 200;
+/** A stack's window and the list view show at most this many reports. */
+const SHOWN_AT_MOST = 200;
+/** Said when the re-centre button's request for the position fails. */
+export const POSITION_REFUSED = 'Sem permissão para usar sua localização: o mapa fica onde está.';
+export const POSITION_FAILED = 'Não foi possível obter sua localização: o mapa fica onde está.';
+
+/** One line of the list view: a report in the map's view. */
+export interface ListedItem {
+  pin: number;
+  type: string;
+  subtype: string;
+  day: string;
+  neighborhood: string;
+}
 
 /** A number from a number or a numeric text; NaN for anything else (null and '' included). */
 const coordinate = (v: unknown) =>
@@ -41,7 +55,17 @@ export class SearchCtrl {
   /** The list last received, kept for drawing; the map holds its pins by category. */
   complaints: ComplaintTable | undefined;
   map: MapView | undefined;
+  /** The list view, when open: the reports in the view, newest first, and how many there are. */
+  listed: ListedItem[] | undefined;
+  listedTotal = 0;
+  /** The line that says why the re-centre button could not centre the map; empty when there is none. */
+  positionError = '';
   private pins: PinSet | undefined;
+  private table: ComplaintTable | undefined;
+  /** A position has come; the entry's request failed; the map was centred on the reports. */
+  private located = false;
+  private unlocated = false;
+  private onReports = false;
   /** Each pin's own details window, made on its first tap. */
   private windows = new Map<number, InfoWindow>();
   /** Measured once per entry: the map does not follow later changes of the window. */
@@ -68,7 +92,7 @@ export class SearchCtrl {
     // Through the style object: the page's content policy refuses style attributes.
     el.style.height = this.mapHeight + 'px';
     const map = (this.map = this.makeMap(el, { center: INITIAL_CENTER, zoom: INITIAL_ZOOM }));
-    const table = new ComplaintTable();
+    const table = (this.table = new ComplaintTable());
     // One text per picture: a city's pins are painted many thousands at a time.
     const icons = new Map<string, string>();
     const pins: PinSet = (this.pins = map.addPinSet({
@@ -83,7 +107,7 @@ export class SearchCtrl {
       onTap: (pin, stack) => this.openDetails(table, pin, stack),
     }));
     this.showCategories();
-    this.getPosition();
+    this.locate(false);
     // Each slice is drawn as it comes, with the switches as they then stand.
     this.complaintSrv
       .streamComplaints((slice) => {
@@ -91,7 +115,9 @@ export class SearchCtrl {
       })
       .then(
         () => {
-          if (this.map) this.complaints = table;
+          if (!this.map) return;
+          this.complaints = table;
+          this.showReports();
         },
         // No list: an empty map, and the switches still work.
         () => pins.clear(),
@@ -102,14 +128,53 @@ export class SearchCtrl {
     this.map?.destroy();
     this.map = undefined;
     this.pins = undefined;
+    this.table = undefined;
   }
 
-  /** Centres the map on the phone; on failure it stays where it is. */
+  /** The re-centre button: centres the map on the phone; on failure it stays where it is, and a line says why. */
   getPosition(): void {
-    this.places.getUserPosition().then(
-      (p) => this.map?.setCenter({ lat: p.coords.latitude, lng: p.coords.longitude }),
-      () => undefined,
+    this.locate(true);
+  }
+
+  /** The list view: the reports in the map's view with the switches as they stand, newest first. */
+  openList(): void {
+    const { map, pins, table } = this;
+    const box = map?.getBounds();
+    if (!pins || !table || !box) {
+      [this.listed, this.listedTotal] = [[], 0];
+      return;
+    }
+    let total = 0;
+    const picked = newest(
+      (visit) =>
+        pins.pinsIn(box, (pin) => {
+          total += 1;
+          visit(pin);
+        }),
+      (pin) => table.timeOf(pin),
+      SHOWN_AT_MOST,
     );
+    this.listedTotal = total;
+    this.listed = picked.map((pin) => {
+      const c = table.get(pin, pins.point(pin));
+      return {
+        pin,
+        type: c.type?.title ?? '',
+        subtype: c.subtype?.title ?? '',
+        day: this.day(c),
+        neighborhood: c.neighborhood ?? '',
+      };
+    });
+  }
+
+  closeList(): void {
+    this.listed = undefined;
+  }
+
+  /** item: a line of the list view; its pin's details window opens over the map. */
+  openListed(item: ListedItem): void {
+    this.closeList();
+    if (this.table && this.pins) this.openDetails(this.table, item.pin, this.pins.stackOf(item.pin));
   }
 
   toggleMoral(): void {
@@ -159,6 +224,35 @@ export class SearchCtrl {
     return this.formatDate(c.date, 'shortDate', timeZone);
   }
 
+  /** Asks for the position; when one comes the map centres on it, at street level if it was showing the reports. */
+  private locate(fromButton: boolean): void {
+    if (fromButton) this.positionError = '';
+    this.places.getUserPosition().then(
+      (p) => {
+        this.located = true;
+        if (fromButton) this.positionError = '';
+        this.map?.setCenter({ lat: p.coords.latitude, lng: p.coords.longitude });
+        if (this.onReports) this.map?.setZoom(INITIAL_ZOOM);
+        this.onReports = false;
+      },
+      (e: unknown) => {
+        if (fromButton) this.positionError = (e as { code?: number })?.code === 1 ? POSITION_REFUSED : POSITION_FAILED;
+        else this.unlocated = true;
+        this.showReports();
+      },
+    );
+  }
+
+  /** No position and the whole list: the map shows where the reports are densest (it stays out at sea without any). */
+  private showReports(): void {
+    const { map, pins } = this;
+    if (!map || !pins || !this.complaints || this.located || !this.unlocated || this.onReports) return;
+    const box = densestArea((visit) => pins.eachSpot(visit));
+    if (!box) return;
+    this.onReports = true;
+    map.fitBounds(box);
+  }
+
   /** A switch changed: the map shows the categories whose flags are up; the list is not walked. */
   private redraw(): void {
     this.showCategories();
@@ -190,8 +284,8 @@ export class SearchCtrl {
     const record = (p: number) => this.details(table.get(p, position));
     let content = record(pin);
     if (stack.length > 1) {
-      const entries = stack.slice(0, STACK_SHOWN).map((p) => '<li>' + record(p) + '</li>');
-      const more = stack.length - STACK_SHOWN;
+      const entries = stack.slice(0, SHOWN_AT_MOST).map((p) => '<li>' + record(p) + '</li>');
+      const more = stack.length - SHOWN_AT_MOST;
       if (more > 0) entries.push('<li>+ ' + more + ' denúncias neste local</li>');
       content = '<ul class="map-stack-list" tabindex="0">' + entries.join('') + '</ul>';
     }
