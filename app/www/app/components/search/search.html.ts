@@ -15,8 +15,10 @@ const onKey = (fn: () => void) => (e: KeyboardEvent) => {
   }
 };
 
-/** The list view's heading takes the focus once, when the list opens. */
-const focusOnOpen = (el: Element | undefined) => (el as HTMLElement | undefined)?.focus({ preventScroll: true });
+/** The list view's heading takes the focus once, when the list opens (and is in the page). */
+const focusOnOpen = (el: Element | undefined) => {
+  if (el) queueMicrotask(() => (el as HTMLElement).focus({ preventScroll: true }));
+};
 
 const closeList = (ctrl: SearchCtrl) => {
   ctrl.closeList();
