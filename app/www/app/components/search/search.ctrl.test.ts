@@ -430,4 +430,17 @@ describe('SearchCtrl', () => {
     expect(entries).toEqual(['Data: 05/03/2026', 'Data: 09/03/2026', 'Data: 01/03/2026']);
     expect(map().windows[0].content).toContain('Bairro: Barris &lt;i&gt;');
   });
+
+  it('a stack of thousands lists its 200 last listed in the window and counts the rest', async () => {
+    const list = Array.from({ length: 3000 }, (_, i) => complaint(1 + (i % 3), { neighborhood: 'N' + i }));
+    const { map } = enter({ list: Promise.resolve(list) });
+    await settle();
+    map().markers[2999].onTap!();
+    const content = map().windows[0].content;
+    expect(content.match(/<li>/g)).toHaveLength(201);
+    expect(content).toMatch(
+      /^<ul class="map-stack-list" tabindex="0"><li>Data: [^<]*<br>Tipo: Violência 3<br><b>Outros<\/b><br>Bairro: N2999<\/li><li>[^]*Bairro: N2998</,
+    );
+    expect(content).toMatch(/<li>\+ 2800 denúncias neste local<\/li><\/ul>$/);
+  });
 });
