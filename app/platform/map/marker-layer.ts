@@ -50,8 +50,11 @@ export interface LayerOptions {
   pad?: number;
 }
 
-/** Pixels on a side of the canvas squares in which only the topmost pin is painted. */
-const DENSE_SQUARE = 5;
+/**
+ * Pixels on a side of the canvas squares in which only the topmost pin is painted: a few
+ * thousand pictures at most, however many reports the view holds.
+ */
+const DENSE_SQUARE = 8;
 
 /** Share of the view's size round it whose pins are painted: a pin's height and more. */
 const PAINT_PAD = 0.15;
@@ -172,7 +175,8 @@ export class MarkerLayer {
     const box = this.host.viewBox(this.pad);
     if (!box) return;
     let total = 0;
-    for (const s of this.sets) total += (s.found = s.index.query(box, s.found)).length;
+    // Enough to know whether the stacks near the view are too many for elements.
+    for (const s of this.sets) total += (s.found = s.index.query(box, s.found, this.maxElements - total)).length;
     if (total > this.maxElements) {
       this.swapElements(false);
       // The canvas covers the view alone: of the margin kept for elements, only the strip

@@ -88,4 +88,12 @@ describe('PinIndex', () => {
     expect(index.query({ south: 0, west: 0, north: 2, east: 2 }).length).toBe(0);
     expect(index.add(1, 1, 0)).toBe(0);
   });
+
+  it('stops a search once it has found more than asked for', () => {
+    const index = new PinIndex();
+    for (let i = 0; i < 20; i++) index.add(0.005 + i * 0.01, 0.005, 0); // one a cell
+    const box = { south: 0, west: 0, north: 1, east: 1 };
+    expect(index.query(box).length).toBe(20);
+    expect(index.query(box, undefined, 3).length).toBe(4);
+  });
 });

@@ -128,11 +128,15 @@ export class PinIndex {
     return out;
   }
 
-  /** box, _out: the spots inside it (edges included) with a visible pin, in no particular order. */
-  query(box: Box, _out?: Stacks): Stacks {
+  /**
+   * box, _out, _limit: the spots inside it (edges included) with a visible pin, in no
+   * particular order; a search stops once it has found more than _limit.
+   */
+  query(box: Box, _out?: Stacks, _limit = Infinity): Stacks {
     const out = _out ?? { length: 0, spot: new Int32Array(64), top: new Int32Array(64), count: new Int32Array(64) };
     out.length = 0;
     this.eachCell(box, (cell, whole) => {
+      if (out.length > _limit) return false;
       for (const s of cell.spots) {
         const lat = this.spotLat[s];
         const lng = this.spotLng[s];
@@ -156,6 +160,7 @@ export class PinIndex {
         out.top[i] = top;
         out.count[i] = count;
       }
+      return true;
     });
     return out;
   }
@@ -204,8 +209,8 @@ export class PinIndex {
     return cell;
   }
 
-  /** Visits the cells under the box that hold a visible pin; whole: the cell lies inside the box. */
-  private eachCell(box: Box, visit: (cell: Cell, whole: boolean) => void): void {
+  /** Visits the cells under the box that hold a visible pin, until visit says false; whole: the cell lies inside the box. */
+  private eachCell(box: Box, visit: (cell: Cell, whole: boolean) => boolean): void {
     if (this.pins === 0 || box.south > box.north || box.west > box.east) return;
     const c0 = column(box.west);
     const c1 = column(box.east);
@@ -221,14 +226,14 @@ export class PinIndex {
         const r = Math.floor(key / COLUMNS);
         const c = key - r * COLUMNS;
         if (r < r0 || r > r1 || c < c0 || c > c1 || !any(cell)) continue;
-        visit(cell, r > r0 && r < r1 && c > c0 && c < c1);
+        if (!visit(cell, r > r0 && r < r1 && c > c0 && c < c1)) return;
       }
       return;
     }
     for (let r = r0; r <= r1; r++) {
       for (let c = c0; c <= c1; c++) {
         const cell = this.cells.get(r * COLUMNS + c);
-        if (cell && any(cell)) visit(cell, r > r0 && r < r1 && c > c0 && c < c1);
+        if (cell && any(cell) && !visit(cell, r > r0 && r < r1 && c > c0 && c < c1)) return;
       }
     }
   }
