@@ -142,6 +142,7 @@ export class MarkerLayer {
       stackOf: (pin) => index.stackOf(pin),
       pinsIn: (box, visit) => index.pinsIn(box, visit),
       eachSpot: (visit) => index.eachSpot(visit),
+      compact: () => index.compact(),
     };
   }
 

@@ -44,7 +44,13 @@ describe('PinIndex', () => {
     fc.assert(
       fc.property(fc.array(point, { minLength: 50, maxLength: 300 }), box, shown, (points, b, on) => {
         const index = new PinIndex();
-        points.forEach((p, i) => expect(index.add(p.lat, p.lng, p.group)).toBe(i));
+        // Compacted half-way: adding afterwards finds the spots made before.
+        const half = points.length >> 1;
+        points.forEach((p, i) => {
+          if (i === half) index.compact();
+          expect(index.add(p.lat, p.lng, p.group)).toBe(i);
+        });
+        if (points.length % 2) index.compact();
         on.forEach((v, g) => index.setVisible(g, v));
         const found = index.query(b);
         const got = Array.from({ length: found.length }, (_, i) => [found.top[i], found.count[i]]);

@@ -52,8 +52,8 @@ export class PinIndex {
   private spotLast = new Int32Array(0);
   private spotCount = new Int32Array(0);
   private spotTop = new Int32Array(0);
-  /** Spots by latitude, then longitude: two reports at the same point share one. */
-  private spotAt = new Map<number, Map<number, number>>();
+  /** Spots by latitude, then longitude: two reports at the same point share one. Dropped by compact. */
+  private spotAt: Map<number, Map<number, number>> | undefined = new Map();
 
   private cells = new Map<number, Cell>();
   private readonly shown = new Uint8Array(GROUPS).fill(1);
@@ -71,8 +71,9 @@ export class PinIndex {
     this.below = grow(this.below, this.pins);
     this.pinSpot = grow(this.pinSpot, this.pins);
     this.pinGroup[pin] = group;
-    let byLng = this.spotAt.get(lat);
-    if (!byLng) this.spotAt.set(lat, (byLng = new Map()));
+    const spotAt = (this.spotAt ??= this.spotsByPoint());
+    let byLng = spotAt.get(lat);
+    if (!byLng) spotAt.set(lat, (byLng = new Map()));
     let spot = byLng.get(lng);
     if (spot === undefined) {
       spot = this.newSpot(lat, lng);
@@ -103,6 +104,19 @@ export class PinIndex {
     let n = 0;
     for (let g = 0; g < GROUPS; g++) if (this.shown[g]) n += this.totals[g];
     return n;
+  }
+
+  /** No pins for a while: the arrays shrink to what they hold, and the lookup of spots by point goes until the next add. */
+  compact(): void {
+    this.spotAt = undefined;
+    this.pinGroup = this.pinGroup.slice(0, this.pins);
+    this.below = this.below.slice(0, this.pins);
+    this.pinSpot = this.pinSpot.slice(0, this.pins);
+    this.spotLat = this.spotLat.slice(0, this.spots);
+    this.spotLng = this.spotLng.slice(0, this.spots);
+    this.spotTop = this.spotTop.slice(0, this.spots);
+    this.spotLast = this.spotLast.slice(0, this.spots * GROUPS);
+    this.spotCount = this.spotCount.slice(0, this.spots * GROUPS);
   }
 
   /** group, on: shows or hides every pin of the group. */
@@ -185,6 +199,16 @@ export class PinIndex {
   /** The spot's point, for a spot number that a query handed out. */
   spotPoint(spot: number): Point {
     return { lat: this.spotLat[spot], lng: this.spotLng[spot] };
+  }
+
+  private spotsByPoint(): Map<number, Map<number, number>> {
+    const at = new Map<number, Map<number, number>>();
+    for (let s = 0; s < this.spots; s++) {
+      let byLng = at.get(this.spotLat[s]);
+      if (!byLng) at.set(this.spotLat[s], (byLng = new Map()));
+      byLng.set(this.spotLng[s], s);
+    }
+    return at;
   }
 
   private newSpot(lat: number, lng: number): number {

@@ -63,6 +63,8 @@ export interface PinSet {
   stackOf(pin: number): number[];
   /** box, visit: every visible pin inside the box. */
   pinsIn(box: Box, visit: (pin: number) => void): void;
+  /** No pins to come for a while: the set trims its memory (adding later still works). */
+  compact(): void;
   /** visit: every point that holds pins, with their number, shown or not. */
   eachSpot(visit: (lat: number, lng: number, count: number) => void): void;
 }

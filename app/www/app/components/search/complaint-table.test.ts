@@ -24,6 +24,7 @@ describe('ComplaintTable', () => {
     const base: ListedComplaint = { type_id: '2', latitude: 0, longitude: 0, neighborhood: 'Barris <b>', ...given };
     const row = table.add(base, 2);
     expect(row).toBe(1);
+    table.compact();
     const got = table.get(row, at);
     expect(got).toEqual({ type_id: 2, latitude: at.lat, longitude: at.lng, neighborhood: 'Barris <b>', ...back });
     expect(table.get(0, at).neighborhood).toBe('Other');

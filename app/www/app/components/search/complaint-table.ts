@@ -95,6 +95,18 @@ export class ComplaintTable {
     return r;
   }
 
+  /** No rows to come for a while: the columns shrink to what they hold. */
+  compact(): void {
+    const n = this.rows;
+    this.category = this.category.slice(0, n);
+    this.typeId = this.typeId.slice(0, n);
+    this.typeTitle = this.typeTitle.slice(0, n);
+    this.subtype = this.subtype.slice(0, n);
+    this.place = this.place.slice(0, n);
+    this.day = this.day.slice(0, n);
+    this.dateForm = this.dateForm.slice(0, n);
+  }
+
   categoryOf(row: number): number {
     return this.category[row];
   }

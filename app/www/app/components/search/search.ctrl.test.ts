@@ -46,6 +46,7 @@ function fakeMap(element: HTMLElement, options: MapOptions) {
             if (!hidden.has(p.group) && p.lat >= b.south && p.lat <= b.north && p.lng >= b.west && p.lng <= b.east)
               visit(i);
           }),
+        compact: () => undefined,
         eachSpot(visit) {
           const spots = new Map<string, number>();
           for (const p of pins) spots.set(p.lat + ',' + p.lng, (spots.get(p.lat + ',' + p.lng) ?? 0) + 1);

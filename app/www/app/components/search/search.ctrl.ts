@@ -116,6 +116,8 @@ export class SearchCtrl {
       .then(
         () => {
           if (!this.map) return;
+          table.compact();
+          pins.compact();
           this.complaints = table;
           this.showReports();
         },
