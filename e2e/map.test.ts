@@ -51,7 +51,7 @@ test.describe('the violence map', () => {
     expect(outside.filter((u) => !/tile/.test(u))).toEqual([]);
   });
 
-  test('a switch hides and shows its pins, and its colour follows', async ({ page, outside: _ }) => {
+  test('a switch hides and shows its pins, and its colour follows', async ({ page }) => {
     await openApp(page);
     await expect(pins(page)).toHaveCount(3);
     const lists: string[] = [];
@@ -68,10 +68,7 @@ test.describe('the violence map', () => {
     expect(lists).toEqual([]);
   });
 
-  test("a tap on a pin opens its window with the pt-BR date and the report's details as text", async ({
-    page,
-    outside: _,
-  }) => {
+  test("a tap on a pin opens its window with the pt-BR date and the report's details as text", async ({ page }) => {
     await openApp(page);
     await pins(page, 2).click();
     const details = page.locator('.map-info .leaflet-popup-content');
@@ -94,7 +91,6 @@ test.describe('the violence map', () => {
   test('the crosshair icon moves the map to where the phone now is; the edge of its button does not', async ({
     page,
     context,
-    outside: _,
   }) => {
     // Counts the position requests that reach the browser.
     await page.addInitScript(() => {

@@ -1,6 +1,7 @@
 // Reports stored through the real API before a test file runs, each under a fixed key, so
 // that every worker may seed and the server keeps each report once.
 import { expect, type APIRequestContext } from '@playwright/test';
+import { devAccount } from '@aurela/common/fixtures';
 
 export interface Point {
   lat: number;
@@ -22,9 +23,7 @@ const SUBTYPES = {
 
 /** api, seeds: stores them, a few at a time; hands back the listed date of each, by key. */
 export async function seedReports(api: APIRequestContext, seeds: readonly Seed[]): Promise<Map<string, string>> {
-  const auth = await api.post('/auth/authenticate', {
-    data: { email: 'app@aurela.example', password: 'aurela-dev-password' },
-  });
+  const auth = await api.post('/auth/authenticate', { data: devAccount });
   expect(auth.status()).toBe(200);
   const { token } = (await auth.json()) as { token: string };
   const dates = new Map<string, string>();

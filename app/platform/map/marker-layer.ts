@@ -296,7 +296,7 @@ export class MarkerLayer {
     const topIn = new Map<number, number>();
     const xs = new Float64Array(total);
     const ys = new Float64Array(total);
-    const pictures: (Sprite | undefined)[] = new Array(total);
+    const pictures = new Array<Sprite | undefined>(total);
     for (let n = 0; n < total; n++) {
       const i = keys[n] % 2 ** 21;
       const set = this.sets[Math.floor(keys[n] / 2 ** 52)];

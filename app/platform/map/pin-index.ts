@@ -73,7 +73,7 @@ export class PinIndex {
     this.pinGroup[pin] = group;
     const spotAt = (this.spotAt ??= this.spotsByPoint());
     let byLng = spotAt.get(lat);
-    if (!byLng) spotAt.set(lat, (byLng = new Map()));
+    if (!byLng) spotAt.set(lat, (byLng = new Map<number, number>()));
     let spot = byLng.get(lng);
     if (spot === undefined) {
       spot = this.newSpot(lat, lng);
@@ -205,7 +205,7 @@ export class PinIndex {
     const at = new Map<number, Map<number, number>>();
     for (let s = 0; s < this.spots; s++) {
       let byLng = at.get(this.spotLat[s]);
-      if (!byLng) at.set(this.spotLat[s], (byLng = new Map()));
+      if (!byLng) at.set(this.spotLat[s], (byLng = new Map<number, number>()));
       byLng.set(this.spotLng[s], s);
     }
     return at;

@@ -5,7 +5,7 @@ import { readJsonList } from '../../../../platform/json-stream';
 import type { ConfigRecord } from '../../../config/_config';
 import { Corvel } from '../../app';
 import { deepCopy } from '../../services/common/deep-copy';
-import type { Etnia, Period, ViolenceType } from './catalogues';
+import type { Etnia, Period, ViolenceType } from '@aurela/common/catalogues';
 import type { ComplaintRecord, ListedComplaint } from './complaint.model';
 
 export interface ComplaintSrv {

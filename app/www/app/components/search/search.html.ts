@@ -84,7 +84,7 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
       @click=${() => ctrl.report()}
       @keydown=${onKey(() => ctrl.report())}
     />
-    <div class="filter-bar">
+    <div class="filter-bar" id="filter-bar">
       <button
         type="button"
         id="toggleMoral"
@@ -92,7 +92,7 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
         aria-pressed=${ctrl.moral}
         @click=${() => ctrl.toggleMoral()}
       >
-        <span>Violência</span><span>Moral</span>
+        <strong class="label-chip"><span>Violência</span><span>Moral</span></strong>
       </button>
       <button
         type="button"
@@ -101,7 +101,7 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
         aria-pressed=${ctrl.fisica}
         @click=${() => ctrl.toggleFisica()}
       >
-        <span>Violência</span><span>Física</span>
+        <strong class="label-chip"><span>Violência</span><span>Física</span></strong>
       </button>
       <button
         type="button"
@@ -110,7 +110,7 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
         aria-pressed=${ctrl.sexual}
         @click=${() => ctrl.toggleSexual()}
       >
-        <span>Violência</span><span>Sexual</span>
+        <strong class="label-chip"><span>Violência</span><span>Sexual</span></strong>
       </button>
     </div>
     <div class="map-tools-anchor">
