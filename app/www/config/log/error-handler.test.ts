@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UNCAUGHT_ERROR, errorRecord, installErrorHandler } from './error-handler';
-import { CONTACT, harness } from './testing';
+import { CONTACT, harness, useFakeClock } from './testing';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2024-03-08T12:00:00Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 describe('the global error handler', () => {
   const nav = {

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { QUEUE_KEY } from './tracker';
 import { UNCAUGHT_ERROR } from './error-handler';
-import { harness } from './testing';
+import { harness, useFakeClock } from './testing';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2024-03-08T12:00:00Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 describe('Logger: what an event never carries', () => {
   const report = {

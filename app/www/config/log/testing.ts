@@ -1,6 +1,6 @@
 // The tracker's test harness: a fresh tracker over a store that a second one may share,
 // with its console lines, alerts, transmissions and stored queue at hand.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { memoryStore, type SyncStore } from '../../../platform/stores';
 import { buildConfig } from '../_config';
 import { QUEUE_KEY, createLogger, pageClock, type Report, type TrackerConfig, type TrackingEvent } from './tracker';
@@ -48,4 +48,15 @@ export function harness(o: Options = {}) {
     stored: () =>
       store?.getItem(QUEUE_KEY) == null ? null : (JSON.parse(store.getItem(QUEUE_KEY)!) as TrackingEvent[]),
   };
+}
+
+/** Every test of the file runs on fake timers, at one fixed instant. */
+export function useFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-03-08T12:00:00Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }

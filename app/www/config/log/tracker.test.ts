@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../../../platform/stores';
 import { buildConfig } from '../_config';
 import { QUEUE_KEY, createLogger, pageClock, type Report, type TrackingEvent } from './tracker';
-import { CONTACT, ID, harness } from './testing';
+import { CONTACT, harness, ID, useFakeClock } from './testing';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2024-03-08T12:00:00Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 describe('Logger.track: completing events', () => {
   it('fills the members in order, after the 2000 ms hold when no user is stored', () => {
