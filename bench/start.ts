@@ -5,15 +5,14 @@
 // splash ends and when the map can be used (splash gone, map made, a tile laid), and how many
 // pictures the start fetched more than once. Times are medians of three cold loads, in ms from
 // the start of navigation. About a minute.
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
-import { serverCommand } from './_server';
+import { chromiumPath, startOurs } from './_server';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const DIST = join(ROOT, 'app/dist');
@@ -23,46 +22,6 @@ const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const [command, ...args] = serverCommand();
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', GEOCODER_PROVIDER: 'none' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('server exited on start');
-    try {
-      await fetch(base + '/');
-      return { base, child };
-    } catch {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
 
 interface Marks {
   run?: number;
@@ -157,7 +116,7 @@ async function main(): Promise<void> {
   const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   if (built.status !== 0) throw new Error('the app did not build');
   const dataDir = mkdtempSync(join(tmpdir(), 'aurela-bench-start-'));
-  const server = await startServer(dataDir);
+  const server = await startOurs({ DATA_DIR: dataDir });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const loads: Load[] = [];
