@@ -12,6 +12,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { devAccount, plainReport } from '@aurela/common/fixtures';
 import { openDatabase } from '../server/src/db/database';
 import { freePort, startOurs as startServer, waitUp, type Running } from './_server';
 
@@ -19,15 +20,7 @@ const REPORTS = 100_000;
 const SAVE_SECONDS = 5;
 const LIST_REQUESTS = 300;
 
-const report = JSON.stringify({
-  subtype: { id: 5, title: 'Me empurrou', type_id: 2 },
-  address: 'Rua das Flores, 12 - Barra, Salvador - BA, Brasil',
-  neighborhood: 'Barra',
-  lat: -13.0104567,
-  lon: -38.5321234,
-  period: { title: 'Tarde - 12h às 18h', id: 2 },
-  isGun: 'false',
-});
+const report = JSON.stringify({ ...plainReport(), isGun: 'false' });
 
 function startOurs(dataDir: string, databaseUrl: string): Promise<Running> {
   return startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SAVE_RATE_LIMIT: '0' });
@@ -200,7 +193,7 @@ async function run(label: string, databaseUrl: string): Promise<void> {
     const signIn = await fetch(ours.base + '/auth/authenticate', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'app@aurela.example', password: 'aurela-dev-password' }),
+      body: JSON.stringify(devAccount),
     });
     const { token } = (await signIn.json()) as { token: string };
     const saves = await saveRate(ours.base, token);

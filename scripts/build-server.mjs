@@ -21,10 +21,19 @@ export function serverIsStale() {
   return [manifest, ...inputs.map((p) => join(root, p))].some((p) => !existsSync(p) || statSync(p).mtimeMs > built);
 }
 
+/** The dependencies that stay in node_modules: the server's, and those of our workspace packages it bundles. */
+function runtimeDependencies(file, seen = new Set()) {
+  const { dependencies = {} } = JSON.parse(readFileSync(file, 'utf8'));
+  for (const name of Object.keys(dependencies)) {
+    if (name.startsWith('@aurela/')) runtimeDependencies(join(root, 'node_modules', name, 'package.json'), seen);
+    else seen.add(name);
+  }
+  return seen;
+}
+
 export async function buildServer() {
   const { build } = await import('esbuild');
-  const { dependencies = {} } = JSON.parse(readFileSync(manifest, 'utf8'));
-  const external = Object.keys(dependencies).filter((name) => !name.startsWith('@aurela/'));
+  const external = [...runtimeDependencies(manifest)];
   const result = await build({
     entryPoints: [join(root, 'server/src/main.ts')],
     outfile: serverMain,

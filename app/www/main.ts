@@ -43,22 +43,16 @@ import './app/components/search/map-services';
 import './app/components/search/search.ctrl';
 import './app/components/share/share.ctrl';
 // the platform and the frame, used by boot()
-import {
-  addRenderer,
-  fireDeviceReadyWithoutBridge,
-  refreshAfterEvents,
-  type RootScope,
-  type Router,
-} from '../platform';
+import { addRenderer, fireDeviceReadyWithoutBridge, refreshAfterEvents } from '../platform';
 import { installFrame, renderFrame } from './app/frame';
 
 function boot(): void {
   installPictureFallback(document);
   refreshAfterEvents(document);
-  const router = () => Corvel.get<Router>('$state');
+  const router = () => Corvel.get('$state');
   installMenu(document, router);
   Corvel.start();
-  const root = Corvel.get<RootScope>('$rootScope');
+  const root = Corvel.get('$rootScope');
   installFrame(document, root);
   addRenderer(() => renderFrame(document, root));
   router().start(document.getElementById('view')!);
