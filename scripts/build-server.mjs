@@ -32,7 +32,7 @@ function runtimeDependencies(file, seen = new Set()) {
 }
 
 export async function buildServer() {
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   const external = [...runtimeDependencies(manifest)];
   const result = await build({
     entryPoints: [join(root, 'server/src/main.ts')],
@@ -51,6 +51,8 @@ export async function buildServer() {
   // Paths relative to the root; node_modules stand for themselves through the lock file.
   const inputs = Object.keys(result.metafile.inputs).filter((p) => !p.includes('node_modules/'));
   writeFileSync(inputsFile, JSON.stringify(inputs));
+  // esbuild's helper process would otherwise live as long as the server it built.
+  await stop();
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await buildServer();
