@@ -44,7 +44,7 @@ import './app/components/search/search.ctrl';
 import './app/components/share/share.ctrl';
 // the platform and the frame, used by boot()
 import { addRenderer, fireDeviceReadyWithoutBridge, refreshAfterEvents } from '../platform';
-import { installFrame, renderFrame } from './app/frame';
+import { focusOnScreenChange, installFrame, renderFrame } from './app/frame';
 
 function boot(): void {
   installPictureFallback(document);
@@ -55,6 +55,7 @@ function boot(): void {
   const root = Corvel.get('$rootScope');
   installFrame(document, root);
   addRenderer(() => renderFrame(document, root));
+  focusOnScreenChange(document, router());
   router().start(document.getElementById('view')!);
   renderFrame(document, root);
   fireDeviceReadyWithoutBridge(window);
