@@ -11,21 +11,12 @@
 //
 // The reports lie in a square of about 33 km round Salvador with three decimals, as the
 // back end publishes them, so that many share a spot at the larger sizes.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
+import { chromiumPath } from './_server';
 
 const SIZES = process.env.BENCH_MAP_SIZES?.split(',').map(Number) ?? [10_000, 100_000, 300_000, 1_000_000];
 const CENTER = { lat: -12.97, lng: -38.51 };
