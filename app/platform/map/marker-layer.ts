@@ -3,8 +3,11 @@
 // from afar), they are painted on one canvas instead, so every report still shows. What a
 // view shows is asked of the indexes whenever it changes: a switch, a move or a zoom costs
 // what lies in and near the view, whatever the number of pins elsewhere.
-import { PinIndex, type Box, type Point, type Stacks } from './pin-index';
+import { PinIndex, type Box, type Point } from './pin-index';
+import { PinPainter, type Canvas, type PaintedSet } from './pin-painter';
 import type { PinSet, PinSetOptions } from './types';
+
+export type { Canvas };
 
 /** One stack that is a page element: its top pin's look, and how many pins it holds. */
 export interface Pin extends Point {
@@ -21,14 +24,6 @@ export interface PinElement {
   remove(): void;
   /** pin: the stack now stands for this one (another top, count or place); left out, it is made anew. */
   change?(pin: Pin): void;
-}
-
-/** A canvas over the view, ready to paint: its context and the projection to its pixels. */
-export interface Canvas {
-  ctx: CanvasRenderingContext2D;
-  width: number;
-  height: number;
-  toPixel(p: Point): { x: number; y: number };
 }
 
 /** What a map implementation offers the layer. */
@@ -50,20 +45,8 @@ export interface LayerOptions {
   pad?: number;
 }
 
-/**
- * Pixels on a side of the canvas squares in which only the topmost pin is painted: a few
- * thousand pictures at most, however many reports the view holds.
- */
-const DENSE_SQUARE = 8;
-
 /** Share of the view's size round it whose pins are painted: a pin's height and more. */
 const PAINT_PAD = 0.15;
-
-interface Sprite {
-  source: CanvasImageSource;
-  w: number;
-  h: number;
-}
 
 interface Shown {
   set: KeptSet;
@@ -72,11 +55,8 @@ interface Shown {
   element: PinElement;
 }
 
-interface KeptSet {
-  id: number;
-  index: PinIndex;
+interface KeptSet extends PaintedSet {
   options: PinSetOptions;
-  found: Stacks | undefined;
 }
 
 export interface MarkerInput extends Point {
@@ -93,11 +73,11 @@ export class MarkerLayer {
   /** Elements on the map now, by set, top pin and count, so an unchanged stack keeps its own. */
   private shown = new Map<string, Shown>();
   /** Painted stacks, last on top: their set, top pin and box in canvas pixels. */
-  private painted: { set: KeptSet; top: number }[] = [];
-  private boxes = new Float64Array(0);
+  private painted: { set: PaintedSet; top: number }[] = [];
+  private boxes: Float64Array = new Float64Array(0);
   private pending = false;
   private destroyed = false;
-  private readonly images = new Map<string, { img: HTMLImageElement; sprite?: Sprite }>();
+  private readonly painter = new PinPainter(() => this.schedule());
   private readonly maxElements: number;
   private readonly pad: number;
 
@@ -116,7 +96,13 @@ export class MarkerLayer {
 
   /** options: a set of many pins, given by number; the view follows within the turn of each change. */
   addSet(options: PinSetOptions): PinSet {
-    const kept: KeptSet = { id: this.sets.length, index: new PinIndex(), options, found: undefined };
+    const kept: KeptSet = {
+      id: this.sets.length,
+      index: new PinIndex(),
+      options,
+      found: undefined,
+      icon: (pin) => options.icon(pin),
+    };
     this.sets.push(kept);
     const { index } = kept;
     return {
@@ -199,7 +185,7 @@ export class MarkerLayer {
       const o = i * 4;
       if (x >= b[o] && x <= b[o] + b[o + 2] && y >= b[o + 1] && y <= b[o + 3] + b[o + 1]) {
         const { set, top } = this.painted[i];
-        this.tap(set, top);
+        this.tap(this.sets[set.id], top);
         return true;
       }
     }
@@ -275,92 +261,14 @@ export class MarkerLayer {
 
   private paint(total: number): void {
     const canvas = this.host.beginCanvas();
-    if (!canvas) {
-      this.painted = [];
-      return;
-    }
-    // Order of adding, so that later pins lie on top as elements would: sorted as numbers,
-    // set and top pin above, the place in the set's findings in the low 21 bits.
-    const keys = new Float64Array(total);
-    let k = 0;
-    for (const set of this.sets) {
-      const found = set.found;
-      if (found) for (let i = 0; i < found.length; i++) keys[k++] = (set.id * 2 ** 31 + found.top[i]) * 2 ** 21 + i;
-    }
-    keys.sort();
-    const { ctx, width, height } = canvas;
-    // Seen from afar, pins crowd: of the pins whose feet fall in one small square of the
-    // canvas only the topmost is painted, as it covers nearly all of the others. Painting
-    // every one of a city's pins, large pictures each, would cost more than all the rest.
-    const columns = Math.ceil(width / DENSE_SQUARE) + 2;
-    const topIn = new Map<number, number>();
-    const xs = new Float64Array(total);
-    const ys = new Float64Array(total);
-    const pictures = new Array<Sprite | undefined>(total);
-    for (let n = 0; n < total; n++) {
-      const i = keys[n] % 2 ** 21;
-      const set = this.sets[Math.floor(keys[n] / 2 ** 52)];
-      const found = set.found!;
-      const sprite = (pictures[n] = this.sprite(set.options.icon(found.top[i])));
-      if (!sprite) continue;
-      const p = canvas.toPixel(set.index.spotPoint(found.spot[i]));
-      const x = (xs[n] = Math.round(p.x));
-      const y = (ys[n] = Math.round(p.y));
-      if (x - sprite.w / 2 > width || y - sprite.h > height || x + sprite.w / 2 < 0 || y < 0) {
-        pictures[n] = undefined;
-        continue;
-      }
-      topIn.set(Math.floor(y / DENSE_SQUARE + 1) * columns + Math.floor(x / DENSE_SQUARE + 1), n);
-    }
-    const order = [...topIn.values()].sort((a, b) => a - b);
-    const boxes = new Float64Array(order.length * 4);
-    const painted: { set: KeptSet; top: number }[] = [];
-    for (const n of order) {
-      const i = keys[n] % 2 ** 21;
-      const set = this.sets[Math.floor(keys[n] / 2 ** 52)];
-      const { w, h, source } = pictures[n]!;
-      const o = painted.length * 4;
-      boxes[o] = xs[n] - w / 2;
-      boxes[o + 1] = ys[n] - h;
-      boxes[o + 2] = w;
-      boxes[o + 3] = h;
-      ctx.drawImage(source, boxes[o], boxes[o + 1], w, h);
-      painted.push({ set, top: set.found!.top[i] });
-    }
-    this.painted = painted;
-    this.boxes = boxes;
+    const found = this.painter.paint(canvas, this.sets, total);
+    this.painted = found.painted;
+    this.boxes = found.boxes;
   }
 
   private unpaint(): void {
     this.painted = [];
     this.boxes = new Float64Array(0);
     this.host.hideCanvas();
-  }
-
-  /** The picture for the canvas, once loaded; a dense view is painted again when one arrives. */
-  private sprite(url: string): Sprite | undefined {
-    let entry = this.images.get(url);
-    if (!entry) {
-      const img = new Image();
-      img.onload = () => this.schedule();
-      img.src = url;
-      entry = { img };
-      this.images.set(url, entry);
-    }
-    const { img } = entry;
-    if (!entry.sprite && img.naturalWidth && img.naturalHeight) {
-      // Copied once onto a canvas of the screen's pixels: painting a picture, a vector one
-      // especially, costs many times more than copying a canvas.
-      const w = img.naturalWidth;
-      const h = img.naturalHeight;
-      const ratio = globalThis.devicePixelRatio || 1;
-      const copy = document.createElement('canvas');
-      copy.width = Math.ceil(w * ratio);
-      copy.height = Math.ceil(h * ratio);
-      const ctx = copy.getContext('2d');
-      ctx?.drawImage(img, 0, 0, copy.width, copy.height);
-      entry.sprite = { source: ctx ? copy : img, w, h };
-    }
-    return entry.sprite;
   }
 }
