@@ -103,8 +103,14 @@ export function createHttp(fetchImpl?: typeof fetch): Http {
     const ok = res.status >= 200 && res.status <= 299;
     if (ok && sent._read) {
       // Read by the caller as it arrives; a stream cannot be cached as text.
-      const data = await sent._read(res);
-      return { data, status: res.status, headers: replyHeaders, statusText: res.statusText, config: sent };
+      const base = { status: res.status, headers: replyHeaders, statusText: res.statusText, config: sent };
+      try {
+        return { ...base, data: await sent._read(res) };
+      } catch {
+        // A body cut off or not what the reader takes: a failed reply all the same.
+        const unread: Reply = { ...base, data: null, status: -1 };
+        throw unread;
+      }
     }
     const text = await res.text().catch(() => '');
     const reply: Reply = {
