@@ -22,6 +22,8 @@ export interface ComplaintRecord {
   isGun?: YesNo;
   isYou?: YesNo;
   text?: string;
+  /** The day it happened, "YYYY-MM-DD", only when it was not today. */
+  occurredOn?: string;
 }
 
 /** What goes to the back end: the record less `type`; the category rides in `subtype.type_id`. */
@@ -55,10 +57,4 @@ export function takeUserOption(root: RootScope): ComplaintRecord {
 /** root, record: the next screen takes this very record. */
 export function handOver(root: RootScope, record: ComplaintRecord): void {
   root.userOption = record;
-}
-
-/** record: removes `type` in place just before posting, so the slot keeps the record as posted. */
-export function dropType(record: ComplaintRecord): PostedComplaint {
-  delete record.type;
-  return record;
 }

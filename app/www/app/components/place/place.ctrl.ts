@@ -29,6 +29,8 @@ export class PlaceCtrl {
   address = '';
   neigborhood = '';
   city = '';
+  /** The last "Onde estou agora" got no position (refused, unavailable or timed out). */
+  positionFailed = false;
   private readonly _modal: Modal;
 
   constructor(
@@ -54,14 +56,20 @@ export class PlaceCtrl {
     this.userSelection.address = '';
     this.selected = !this.selected;
     if (this.selected) return;
-    const done = this._place.getUserPosition().then((pos) => {
-      this.userSelection.lat = pos.coords.latitude;
-      this.userSelection.lon = pos.coords.longitude;
-      return this._place
-        .getAddress(pos.coords.latitude, pos.coords.longitude)
-        .then((results) => this.setUserSelection(results));
-    });
-    // The place service has already told the user of a geocoding failure; a position failure shows nothing.
+    this.positionFailed = false;
+    const done = this._place.getUserPosition().then(
+      (pos) => {
+        this.userSelection.lat = pos.coords.latitude;
+        this.userSelection.lon = pos.coords.longitude;
+        return this._place
+          .getAddress(pos.coords.latitude, pos.coords.longitude)
+          .then((results) => this.setUserSelection(results));
+      },
+      () => {
+        this.positionFailed = true;
+      },
+    );
+    // The place service has already told the user of a geocoding failure; a position failure gets one line.
     void refreshing(done).catch(() => undefined);
   }
 

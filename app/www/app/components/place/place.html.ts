@@ -2,6 +2,9 @@ import { html, nothing, classMap, live } from '../../../../platform';
 import type { PlaceCtrl } from './place.ctrl';
 import '../../../assets/css/report.css';
 
+export const POSITION_FAILED =
+  'Não foi possível saber onde você está. Toque em “Em outro local” para digitar o endereço.';
+
 type TextField = 'address' | 'neigborhood' | 'city';
 
 const field = (ctrl: PlaceCtrl, name: TextField, placeholder: string) => html`
@@ -42,6 +45,7 @@ export const placeTemplate = (ctrl: PlaceCtrl) => {
         <span class="uppercase">Em outro local</span>
         <span class=${classMap({ arrow: true, up: ctrl.selected })} aria-hidden="true"></span>
       </button>
+      <p class="position-hint" role="status">${ctrl.positionFailed ? POSITION_FAILED : ''}</p>
       ${
         ctrl.selected
           ? html`<form
