@@ -50,6 +50,26 @@ test.describe('sending a report', () => {
     expect(new Set(keys).size).toBe(1);
   });
 
+  test('stored after she left the period screen: a short notice on the screen she is on', async ({
+    page,
+    context,
+    outside: _,
+  }) => {
+    const name = 'Later ' + randomUUID();
+    await reachPeriod(page);
+    await typeName(page, name);
+    await context.setOffline(true);
+    await finishButton(page).click();
+    await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+    await page.locator('#back-menu').click();
+    await expect(page).toHaveURL(/#\/place$/);
+    await context.setOffline(false);
+    await expect(page.locator('#notice')).toHaveText('Sua denúncia foi enviada. Obrigada pela coragem!');
+    await expect(page.locator('#notice')).toHaveAttribute('role', 'status');
+    await expect(thanks(page)).toBeHidden();
+    expect(storedWithName(name)).toBe(1);
+  });
+
   test('the server stores it but the answer is cut: the retry stores nothing new, with the same key each time', async ({
     page,
     outside: _,

@@ -14,11 +14,14 @@ import {
   type Router,
 } from '../platform';
 import { installFrame, renderFrame } from './app/frame';
+import { installQuickExit } from './app/quick-exit/exit-control';
+import type { QuickExit } from './app/quick-exit/quick-exit';
 
 import.meta.glob(['./app/services/common/*.ts', '!./**/*.test.ts'], { eager: true });
 import.meta.glob(['./app/services/*.ts', '!./**/*.test.ts'], { eager: true });
 import.meta.glob(['./app/services/plugins/*.ts', '!./**/*.test.ts'], { eager: true });
 import.meta.glob(['./app/components/**/*.ts', '!./**/*.test.ts'], { eager: true });
+import './app/quick-exit/quick-exit';
 
 function boot(): void {
   installPictureFallback(document);
@@ -31,6 +34,7 @@ function boot(): void {
   addRenderer(() => renderFrame(document, root));
   router().start(document.getElementById('view')!);
   renderFrame(document, root);
+  installQuickExit(document, window, Corvel.get<QuickExit>('QuickExit'));
   fireDeviceReadyWithoutBridge(window);
 }
 

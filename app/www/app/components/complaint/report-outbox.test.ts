@@ -203,6 +203,7 @@ describe('the report outbox', () => {
     outbox.wipe();
     expect(inFlight.signal.aborted).toBe(true);
     expect(outbox.pending()).toBe(0);
+    expect([record, other]).toEqual([{}, {}]);
     window.dispatchEvent(new Event('online'));
     await pass(60 * 60_000);
     expect(posts).toHaveLength(2);

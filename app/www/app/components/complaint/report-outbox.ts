@@ -23,7 +23,7 @@ export interface ReportOutbox {
   onStored(listener: StoredListener): () => void;
   /** (): how many reports are held and not yet stored. */
   pending(): number;
-  /** (): drops every report with its key and body, stops every timer, aborts posts in flight. */
+  /** (): empties and drops every report with its key and body, stops every timer, aborts posts in flight. */
   wipe(): void;
 }
 
@@ -110,7 +110,10 @@ export function createReportOutbox(
     },
     pending: () => [...entries.values()].filter((e) => e.state !== 'refused').length,
     wipe() {
-      for (const entry of entries.values()) stop(entry);
+      for (const [record, entry] of entries) {
+        stop(entry);
+        emptyRecord(record);
+      }
       entries.clear();
       timeout.cancel(noticeTimer);
       root.notice = undefined;

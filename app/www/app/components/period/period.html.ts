@@ -152,7 +152,7 @@ export const detailsModalTemplate = (ctrl: PeriodCtrl) => {
         name="name"
         placeholder="Nome"
         aria-label="Nome"
-        autocomplete="name"
+        autocomplete="off"
         .defaultValue=${record.name ?? ''}
         ?disabled=${locked}
         @input=${(e: Event) => ctrl.setDetail('name', typed(e).value)}
@@ -163,7 +163,7 @@ export const detailsModalTemplate = (ctrl: PeriodCtrl) => {
         name="email"
         placeholder="Email"
         aria-label="Email"
-        autocomplete="email"
+        autocomplete="off"
         .defaultValue=${record.email ?? ''}
         ?disabled=${locked}
         @input=${(e: Event) => ctrl.setDetail('email', typed(e).validity.valid ? typed(e).value : '')}
@@ -193,11 +193,14 @@ export const detailsModalTemplate = (ctrl: PeriodCtrl) => {
         rows="4"
         placeholder="Seu relato"
         aria-label="Seu relato"
+        spellcheck="false"
+        autocorrect="off"
         .defaultValue=${record.text ?? ''}
         ?disabled=${locked}
         @input=${(e: Event) => ctrl.setDetail('text', (e.target as HTMLTextAreaElement).value)}
       ></textarea>
       <p class="privacy"><b>IMPORTANTE:</b> Seus dados PESSOAIS não serão divulgados.</p>
+      <p class="privacy-link"><a href="#/seguranca">Navegue com segurança</a></p>
       <button
         type="button"
         class="btn btn-primary btn-block btn-finish"

@@ -21,6 +21,8 @@ export interface GeolocationPlugin {
   ): Promise<GeolocationPosition>;
   /** latitude 1, longitude 1, latitude 2, longitude 2, _unit ("K" or "N"): the distance, two decimals. */
   distance(lat1: number, lng1: number, lat2: number, lng2: number, _unit?: string): string;
+  /** (): ends every watch still waiting for a fix (a quick exit leaves nothing running). */
+  stopWatches(): void;
 }
 
 export const PLUGIN = 'Geolocation';
@@ -63,6 +65,7 @@ export interface GeolocationDeps {
 export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
   const isPresent = () => !!d.win.navigator.geolocation;
   const gate = () => d.plugins.onReady(PLUGIN, isPresent);
+  const watches = new Set<() => void>();
 
   return {
     openNavigation,
@@ -71,6 +74,7 @@ export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
     getCurrentPosition,
     getCurrentPositionByWatch,
     distance,
+    stopWatches: () => [...watches].forEach((end) => end()),
   };
 
   function openNavigation(lat: number, lng: number): void {
@@ -169,8 +173,10 @@ export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
       const endWatch = () => {
         if (ended) return;
         ended = true;
+        watches.delete(endWatch);
         if (watch.id !== undefined) geo.clearWatch(watch.id);
       };
+      watches.add(endWatch);
       const r = limited<GeolocationPosition>(opts.timeout!, endWatch);
       watch.id = geo.watchPosition(
         (position) => {
