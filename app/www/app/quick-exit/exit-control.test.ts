@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ANNOUNCE, createShiftWatcher, LABEL, makeExitControl, showPresses } from './exit-control';
+import { ANNOUNCE, createShiftWatcher, installQuickExit, LABEL, makeExitControl, showPresses } from './exit-control';
 
 type Key = [type: 'keydown' | 'keyup', key: string, atMs?: number];
 
@@ -125,5 +125,54 @@ describe('the control', () => {
     showPresses(document, 'expired');
     expect(lights()).toEqual([0, 0]);
     expect(said()).toEqual([ANNOUNCE.expired, ANNOUNCE.expired]);
+  });
+});
+
+describe('installQuickExit', () => {
+  let leaving: boolean;
+  let exits: number;
+  let reloads: number;
+  // A page and window of its own for each case, so no listener outlives it.
+  let doc: Document;
+  let win: EventTarget;
+
+  beforeEach(() => {
+    doc = document.implementation.createHTMLDocument('Aurela');
+    doc.body.innerHTML = '<nav><a href="#/search">Mapa</a></nav><main id="view"><input id="nome"></main>';
+    win = Object.assign(new EventTarget(), {
+      location: { reload: () => (reloads += 1) },
+      performance,
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (id: number) => clearTimeout(id),
+    });
+    leaving = false;
+    exits = 0;
+    reloads = 0;
+    installQuickExit(doc, win as unknown as Window, { exit: () => (exits += 1), leaving: () => leaving });
+  });
+
+  it('puts the control first in the page, so it is the first keyboard stop', () => {
+    expect(doc.body.firstElementChild!.id).toBe('quick-exit');
+    doc.querySelector<HTMLButtonElement>('#quick-exit button')!.click();
+    expect(exits).toBe(1);
+  });
+
+  it('hears Shift three times while she types in a field', () => {
+    const field = doc.getElementById('nome')!;
+    for (let i = 0; i < 3; i++)
+      for (const type of ['keydown', 'keyup'])
+        field.dispatchEvent(new KeyboardEvent(type, { key: 'Shift', bubbles: true }));
+    expect(exits).toBe(1);
+  });
+
+  it('starts afresh when Back brings the page out of the back-forward cache after an exit, and only then', () => {
+    const pageshow = (persisted: boolean) => win.dispatchEvent(Object.assign(new Event('pageshow'), { persisted }));
+    pageshow(true);
+    expect(reloads).toBe(0);
+    leaving = true;
+    pageshow(false);
+    expect(reloads).toBe(0);
+    pageshow(true);
+    expect(reloads).toBe(1);
   });
 });

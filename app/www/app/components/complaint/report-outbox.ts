@@ -163,7 +163,10 @@ export function createReportOutbox(
     entry.abort = undefined;
     const status = typeof reply?.status === 'number' ? reply.status : -1;
     if (!isTransient(status)) {
+      // Never posted again: its key and body go now; the record stays for her to correct.
       entry.state = 'refused';
+      entry.key = '';
+      entry.body = '';
       return;
     }
     entry.state = 'waiting';
