@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
+import { seriousViolations } from './axe';
 import { ADDRESS, reachPeriod, typeName } from './report-flow';
 
 // The build's default exit address.
@@ -153,6 +154,7 @@ test.describe('leaving quickly', () => {
     await page.keyboard.press('Shift');
     await expect(details.locator('.quick-exit-lights i.on')).toHaveCount(1);
     await expect(details.locator('.quick-exit-live')).toHaveText('Shift: aperte mais 2 vezes para sair.');
+    expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Shift');
     await expect(details.locator('.quick-exit-lights i.on')).toHaveCount(2);
     await page.keyboard.press('Shift');

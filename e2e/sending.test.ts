@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
+import { seriousViolations } from './axe';
 import { ADDRESS, query, reachPeriod, storedWithName, typeName } from './report-flow';
 
 const finishButton = (page: Page) => page.getByRole('button', { name: 'Finalizar sua Denúncia' });
@@ -42,6 +43,7 @@ test.describe('sending a report', () => {
     ]);
     await expect(thanks(page)).toBeHidden();
     expect(storedWithName(name)).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await context.setOffline(false);
     await expect(thanks(page)).toBeVisible();
@@ -165,6 +167,9 @@ test.describe('sending a report', () => {
   test('"Ontem" gives yesterday in the public list', async ({ page, outside: _ }) => {
     const name = 'Ontem ' + randomUUID();
     await reachPeriod(page);
+    await page.getByRole('radio', { name: 'Outro dia' }).check({ force: true });
+    await expect(page.getByRole('textbox', { name: 'Dia em que aconteceu' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('radio', { name: 'Ontem' }).check({ force: true });
     await typeName(page, name);
     const saved = page.waitForResponse((r) => r.url().endsWith('/api/complaint/save'));
@@ -202,5 +207,6 @@ test.describe('the place screen without a position', () => {
       'Não foi possível saber onde você está. Toque em “Em outro local” para digitar o endereço.',
     );
     await expect(page.locator('.position-hint')).toHaveAttribute('role', 'status');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });

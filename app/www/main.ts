@@ -6,16 +6,9 @@ import { installMenu } from './assets/js/corvel';
 import './config/_config';
 import './config/_log';
 import { Corvel, installPictureFallback } from './app/app';
-import {
-  addRenderer,
-  fireDeviceReadyWithoutBridge,
-  refreshAfterEvents,
-  type RootScope,
-  type Router,
-} from '../platform';
-import { installFrame, renderFrame } from './app/frame';
+import { addRenderer, fireDeviceReadyWithoutBridge, refreshAfterEvents } from '../platform';
+import { focusOnScreenChange, installFrame, renderFrame } from './app/frame';
 import { installQuickExit } from './app/quick-exit/exit-control';
-import type { QuickExit } from './app/quick-exit/quick-exit';
 
 import.meta.glob(['./app/services/common/*.ts', '!./**/*.test.ts'], { eager: true });
 import.meta.glob(['./app/services/*.ts', '!./**/*.test.ts'], { eager: true });
@@ -26,15 +19,16 @@ import './app/quick-exit/quick-exit';
 function boot(): void {
   installPictureFallback(document);
   refreshAfterEvents(document);
-  const router = () => Corvel.get<Router>('$state');
+  const router = () => Corvel.get('$state');
   installMenu(document, router);
   Corvel.start();
-  const root = Corvel.get<RootScope>('$rootScope');
+  const root = Corvel.get('$rootScope');
   installFrame(document, root);
   addRenderer(() => renderFrame(document, root));
+  focusOnScreenChange(document, router());
   router().start(document.getElementById('view')!);
   renderFrame(document, root);
-  installQuickExit(document, window, Corvel.get<QuickExit>('QuickExit'));
+  installQuickExit(document, window, Corvel.get('QuickExit'));
   fireDeviceReadyWithoutBridge(window);
 }
 

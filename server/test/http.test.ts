@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Settings } from '../src/settings';
-import { plainReport, startServer, type TestServer } from './helpers';
+import { plainReport } from '@aurela/common/fixtures';
+import { startServer, type TestServer } from './helpers';
 
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'aurela-dist-'));

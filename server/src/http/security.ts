@@ -6,8 +6,9 @@ import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import { splitList, type Settings } from '../settings';
 
 /** For answers that may carry what she typed (an address, a report): never kept in the browser's disk cache. */
-export const noStore: onSendHookHandler = async (_request, reply) => {
+export const noStore: onSendHookHandler = (_request, reply, payload, done) => {
   reply.header('cache-control', 'no-store');
+  done(null, payload);
 };
 
 /** tileUrl ("https://{s}.tile.example/{z}/{x}/{y}.png"): the source expression of its host. */

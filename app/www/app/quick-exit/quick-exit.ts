@@ -12,7 +12,7 @@ import {
   type Router,
   type TemplateResult,
 } from '../../../platform';
-import type { GeolocationPlugin } from '../services/plugins/geolocation';
+import type { Services } from '../registry';
 import { makeExitControl } from './exit-control';
 import type { ConfigRecord } from '../../config/_config';
 import { Corvel } from '../app';
@@ -110,7 +110,7 @@ Corvel.factory('QuickExit', [
     root: RootScope,
     router: Router,
     outbox: ReportOutbox,
-    injector: Module,
+    injector: Module<Services>,
     config: ConfigRecord,
     leave: LeaveStep,
   ) =>
@@ -119,7 +119,7 @@ Corvel.factory('QuickExit', [
       root,
       router,
       outbox,
-      geolocation: () => injector.get<GeolocationPlugin>('GeolocationPlugin'),
+      geolocation: () => injector.get('GeolocationPlugin'),
       config,
       leave,
     }),

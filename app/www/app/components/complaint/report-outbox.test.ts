@@ -8,7 +8,7 @@ import {
   type RootScope,
   type TimeoutService,
 } from '../../../../platform';
-import { types } from './catalogues';
+import { types } from '@aurela/common/catalogues';
 import type { ComplaintRecord } from './complaint.model';
 import {
   createReportOutbox,

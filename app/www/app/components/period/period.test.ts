@@ -10,7 +10,7 @@ import {
   type TimeoutService,
 } from '../../../../platform';
 import { createReportOutbox, STORED_NOTICE, type ReportOutbox } from '../complaint/report-outbox';
-import { periods, types } from '../complaint/catalogues';
+import { periods, types } from '@aurela/common/catalogues';
 import type { ComplaintRecord } from '../complaint/complaint.model';
 import { PeriodCtrl } from './period.ctrl';
 import { screenHarness } from '../../../../platform/testing/screen';

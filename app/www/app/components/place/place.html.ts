@@ -32,7 +32,7 @@ export const placeTemplate = (ctrl: PlaceCtrl) => {
         aria-pressed=${ctrl.selected ? 'false' : 'true'}
         @click=${() => ctrl.getUserPos()}
       >
-        <span class="uppercase">Onde estou agora</span>
+        <span class="uppercase label-chip">Onde estou agora</span>
         <span class=${classMap({ ring: true, filled: !ctrl.selected })} aria-hidden="true"></span>
       </button>
       <button
@@ -42,7 +42,7 @@ export const placeTemplate = (ctrl: PlaceCtrl) => {
         aria-controls="place-panel"
         @click=${() => ctrl.toggleSelected()}
       >
-        <span class="uppercase">Em outro local</span>
+        <span class="uppercase label-chip">Em outro local</span>
         <span class=${classMap({ arrow: true, up: ctrl.selected })} aria-hidden="true"></span>
       </button>
       <p class="position-hint" role="status">${ctrl.positionFailed ? POSITION_FAILED : ''}</p>
