@@ -161,7 +161,11 @@ test.describe('leaving quickly', () => {
     await expectLeft(page, before);
   });
 
-  test('two Shift presses, or Shift with another key, do nothing', async ({ page, outside: _ }) => {
+  test('two Shift presses, or Shift with another key, do nothing; three alone on the map leave', async ({
+    page,
+    outside: _,
+  }) => {
+    await fixtureExitPage(page);
     await openApp(page);
     await page.keyboard.press('Shift');
     await page.keyboard.press('Shift');
@@ -174,6 +178,14 @@ test.describe('leaving quickly', () => {
     await page.clock.runFor(500);
     await expect(page).toHaveURL(/#\/search$/);
     await expect(page.locator('#exit-cover')).toHaveCount(0);
+    // Once the two presses above have run out, three alone leave.
+    await page.clock.runFor(5100);
+    await page.keyboard.press('Shift');
+    await page.keyboard.press('Shift');
+    await expect(page.locator('#quick-exit .quick-exit-lights i.on')).toHaveCount(2);
+    const before = await page.evaluate(() => history.length);
+    await page.keyboard.press('Shift');
+    await expectLeft(page, before);
   });
 });
 
