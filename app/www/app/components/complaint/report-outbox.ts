@@ -34,6 +34,8 @@ export const RETRY_DELAYS = [15_000, 60_000, 300_000] as const;
 /** Shown on whatever screen she is on when a report is stored after she left the period screen. */
 export const STORED_NOTICE = 'Sua denúncia foi enviada. Obrigada pela coragem!';
 const NOTICE_TIME = 10_000;
+/** Said where the report's details are shown while it is being sent. */
+export const LOCKED_NOTE = 'Esta denúncia já está sendo enviada e não pode mais ser alterada.';
 
 interface Entry {
   key: string;

@@ -1,5 +1,6 @@
 import { html, classMap, live, nothing } from '../../../../platform';
 import type { PeriodCtrl, When } from './period.ctrl';
+import { LOCKED_NOTE } from '../complaint/report-outbox';
 import '../../../assets/css/report.css';
 
 const WHEN: [When, string][] = [
@@ -141,11 +142,7 @@ export const detailsModalTemplate = (ctrl: PeriodCtrl) => {
     <div class="modal-content report-modal details">
       <button type="button" class="modal-close" aria-label="Fechar" @click=${() => ctrl.closeModal()}>×</button>
       <h2 class="modal-title details-title" id="details-modal-title">Quer passar mais detalhes sobre a denúncia?</h2>
-      ${
-        locked
-          ? html`<p class="sending-note">Esta denúncia já está sendo enviada e não pode mais ser alterada.</p>`
-          : nothing
-      }
+      ${locked ? html`<p class="sending-note">${LOCKED_NOTE}</p>` : nothing}
       <input
         type="text"
         class="report-field"

@@ -2,6 +2,7 @@ import { refreshing, type Modal, type RootScope, type Router } from '../../../..
 import { Corvel } from '../../app';
 import type { ModalService } from '../complaint/complaint.ctrl';
 import { handOver, takeUserOption, type ComplaintRecord } from '../complaint/complaint.model';
+import type { ReportOutbox } from '../complaint/report-outbox';
 import { placeModalTemplate } from './place.html';
 
 /** Locations come as plain numbers or as Google's lat()/lng() functions. */
@@ -42,6 +43,7 @@ export class PlaceCtrl {
     private readonly _state: Pick<Router, 'go'>,
     modals: ModalService,
     private readonly _place: PlaceService,
+    private readonly _outbox?: Pick<ReportOutbox, 'state'>,
   ) {
     // The back arrow stays as the screen that led here left it.
     // The record is shared, not copied, so late geocoder answers reach the next screen.
@@ -55,8 +57,15 @@ export class PlaceCtrl {
     this._modal.remove();
   }
 
+  /** The report is being sent (or waits to be tried again): what was sent can no longer change. */
+  locked(): boolean {
+    const state = this._outbox?.state(this.userSelection);
+    return state === 'sending' || state === 'waiting';
+  }
+
   /** "Onde estou agora": shares the switch with the panel, so a second tap only reopens it. */
   getUserPos(): void {
+    if (this.locked()) return;
     this.userSelection.address = '';
     this.selected = !this.selected;
     if (this.selected) return;
@@ -79,6 +88,7 @@ export class PlaceCtrl {
 
   /** "Em outro local". */
   toggleSelected(): void {
+    if (this.locked()) return;
     this.selected = !this.selected;
   }
 
@@ -98,6 +108,7 @@ export class PlaceCtrl {
 
   /** "Localizar": the dialog opens at once and fills in when the geocoder answers. */
   openConfirmAddressModal(): void {
+    if (this.locked()) return;
     this.selected = !this.selected;
     this.userSelection.address = null;
     const done = this._place.getAddressPosition(this.addressText()).then((results) => this.setUserSelection(results));
@@ -128,4 +139,4 @@ export class PlaceCtrl {
   }
 }
 
-Corvel.controller('PlaceCtrl', ['$rootScope', '$state', '$modal', 'PlaceSrv'], PlaceCtrl);
+Corvel.controller('PlaceCtrl', ['$rootScope', '$state', '$modal', 'PlaceSrv', 'ReportOutbox'], PlaceCtrl);

@@ -6,6 +6,7 @@ import { periodTemplate } from '../period/period.html';
 import { PlaceCtrl, type GeocoderResult, type PlaceService } from './place.ctrl';
 import { screenHarness } from '../../../../platform/testing/screen';
 import { POSITION_FAILED, placeTemplate } from './place.html';
+import { LOCKED_NOTE } from '../complaint/report-outbox';
 
 /** A request the test answers when it wants to. */
 interface Pending<T> {
@@ -383,5 +384,25 @@ describe('the confirmation dialog', () => {
     expect(all('dialog.modal-place')).toHaveLength(1);
     ctrl.$onDestroy();
     expect(all('dialog.modal-place')).toHaveLength(0);
+  });
+});
+
+describe('while its report is being sent', () => {
+  it('its place can no longer change: the choices are off, the panel closed, a line says why', () => {
+    root.userOption = { address: 'Rua A, 10 - Centro', neighborhood: 'Centro', lat: -12.9, lon: -38.5 };
+    ctrl.$onDestroy();
+    ctrl = new PlaceCtrl(root, { go }, { create: createModal }, placeSrv, { state: () => 'waiting' });
+    paint();
+    expect((here() as HTMLButtonElement).disabled).toBe(true);
+    expect((other() as HTMLButtonElement).disabled).toBe(true);
+    expect(all('#place-panel')).toHaveLength(0);
+    expect(text('.locked-note')).toBe(LOCKED_NOTE);
+    ctrl.getUserPos();
+    ctrl.toggleSelected();
+    expect(positions).toHaveLength(0);
+    expect(ctrl.userSelection.address).toBe('Rua A, 10 - Centro');
+    // Forward to the period screen stays open.
+    tap(confirmPlace());
+    expect(go).toHaveBeenCalledExactlyOnceWith('period');
   });
 });
