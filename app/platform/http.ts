@@ -17,6 +17,8 @@ export interface RequestConfig {
   params?: Record<string, string | number | boolean>;
   /** Reads a successful reply's body in place of parsing it whole (a list read as it streams in). */
   _read?: (res: Response) => Promise<unknown>;
+  /** Aborts the request; it then fails as a lost connection does (status -1). */
+  signal?: AbortSignal;
   [extra: string]: unknown;
 }
 
@@ -92,7 +94,7 @@ export function createHttp(fetchImpl?: typeof fetch): Http {
     const sent: RequestConfig = { ...config, method, headers };
     let res: Response;
     try {
-      res = await http.fetch(url, { method, headers, body });
+      res = await http.fetch(url, { method, headers, body, signal: config.signal });
     } catch {
       // No connection: a reply record all the same, as callers expect one.
       const offline: Reply = { data: null, status: -1, headers: {}, statusText: '', config: sent };
