@@ -1,10 +1,12 @@
-// npm start: builds the app when its build is missing or older than its sources,
-// then runs the server, which serves the build and the API. npm run start:cluster
-// (--cluster) runs WORKERS server processes on one port, one per core unless set.
+// npm start: builds the app and the server where their builds are missing or older than
+// their sources, then runs the built server, which serves the app's build and the API.
+// npm run start:cluster (--cluster) runs WORKERS server processes on one port, one per
+// core unless set.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
+import { buildServer, serverIsStale, serverMain } from './build-server.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'app/dist/index.html');
@@ -27,14 +29,11 @@ if (stale) {
   const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
+if (serverIsStale()) await buildServer();
 
 const env = { ...process.env };
 if (process.argv.includes('--cluster') && !env.WORKERS) env.WORKERS = String(availableParallelism());
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
+const server = spawn(process.execPath, ['--enable-source-maps', serverMain], { cwd: root, env, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,6 +1,6 @@
 // Reading and writing reports. Writes come in batches (see batcher.ts): one
 // transaction, one sync to disk, for every report that arrived meanwhile.
-import { sql, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
 import type { Database, Dialect } from './database';
 import { bumpListVersion, readListVersion } from './list-version';
 import type { DB } from './schema';
@@ -21,6 +21,8 @@ export interface NewComplaint {
   is_gun: string | null;
   is_you: string | null;
   account: string | null;
+  /** The day it happened ("YYYY-MM-DD"), or null for the day it arrived. */
+  occurred_on: string | null;
   /** The client's Idempotency-Key and the hash of the body it came with. */
   idempotency?: { key: string; bodyHash: string };
 }
@@ -64,13 +66,19 @@ export function createComplaintStore(
     listPublic: () =>
       db
         .selectFrom('complaints')
-        .select(['id', 'type_id', 'subtype_id', 'latitude', 'longitude', 'date', 'neighborhood'])
-        .orderBy('date')
-        .orderBy('id')
+        .select(['id', 'type_id', 'subtype_id', 'latitude', 'longitude', 'neighborhood'])
+        .select(publicDate)
+        // By arrival: the output's `date` is the public one.
+        .orderBy('complaints.date')
+        .orderBy('complaints.id')
         .execute(),
     version: () => readListVersion(db),
   };
 }
+
+// The day it happened where the report named one, else when it arrived.
+const publicDate = (eb: ExpressionBuilder<DB, 'complaints'>) =>
+  eb.fn.coalesce('complaints.occurred_on', 'complaints.date').$castTo<string>().as('date');
 
 const publicRow = (item: NewComplaint, date: string) => ({
   type_id: item.type_id,
@@ -80,6 +88,7 @@ const publicRow = (item: NewComplaint, date: string) => ({
   longitude: item.longitude,
   neighborhood: item.neighborhood,
   date,
+  occurred_on: item.occurred_on,
 });
 
 const detailsRow = (item: NewComplaint, id: number) => ({
@@ -122,7 +131,9 @@ async function insertAll(
         .insertInto('complaint_details')
         .values(plain.map(({ item }, k) => detailsRow(item, rows[k].id)))
         .execute();
-      plain.forEach(({ index }, k) => (outcomes[index] = { kind: 'created', id: rows[k].id, date }));
+      plain.forEach(
+        ({ item, index }, k) => (outcomes[index] = { kind: 'created', id: rows[k].id, date: item.occurred_on ?? date }),
+      );
     }
   }
   for (const { item, index } of rest) {
@@ -153,7 +164,7 @@ async function insertAll(
         continue;
       }
     }
-    push({ kind: 'created', id, date });
+    push({ kind: 'created', id, date: item.occurred_on ?? date });
   }
   return outcomes;
 }
@@ -165,7 +176,8 @@ async function findKey(
   const row = await trx
     .selectFrom('idempotency_keys')
     .innerJoin('complaints', 'complaints.id', 'idempotency_keys.complaint_id')
-    .select(['idempotency_keys.body_hash', 'complaints.id', 'complaints.date'])
+    .select(['idempotency_keys.body_hash', 'complaints.id'])
+    .select(publicDate)
     .where('idempotency_keys.key', '=', idem.key)
     .executeTakeFirst();
   if (!row) return undefined;

@@ -49,8 +49,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`insert into list_version (id, version) values (1, 0)`.execute(db);
       },
     },
+    '0002_occurred_on': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('complaints').addColumn('occurred_on', 'text').execute();
+      },
+    },
     // Rate-limit counters shared by every process, keyed by an HMAC of the address.
-    '0002_rate_counts': {
+    '0003_rate_counts': {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('rate_counts')

@@ -5,7 +5,7 @@ import { startTestServer, json, type TestServer } from '../../../../platform/tes
 import { Corvel } from '../../app';
 import { types, periods, etnias } from '@aurela/common/catalogues';
 import { createComplaintSrv, type ComplaintSrv } from './complaint.srv';
-import { dropType, handOver, newComplaint, takeUserOption, type ComplaintRecord } from './complaint.model';
+import { handOver, newComplaint, takeUserOption, type ComplaintRecord } from './complaint.model';
 
 let server: TestServer;
 let srv: ComplaintSrv;
@@ -72,7 +72,7 @@ describe('ComplaintSrv', () => {
     atPeriod.period = periods[2];
     atPeriod.isGun = 'false';
     atPeriod.myetnia = '';
-    const reply = await srv.saveComplaint(dropType(atPeriod));
+    const reply = await srv.saveComplaint(atPeriod);
 
     const sent = JSON.parse(server.requests[0]!.body);
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/complaint/save' });
@@ -93,9 +93,9 @@ describe('ComplaintSrv', () => {
       isGun: 'false',
       myetnia: '',
     });
-    // The slot still holds the posted record, the very one the screens shared.
+    // The slot still holds the record the screens shared, whole: only the post leaves `type` out.
     expect(takeUserOption(root)).toBe(record);
-    expect(record.type).toBeUndefined();
+    expect(record.type).toBe(types[0]);
     expect(reply).toMatchObject({ status: 201, statusText: 'Created', data: { ok: true }, config: { method: 'POST' } });
   });
 
@@ -109,14 +109,28 @@ describe('ComplaintSrv', () => {
     expect(record.type).toBe(types[2]);
   });
 
+  it('streams the list to its caller in slices, which together are the list, and resolves with its length', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({ ...listed[0], id: i, neighborhood: 'Boa Vista, "Recife"' }));
+    server.handle((_req, res) => json(res, 200, many));
+    const slices: unknown[][] = [];
+    await expect(srv.streamComplaints((s) => slices.push(s))).resolves.toBe(3000);
+    expect(slices.flat()).toEqual(many);
+    expect(server.requests).toEqual([expect.objectContaining({ method: 'GET', url: '/api/complaint/all' })]);
+  });
+
   it.each([
     ['a refused post', 'saveComplaint', 400],
     ['a failed listing', 'getComplaints', 500],
+    ['a failed streamed listing', 'streamComplaints', 500],
   ] as const)('%s rejects with the reply record unchanged', async (_name, op, status) => {
     server.handle((_req, res) => json(res, status, { error: 'no' }));
-    const failure = (await (op === 'saveComplaint' ? srv.saveComplaint({}) : srv.getComplaints()).catch(
-      (e: Reply) => e,
-    )) as Reply;
+    const call =
+      op === 'saveComplaint'
+        ? srv.saveComplaint({})
+        : op === 'getComplaints'
+          ? srv.getComplaints()
+          : srv.streamComplaints(() => undefined);
+    const failure = (await call.catch((e: Reply) => e)) as Reply;
     expect(failure).toMatchObject({ status, data: { error: 'no' } });
   });
 
