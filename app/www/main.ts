@@ -9,11 +9,13 @@ import { Corvel, installPictureFallback } from './app/app';
 import {
   addRenderer,
   fireDeviceReadyWithoutBridge,
+  startNativeShell,
   refreshAfterEvents,
   type RootScope,
   type Router,
 } from '../platform';
 import { installFrame, renderFrame } from './app/frame';
+import { settings } from './config/settings';
 
 import.meta.glob(['./app/services/common/*.ts', '!./**/*.test.ts'], { eager: true });
 import.meta.glob(['./app/services/*.ts', '!./**/*.test.ts'], { eager: true });
@@ -32,6 +34,8 @@ function boot(): void {
   router().start(document.getElementById('view')!);
   renderFrame(document, root);
   fireDeviceReadyWithoutBridge(window);
+  // Inside a phone shell the adapters fire "deviceready" once the plug-ins are in place.
+  void startNativeShell(window, { androidPush: settings.androidPush });
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
