@@ -51,13 +51,12 @@ export function shellPolicy(): string {
 function shellPolicyMeta(): Plugin {
   return {
     name: 'shell-policy-meta',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: shellPolicy() },
-        injectTo: 'head-prepend',
-      },
-    ],
+    // Right after the character set, ahead of every script and style sheet it governs.
+    transformIndexHtml: (page) =>
+      page.replace(
+        /(<meta charset="utf-8" \/>)/,
+        `$1\n    <meta http-equiv="Content-Security-Policy" content="${shellPolicy()}" />`,
+      ),
   };
 }
 
