@@ -28,12 +28,13 @@ export function hasBridge(win: Window = window): boolean {
   return BRIDGE_NAMES.some((n) => !!w[n]) || isNativeShell(win);
 }
 
-// Capacitor's shell answers every "deviceready" listener at once, before our adapters have read
-// the device; inside it we listen beneath its wrapper, for the event the adapters send when ready.
+// Capacitor's shell answers every "deviceready" listener of the document at once, before our
+// adapters have read the device. Inside it we listen on the window, in the capture phase that
+// every event sent to the document passes, for the event the adapters send once they are ready.
 function listenReady(doc: Document, fn: () => void): void {
   const win = doc.defaultView;
-  const add = win && isNativeShell(win) ? EventTarget.prototype.addEventListener : doc.addEventListener;
-  add.call(doc, 'deviceready', fn, { once: true });
+  if (win && isNativeShell(win)) win.addEventListener('deviceready', fn, { once: true, capture: true });
+  else doc.addEventListener('deviceready', fn, { once: true });
 }
 
 const readyDocs = new WeakSet<Document>();
@@ -59,7 +60,17 @@ export function onBackButton(fn: (e: Event) => void, doc: Document = document): 
 /** Inside Capacitor's shell: loads the adapters that give the device wrappers their plug-ins, then fires "deviceready". */
 export function startNativeShell(win: Window = window, _options: ShellOptions = {}): Promise<void> {
   if (!isNativeShell(win)) return Promise.resolve();
-  return import('./native/install').then((m) => m.installNativeShell(win, _options));
+  return import('./native/install').then(
+    (m) => m.installNativeShell(win, _options),
+    (error: unknown) => {
+      // Without the adapters the wrappers' gates must still answer, and the native splash go.
+      console.error('native shell', error);
+      (
+        win as unknown as { Capacitor?: { Plugins?: { SplashScreen?: { hide?: () => unknown } } } }
+      ).Capacitor?.Plugins?.SplashScreen?.hide?.();
+      win.document.dispatchEvent(new Event('deviceready'));
+    },
+  );
 }
 
 /** What the app tells the shell's adapters. */

@@ -44,7 +44,7 @@ export function createPushFacility(win: Window, push: PushNotificationsPlugin, c
       listening
         .then(() => push.requestPermissions())
         .then((status) => {
-          if (status.receive !== 'granted') throw REFUSED;
+          if (status.receive !== 'granted') throw new Error(REFUSED);
           return push.register();
         })
         .then(

@@ -55,12 +55,13 @@ export function createSocialSharing(share: SharePlugin): SocialSharing {
       (error: unknown) => fail?.(errorText(error)),
     );
   return {
-    share: (message, subject, files, link, ok, fail) => open(shareOptions(message, subject, files, link), ok, fail),
+    share: (message, subject, files, link, ok, fail) =>
+      void open(shareOptions(message, subject, files, link), ok, fail),
     shareViaFacebookWithPasteMessageHint: (message, files, link, _hint, ok, fail) =>
-      open(shareOptions(message, null, files, link), ok, fail),
-    shareViaTwitter: (message, file, link, ok, fail) => open(shareOptions(message, null, file, link), ok, fail),
+      void open(shareOptions(message, null, files, link), ok, fail),
+    shareViaTwitter: (message, file, link, ok, fail) => void open(shareOptions(message, null, file, link), ok, fail),
     shareViaEmail: (message, subject, _to, _cc, _bcc, files, ok, fail) =>
-      open(shareOptions(message, subject, files, null), ok, fail),
+      void open(shareOptions(message, subject, files, null), ok, fail),
   };
 }
 

@@ -56,7 +56,9 @@ describe('the device wrappers inside the shell', () => {
 
   it('CameraPlugin, no longer false, takes a new picture and then picks one from the library', async () => {
     globals.cordova = {};
-    const getPhoto = vi.fn().mockResolvedValue({ webPath: 'capacitor://localhost/p.jpeg', format: 'jpeg' });
+    const getPhoto = vi
+      .fn<(o: { source: string }) => Promise<unknown>>()
+      .mockResolvedValue({ webPath: 'capacitor://localhost/p.jpeg', format: 'jpeg' });
     installCamera(window, { getPhoto } as unknown as NativeCamera);
     const camera = createCameraPlugin(window, log, q, gate);
     if (!camera) throw new Error('the camera service is false inside the shell');
