@@ -5,13 +5,17 @@ import { cspDirectives, cspText } from '../server/src/http/csp';
 
 // Pictures are named by their address in templates ("assets/img/pin/1.png"), not
 // imported, so the folder is copied as it is next to the pages.
-function copyPictures(outDir: string): Plugin {
+function copyPictures(): Plugin {
+  let outDir = '';
   return {
     name: 'copy-pictures',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       const from = resolve(import.meta.dirname, 'www/assets/img');
-      if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, outDir, 'assets/img'), { recursive: true });
+      if (existsSync(from)) cpSync(from, resolve(outDir, 'assets/img'), { recursive: true });
     },
   };
 }
@@ -67,10 +71,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
   envPrefix: ['VITE_', 'AURELA_'],
-  plugins:
-    mode === 'native'
-      ? [copyPictures(mode === 'native' ? 'dist-native' : 'dist'), shellPolicyMeta()]
-      : [copyPictures(mode === 'native' ? 'dist-native' : 'dist')],
+  plugins: mode === 'native' ? [copyPictures(), shellPolicyMeta()] : [copyPictures()],
   build: {
     outDir: mode === 'native' ? '../dist-native' : '../dist',
     emptyOutDir: true,
