@@ -1,7 +1,8 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { cspDirectives, cspText } from '../server/src/http/csp';
+// Relative, so that Vite bundles it into the config (a workspace package would load as plain .ts).
+import { cspDirectives, cspText } from '../common/csp';
 
 // Pictures are named by their address in templates ("assets/img/pin/1.png"), not
 // imported, so the folder is copied as it is next to the pages.

@@ -6,15 +6,8 @@ import { installMenu } from './assets/js/corvel';
 import './config/_config';
 import './config/_log';
 import { Corvel, installPictureFallback } from './app/app';
-import {
-  addRenderer,
-  fireDeviceReadyWithoutBridge,
-  startNativeShell,
-  refreshAfterEvents,
-  type RootScope,
-  type Router,
-} from '../platform';
-import { installFrame, renderFrame } from './app/frame';
+import { addRenderer, fireDeviceReadyWithoutBridge, refreshAfterEvents, startNativeShell } from '../platform';
+import { focusOnScreenChange, installFrame, renderFrame } from './app/frame';
 import { settings } from './config/settings';
 
 import.meta.glob(['./app/services/common/*.ts', '!./**/*.test.ts'], { eager: true });
@@ -25,12 +18,13 @@ import.meta.glob(['./app/components/**/*.ts', '!./**/*.test.ts'], { eager: true 
 function boot(): void {
   installPictureFallback(document);
   refreshAfterEvents(document);
-  const router = () => Corvel.get<Router>('$state');
+  const router = () => Corvel.get('$state');
   installMenu(document, router);
   Corvel.start();
-  const root = Corvel.get<RootScope>('$rootScope');
+  const root = Corvel.get('$rootScope');
   installFrame(document, root);
   addRenderer(() => renderFrame(document, root));
+  focusOnScreenChange(document, router());
   router().start(document.getElementById('view')!);
   renderFrame(document, root);
   fireDeviceReadyWithoutBridge(window);

@@ -1,19 +1,11 @@
 // The API through inject, the same cases over SQLite and over PostgreSQL.
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { etnias, gallery, periods, types } from '../../app/www/app/components/complaint/catalogues';
+import { etnias, gallery, periods, types } from '@aurela/common/catalogues';
 import { createTokenService } from '../src/auth/token';
 import type { Settings } from '../src/settings';
-import {
-  ACCOUNT,
-  eachDialect,
-  fullReport,
-  plainReport,
-  startServer,
-  TEST_SECRET,
-  type DialectName,
-  type TestServer,
-} from './helpers';
+import { fullReport, plainReport } from '@aurela/common/fixtures';
+import { ACCOUNT, eachDialect, startServer, TEST_SECRET, type DialectName, type TestServer } from './helpers';
 
 eachDialect((dialect: DialectName) => {
   let server: TestServer;

@@ -6,7 +6,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACCOUNT, plainReport } from './helpers';
+import { plainReport } from '@aurela/common/fixtures';
+import { ACCOUNT } from './helpers';
 
 const MAIN = resolve(import.meta.dirname, '../src/main.ts');
 
@@ -56,7 +57,7 @@ function startProcess(dataDir: string): Promise<Running> {
     new Promise<void>((done, fail) => {
       waiters.push({ text, count, done });
       check();
-      exited.then(() => fail(new Error(`server exited before logging "${text}"`)));
+      void exited.then(() => fail(new Error(`server exited before logging "${text}"`)));
     });
   return logged('Server listening at').then(() => ({
     proc,

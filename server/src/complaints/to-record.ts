@@ -2,7 +2,7 @@
 // everything personal set apart.
 import { createHash } from 'node:crypto';
 import type { NewComplaint } from '../db/complaints';
-import type { PostedComplaint } from './schema';
+import type { PostedComplaint } from '@aurela/common/report';
 
 /** value, decimals: value on the grid of that many decimals (never -0). */
 export function roundTo(value: number, decimals: number): number {

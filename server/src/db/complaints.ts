@@ -39,7 +39,7 @@ export interface PublicRow {
 
 export interface ComplaintStore {
   /** items: stores them in one transaction; one outcome per item, in order. */
-  insertMany(items: NewComplaint[]): Promise<SaveOutcome[]>;
+  insertMany: (items: NewComplaint[]) => Promise<SaveOutcome[]>;
   /** The public columns of every report, oldest first. */
   listPublic(): Promise<PublicRow[]>;
   /** The number that rises with every committed save. */
@@ -97,7 +97,7 @@ async function insertAll(
   items: NewComplaint[],
   date: string,
 ): Promise<SaveOutcome[]> {
-  const outcomes: SaveOutcome[] = new Array(items.length);
+  const outcomes = new Array<SaveOutcome>(items.length);
   let created = 0;
   let rest = items.map((item, index) => ({ item, index }));
   if (dialect === 'postgres') {

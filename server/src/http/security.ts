@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { splitList, type Settings } from '../settings';
-import { cspDirectives as pageDirectives } from './csp';
+import { cspDirectives as pageDirectives } from '@aurela/common/csp';
 
 /** settings: the directives of the served pages' Content-Security-Policy. */
 export function cspDirectives(settings: Pick<Settings, 'TILE_URL' | 'CSP_EXTRA_SOURCES'>): Record<string, string[]> {

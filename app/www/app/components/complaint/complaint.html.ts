@@ -1,5 +1,5 @@
 import { html, nothing, classMap } from '../../../../platform';
-import { categoryClass } from './catalogues';
+import { categoryClass } from '@aurela/common/catalogues';
 import type { ComplaintCtrl } from './complaint.ctrl';
 import '../../../assets/css/report.css';
 
@@ -20,7 +20,7 @@ export const complaintTemplate = (ctrl: ComplaintCtrl) => html`
               aria-controls=${'subtypes-' + type.id}
               @click=${() => ctrl.showSubMenu(i)}
             >
-              <span class="uppercase">${type.title}</span>
+              <span class="uppercase label-chip">${type.title}</span>
               <span class=${classMap({ arrow: true, up: open })} aria-hidden="true"></span>
             </button>
             ${
