@@ -35,7 +35,7 @@ export async function installNativeShell(win: Window, options: ShellOptions): Pr
     installDialogs(win, Dialog);
     installSharing(win, Share);
     installPush(win, PushNotifications, platform !== 'android' || !!options.androidPush);
-    setShellLeave(shellLeave(platform, App));
+    setShellLeave(shellLeave(platform, App, win));
     await Promise.all([installDevice(win, Device, BRIDGE_VERSION), holdBackButton(App)]);
   } catch (error) {
     // A contract that failed to install is simply missing: its wrapper's gate says so.

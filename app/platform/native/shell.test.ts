@@ -24,10 +24,11 @@ function enterShell(platform = 'android') {
 /** The app plug-in as its Android side behaves: the web view's back while nobody listens, else the page's. */
 function fakeApp(canGoBack = true) {
   const listeners: (() => void)[] = [];
+  const resumed: (() => void)[] = [];
   const goBack = vi.fn();
   const app = {
-    addListener: vi.fn((_event: string, fn: () => void) => {
-      listeners.push(fn);
+    addListener: vi.fn((event: string, fn: () => void) => {
+      (event === 'backButton' ? listeners : resumed).push(fn);
       return Promise.resolve({ remove: () => Promise.resolve() });
     }),
     exitApp: vi.fn(() => Promise.resolve()),
@@ -37,7 +38,8 @@ function fakeApp(canGoBack = true) {
     listeners.forEach((fn) => fn());
     document.dispatchEvent(new Event('backbutton'));
   };
-  return { app, plugin: app as unknown as AppPlugin, press, goBack };
+  const resume = () => resumed.forEach((fn) => fn());
+  return { app, plugin: app as unknown as AppPlugin, press, goBack, resume };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -112,16 +114,27 @@ describe('the quick exit’s last step', () => {
     expect(win.location.replace).toHaveBeenCalledWith('https://tempo.example');
   });
 
-  it.each([
-    ['android', 1],
-    ['ios', 0],
-  ])('inside the %s shell it closes the app %i times and never leaves the page', async (platform, exits) => {
+  it('inside the Android shell it closes the app and never leaves the page', async () => {
     const device = await import('../device');
     const { app, plugin } = fakeApp();
-    const win = { location: { replace: vi.fn() } } as unknown as Window;
-    device.setShellLeave(shellLeave(platform, plugin));
+    const win = { location: { replace: vi.fn(), reload: vi.fn() } } as unknown as Window;
+    device.setShellLeave(shellLeave('android', plugin, win));
     device.leave('https://tempo.example', win);
-    expect(app.exitApp).toHaveBeenCalledTimes(exits);
+    expect(app.exitApp).toHaveBeenCalledTimes(1);
     expect(win.location.replace).not.toHaveBeenCalled();
+  });
+
+  it('inside the iOS shell the overlay stays, and coming back to the app starts it anew', async () => {
+    const device = await import('../device');
+    const { app, plugin, resume } = fakeApp();
+    const win = { location: { replace: vi.fn(), reload: vi.fn() } } as unknown as Window;
+    device.setShellLeave(shellLeave('ios', plugin, win));
+    device.leave('https://tempo.example', win);
+    device.leave('https://tempo.example', win);
+    expect(app.exitApp).not.toHaveBeenCalled();
+    expect(win.location.replace).not.toHaveBeenCalled();
+    expect(win.location.reload).not.toHaveBeenCalled();
+    resume();
+    expect(win.location.reload).toHaveBeenCalledTimes(1);
   });
 });
