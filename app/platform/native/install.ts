@@ -3,6 +3,8 @@
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+// The bridge's version in the device record, as the bridge's own record carries it.
+import { version as BRIDGE_VERSION } from '@capacitor/core/package.json';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
@@ -20,9 +22,6 @@ import { installGeolocation } from './geolocation';
 import { installPush } from './push';
 import { shellLeave } from './quick-exit';
 import { installSharing } from './sharing';
-
-// The bridge's version in the device record.
-const BRIDGE_VERSION = '7';
 
 /** win, options: installs the contracts; "deviceready" fires even when one of them failed. */
 export async function installNativeShell(win: Window, options: ShellOptions): Promise<void> {
