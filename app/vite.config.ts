@@ -65,6 +65,10 @@ function shellPolicyMeta(): Plugin {
   };
 }
 
+// Leaflet's package names its whole UMD build; its ES build lets the bundle leave out the
+// parts the map view does not use. Tests resolve it the same way (vitest.config.ts).
+export const leafletEsm = { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' };
+
 // The build is a plain static folder that a device bridge can package and any web server can serve.
 // The "native" mode is the phone shells' build: its own folder, and the page policy in the page.
 export default defineConfig(({ mode }) => ({
@@ -73,7 +77,10 @@ export default defineConfig(({ mode }) => ({
   publicDir: false,
   envPrefix: ['VITE_', 'AURELA_'],
   plugins: mode === 'native' ? [copyPictures(), shellPolicyMeta()] : [copyPictures()],
+  resolve: { alias: [leafletEsm] },
   build: {
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     outDir: mode === 'native' ? '../dist-native' : '../dist',
     emptyOutDir: true,
     assetsDir: 'build',

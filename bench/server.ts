@@ -9,67 +9,25 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import pg from 'pg';
 import { devAccount, plainReport } from '@aurela/common/fixtures';
 import { openDatabase } from '../server/src/db/database';
+import { freePort, startOurs as startServer, waitUp, type Running } from './_server';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const REPORTS = 100_000;
 const SAVE_SECONDS = 5;
 const LIST_REQUESTS = 300;
 
 const report = JSON.stringify({ ...plainReport(), isGun: 'false' });
 
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => done(port));
-    });
-  });
-}
-
-async function waitUp(base: string, child: ChildProcess): Promise<void> {
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('server exited on start');
-    try {
-      await fetch(base + '/api/type/all');
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
-
-async function startOurs(dataDir: string, databaseUrl: string): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      LOG_LEVEL: 'warn',
-      SAVE_RATE_LIMIT: '0',
-      GEOCODER_PROVIDER: 'none',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  await waitUp(base, child);
-  return { base, child };
+function startOurs(dataDir: string, databaseUrl: string): Promise<Running> {
+  return startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SAVE_RATE_LIMIT: '0' });
 }
 
 /** A bare http server answering every request with the bytes in `file` and these headers. */
-async function startBaseline(
-  file: string,
-  status: number,
-  headers: Record<string, string>,
-): Promise<{ base: string; child: ChildProcess }> {
+async function startBaseline(file: string, status: number, headers: Record<string, string>): Promise<Running> {
   const port = await freePort();
   const code = `
     const body = require('node:fs').readFileSync(${JSON.stringify(file)});

@@ -1,4 +1,4 @@
-// Entry point: `node --import tsx server/src/main.ts` (npm start runs it).
+// Entry point: built into server/dist/main.js, which npm start runs.
 // SIGTERM or SIGINT stops it gracefully: it stops taking requests, lets those in
 // flight finish (every accepted report is committed), then closes the database.
 import { buildApp } from './app';
