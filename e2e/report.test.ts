@@ -1,40 +1,9 @@
 // The road of one report, in the browser against the real server: by a typed address and by
 // the phone's position, from the map back to the map with the new pin.
-import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import Database from 'better-sqlite3';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
-
-interface Point {
-  lat: number;
-  lng: number;
-}
-
-/** One geocoder result in Google's shape, five components with the neighbourhood third. */
-const geocoded = (address: string, neighborhood: string, at: Point) => ({
-  formatted_address: address,
-  address_components: ['100', 'Rua da Aurora', neighborhood, 'Recife', 'PE'].map((long_name) => ({
-    long_name,
-    short_name: long_name,
-    types: [],
-  })),
-  geometry: { location: at },
-});
-
-/** Answers the app's geocoding requests with one fixed result and keeps their query strings. */
-async function answerGeocoding(page: Page, result: ReturnType<typeof geocoded>): Promise<URLSearchParams[]> {
-  const asked: URLSearchParams[] = [];
-  await page.route('**/api/geocode**', (route) => {
-    asked.push(new URL(route.request().url()).searchParams);
-    return route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ status: 'OK', results: [result] }),
-    });
-  });
-  return asked;
-}
+import { answerGeocoding, geocoded, query } from './report-flow';
 
 /** Nothing on the screen is wider than a small phone. */
 async function expectFitsWidth(page: Page): Promise<void> {
@@ -137,21 +106,14 @@ async function expectPublicOnly(page: Page, id: number): Promise<Record<string, 
 
 /** The stored report, read from the database file of the server this run started. */
 function storedReport(id: number): Record<string, unknown> {
-  const file = join(process.env.E2E_DATA_DIR!, 'aurela.sqlite');
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(
-        `select c.type_id, c.subtype_id, c.period_id, c.neighborhood, d.address, d.latitude, d.longitude,
-                d.name, d.email, d.etnia_id, d.is_gun, d.is_you, d.account
-           from complaints c join complaint_details d on d.complaint_id = c.id where c.id = ?`,
-      )
-      .get(id) as Record<string, unknown> | undefined;
-    if (!row) throw new Error(`report ${id} not found`);
-    return row;
-  } finally {
-    db.close();
-  }
+  const [row] = query<Record<string, unknown>>(
+    `select c.type_id, c.subtype_id, c.period_id, c.neighborhood, d.address, d.latitude, d.longitude,
+            d.name, d.email, d.etnia_id, d.is_gun, d.is_you, d.account
+       from complaints c join complaint_details d on d.complaint_id = c.id where c.id = ?`,
+    id,
+  );
+  if (!row) throw new Error(`report ${id} not found`);
+  return row;
 }
 
 test.use({ permissions: ['geolocation'] });

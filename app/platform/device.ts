@@ -87,7 +87,7 @@ export function setShellLeave(fn: (() => void) | undefined): void {
 }
 
 /** url: the quick exit's last step: the shell's own way out inside a shell, else the page is replaced by url. */
-export function leave(url: string, win: Window = window): void {
+export function leave(url: string, win: Pick<Window, 'location'> = window): void {
   if (shellLeave) shellLeave();
   else win.location.replace(url);
 }

@@ -4,9 +4,11 @@ import type { Batcher } from '../db/batcher';
 import type { NewComplaint, SaveOutcome } from '../db/complaints';
 import { ClientError } from '../http/errors';
 import type { RateLimiter } from '../http/rate-limit';
+import { noStore } from '../http/security';
 import { catalogueFault } from './catalogue-check';
 import type { ListCache } from './list-cache';
 import { IdempotencyHeaders, PostedComplaint, SaveReply } from '@aurela/common/report';
+import { checkOccurredOn } from './occurred-on';
 import { toNewComplaint } from './to-record';
 
 export interface ComplaintDeps {
@@ -58,6 +60,7 @@ export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps)
     '/api/complaint/save',
     {
       onRequest: [limitSaves, deps.requireToken],
+      onSend: noStore,
       schema: {
         body: PostedComplaint,
         headers: IdempotencyHeaders,
@@ -67,7 +70,13 @@ export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps)
     async (request, reply) => {
       const fault = catalogueFault(request.body);
       if (fault) throw new ClientError(400, fault);
-      const record = toNewComplaint(request.body, deps.coordDecimals, request.headers['idempotency-key']);
+      let occurredOn: string | null = null;
+      if (request.body.occurredOn !== undefined) {
+        const checked = checkOccurredOn(request.body.occurredOn, new Date());
+        if ('fault' in checked) throw new ClientError(400, checked.fault);
+        occurredOn = checked.day;
+      }
+      const record = toNewComplaint(request.body, deps.coordDecimals, occurredOn, request.headers['idempotency-key']);
       const outcome = await deps.saves.add(record);
       if (outcome.kind === 'conflict') throw new ClientError(422, 'Idempotency-Key: already used with another report');
       return reply.code(201).send({ id: outcome.id, date: outcome.date });

@@ -12,10 +12,16 @@ export function roundTo(value: number, decimals: number): number {
 
 const textOrNull = (v: string | null | undefined) => (v === undefined || v === '' ? null : v);
 
-/** body (checked), decimals, _idempotencyKey: the report to store. */
-export function toNewComplaint(body: PostedComplaint, decimals: number, _idempotencyKey?: string): NewComplaint {
+/** body (checked), decimals, occurredOn (the checked day or null), _idempotencyKey: the report to store. */
+export function toNewComplaint(
+  body: PostedComplaint,
+  decimals: number,
+  occurredOn: string | null,
+  _idempotencyKey?: string,
+): NewComplaint {
   const etnia = body.myetnia;
   return {
+    occurred_on: occurredOn,
     type_id: body.subtype.type_id,
     subtype_id: body.subtype.id,
     period_id: body.period.id,

@@ -1,6 +1,6 @@
 // Reading and writing reports. Writes come in batches (see batcher.ts): one
 // transaction, one sync to disk, for every report that arrived meanwhile.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from './database';
 import type { DB } from './schema';
 
@@ -20,6 +20,8 @@ export interface NewComplaint {
   is_gun: string | null;
   is_you: string | null;
   account: string | null;
+  /** The day it happened ("YYYY-MM-DD"), or null for the day it arrived. */
+  occurred_on: string | null;
   /** The client's Idempotency-Key and the hash of the body it came with. */
   idempotency?: { key: string; bodyHash: string };
 }
@@ -57,9 +59,11 @@ export function createComplaintStore(
     listPublic: () =>
       db
         .selectFrom('complaints')
-        .select(['id', 'type_id', 'subtype_id', 'latitude', 'longitude', 'date', 'neighborhood'])
-        .orderBy('date')
-        .orderBy('id')
+        .select(['id', 'type_id', 'subtype_id', 'latitude', 'longitude', 'neighborhood'])
+        .select(publicDate)
+        // By arrival: the output's `date` is the public one.
+        .orderBy('complaints.date')
+        .orderBy('complaints.id')
         .execute(),
     version: async () => {
       const row = await db.selectFrom('list_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
@@ -67,6 +71,10 @@ export function createComplaintStore(
     },
   };
 }
+
+// The day it happened where the report named one, else when it arrived.
+const publicDate = (eb: ExpressionBuilder<DB, 'complaints'>) =>
+  eb.fn.coalesce('complaints.occurred_on', 'complaints.date').$castTo<string>().as('date');
 
 const publicRow = (item: NewComplaint, date: string) => ({
   type_id: item.type_id,
@@ -76,6 +84,7 @@ const publicRow = (item: NewComplaint, date: string) => ({
   longitude: item.longitude,
   neighborhood: item.neighborhood,
   date,
+  occurred_on: item.occurred_on,
 });
 
 const detailsRow = (item: NewComplaint, id: number) => ({
@@ -119,7 +128,9 @@ async function insertAll(
         .insertInto('complaint_details')
         .values(plain.map(({ item }, k) => detailsRow(item, rows[k].id)))
         .execute();
-      plain.forEach(({ index }, k) => (outcomes[index] = { kind: 'created', id: rows[k].id, date }));
+      plain.forEach(
+        ({ item, index }, k) => (outcomes[index] = { kind: 'created', id: rows[k].id, date: item.occurred_on ?? date }),
+      );
       created += plain.length;
     }
   }
@@ -152,7 +163,7 @@ async function insertAll(
       }
     }
     created += 1;
-    push({ kind: 'created', id, date });
+    push({ kind: 'created', id, date: item.occurred_on ?? date });
   }
   // Last, so that the row lock is held only for the commit itself.
   if (created > 0) {
@@ -172,7 +183,8 @@ async function findKey(
   const row = await trx
     .selectFrom('idempotency_keys')
     .innerJoin('complaints', 'complaints.id', 'idempotency_keys.complaint_id')
-    .select(['idempotency_keys.body_hash', 'complaints.id', 'complaints.date'])
+    .select(['idempotency_keys.body_hash', 'complaints.id'])
+    .select(publicDate)
     .where('idempotency_keys.key', '=', idem.key)
     .executeTakeFirst();
   if (!row) return undefined;

@@ -49,6 +49,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`insert into list_version (id, version) values (1, 0)`.execute(db);
       },
     },
+    '0002_occurred_on': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('complaints').addColumn('occurred_on', 'text').execute();
+      },
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 // The tables. Public columns (what the map may show) live in `complaints`; everything
 // that could tell who reported, or exactly where, lives apart in `complaint_details`,
 // which no route reads.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface ComplaintsTable {
   id: Generated<number>;
@@ -12,8 +12,10 @@ export interface ComplaintsTable {
   latitude: number;
   longitude: number;
   neighborhood: string;
-  /** ISO 8601, UTC: sorts as text. */
+  /** When it arrived: ISO 8601, UTC, sorts as text. */
   date: string;
+  /** The day it happened, "YYYY-MM-DD", when the report named one; the public date then. */
+  occurred_on: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ComplaintDetailsTable {

@@ -2,9 +2,15 @@
 // and the origins allowed to call the API from another origin.
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import { splitList, type Settings } from '../settings';
 import { cspDirectives as pageDirectives } from '@aurela/common/csp';
+
+/** For answers that may carry what she typed (an address, a report): never kept in the browser's disk cache. */
+export const noStore: onSendHookHandler = (_request, reply, payload, done) => {
+  reply.header('cache-control', 'no-store');
+  done(null, payload);
+};
 
 /** settings: the directives of the served pages' Content-Security-Policy. */
 export function cspDirectives(settings: Pick<Settings, 'TILE_URL' | 'CSP_EXTRA_SOURCES'>): Record<string, string[]> {

@@ -11,6 +11,7 @@ import { shareTemplate } from './share/share.html';
 import { phoneTemplate } from './menu/phone.html';
 import { aboutTemplate } from './menu/about.html';
 import { helpTemplate } from './menu/help.html';
+import { segurancaTemplate } from './menu/seguranca.html';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each template takes its own controller
 export const screens: StateDef<any>[] = [
@@ -28,6 +29,7 @@ export const screens: StateDef<any>[] = [
   { name: 'phone', url: '/phone', controller: 'PhoneCtrl', template: phoneTemplate },
   { name: 'about', url: '/about', controller: 'AboutCtrl', template: aboutTemplate },
   { name: 'help', url: '/help', controller: 'HelpCtrl', template: helpTemplate },
+  { name: 'seguranca', url: '/seguranca', controller: 'SegurancaCtrl', template: segurancaTemplate },
 ];
 
 Corvel.config([
