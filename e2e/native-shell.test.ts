@@ -74,7 +74,7 @@ test.beforeAll(() => {
 
 test.afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
 
-test('inside the Android shell the device services run on the plug-ins, under the page policy', async ({
+test('inside the Android shell the device services and the quick exit run on the plug-ins, under the page policy', async ({
   page,
   outside,
 }) => {
@@ -109,6 +109,11 @@ test('inside the Android shell the device services run on the plug-ins, under th
   await page.evaluate(() => (window as unknown as { __pressBack: () => void }).__pressBack());
   await page.waitForTimeout(200);
   await expect(page).toHaveURL(/#\/complaint$/);
+
+  // The quick exit closes the app through the app plug-in, and the page goes nowhere.
+  await page.locator('#quick-exit .quick-exit-button').click();
+  await expect.poll(native).toContain('App.exitApp');
+  await expect(page).toHaveURL(/^https:\/\/localhost\/index\.html#\/complaint$/);
 
   expect(
     await page.evaluate(() => (window as unknown as { __native: { violations: string[] } }).__native.violations),
