@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
 import { seedReports, type Seed } from './seed';
+import { seriousViolations } from './axe';
 
 // One zoom-12 square, where no other end-to-end test reports from: the densest of the run.
 const grid: Seed[] = Array.from({ length: 300 }, (_, i) => ({
@@ -91,5 +92,21 @@ test.describe('a stack of reports', () => {
     await expect(entries.first()).toContainText('Tipo: Violência Sexual');
     await expect(entries.first()).toContainText('Bairro: Ondina');
     await expect(entries.nth(2)).toContainText('Tipo: Violência Moral');
+  });
+});
+
+test.describe('accessibility of the map with pins', () => {
+  test.use({ permissions: [] });
+
+  test('the map with its pins, the list of the reports in view, and a stack window', async ({ page }) => {
+    await openApp(page);
+    await expect.poll(() => pinsInView(page)).toBeGreaterThanOrEqual(300);
+    expect(await seriousViolations(page), 'map with pins').toEqual([]);
+    await page.getByRole('button', { name: 'Ver lista' }).click();
+    await expect(page.locator('#reportList')).toBeVisible();
+    expect(await seriousViolations(page), 'list of the reports in view').toEqual([]);
+    await page.locator('#reportList li').first().locator('button, a').first().click();
+    await expect(page.locator('.map-info')).toHaveCount(1);
+    expect(await seriousViolations(page), 'details window').toEqual([]);
   });
 });

@@ -232,7 +232,14 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
 
 function leafletInfoWindow(map: L.Map, content: string | undefined, position: LatLng | undefined): InfoWindow {
   // Not closed by other windows nor by a tap on the map: several may be open at once.
-  const popup = L.popup({ autoClose: false, closeOnClick: false, className: 'map-info' });
+  // The map moves a window clear of the controls that float over its top and right edges.
+  const popup = L.popup({
+    autoClose: false,
+    closeOnClick: false,
+    className: 'map-info',
+    autoPanPaddingTopLeft: [12, 56],
+    autoPanPaddingBottomRight: [72, 12],
+  });
   if (content !== undefined) popup.setContent(content);
   if (position) popup.setLatLng([position.lat, position.lng]);
   let placed = !!position;
