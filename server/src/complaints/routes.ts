@@ -14,7 +14,6 @@ export interface ComplaintDeps {
   saves: Batcher<NewComplaint, SaveOutcome>;
   saveLimit: RateLimiter;
   requireToken: onRequestHookHandler;
-  coordDecimals: number;
 }
 
 /** header (If-None-Match), etag: whether the client already holds this version. */
@@ -67,7 +66,7 @@ export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps)
     async (request, reply) => {
       const fault = catalogueFault(request.body);
       if (fault) throw new ClientError(400, fault);
-      const record = toNewComplaint(request.body, deps.coordDecimals, request.headers['idempotency-key']);
+      const record = toNewComplaint(request.body, request.headers['idempotency-key']);
       const outcome = await deps.saves.add(record);
       if (outcome.kind === 'conflict') throw new ClientError(422, 'Idempotency-Key: already used with another report');
       return reply.code(201).send({ id: outcome.id, date: outcome.date });
