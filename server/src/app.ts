@@ -21,7 +21,7 @@ import { createRateLimiter } from './http/rate-limit';
 import { registerSecurity } from './http/security';
 import { registerStatic } from './http/static';
 import { loadPublicKey, type SealingKey } from './privacy/keys';
-import { startPurgeJob } from './privacy/retention';
+import { purgeExpired, startPurgeJob } from './privacy/retention';
 import { startPublisher } from './publish/batches';
 import type { Settings } from './settings';
 
@@ -73,6 +73,9 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
   });
   const saves = createBatcher(store.insertMany);
+  // Before the first request: what an earlier run left waiting is listed, what is past its time erased.
+  await store.publishBatch();
+  await purgeExpired(database, store, settings.PERSONAL_DATA_RETENTION_DAYS);
   const publisher =
     settings.PUBLISH_EVERY_MINUTES > 0 ? startPublisher(store, settings.PUBLISH_EVERY_MINUTES, app.log) : undefined;
   const purge = startPurgeJob(database, store, settings.PERSONAL_DATA_RETENTION_DAYS, app.log);

@@ -32,7 +32,7 @@ export interface PurgeJob {
   stop(): Promise<void>;
 }
 
-/** database, store, retentionDays, log: purges now and then once a day. */
+/** database, store, retentionDays, log: purges once a day (the caller purges at start). */
 export function startPurgeJob(
   database: Database,
   store: Pick<ComplaintStore, 'eraseSealedBefore' | 'forgetKeysBefore'>,
@@ -48,7 +48,6 @@ export function startPurgeJob(
       (err: unknown) => log.error({ err }, 'purge failed'),
     );
   };
-  run();
   const timer = setInterval(run, DAY);
   timer.unref();
   return {

@@ -11,7 +11,7 @@ export interface Publisher {
 
 const MINUTE = 60_000;
 
-/** store, everyMinutes (> 0), log, _now: publishes once now, then at every multiple of the interval. */
+/** store, everyMinutes (> 0), log, _now: publishes at every multiple of the interval on the clock. */
 export function startPublisher(
   store: Pick<ComplaintStore, 'publishBatch'>,
   everyMinutes: number,
@@ -31,8 +31,7 @@ export function startPublisher(
     timer = setTimeout(() => void run().then(schedule), period - (_now() % period) + 50);
     timer.unref();
   };
-  // What an earlier run left waiting is published at start.
-  void run().then(schedule);
+  schedule();
   return {
     stop() {
       stopped = true;
