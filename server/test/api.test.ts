@@ -20,6 +20,12 @@ import {
   type TestServer,
 } from './helpers';
 
+/** n: the day n days before today in Brazil, "YYYY-MM-DD" (negative: after). */
+function daysAgo(n: number): string {
+  const [y, m, d] = dayInBrazil(new Date()).split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d - n)).toISOString().slice(0, 10);
+}
+
 eachDialect((dialect: DialectName) => {
   let server: TestServer;
   const servers: TestServer[] = [];
@@ -118,9 +124,7 @@ eachDialect((dialect: DialectName) => {
       });
       // Bound to its report: under another report's id it does not open.
       expect(() => openJson(TEST_PRIVATE_KEYS, Buffer.from(row.sealed), Buffer.from('another-id'))).toThrow();
-      const clear = JSON.stringify(
-        Object.entries(row).filter(([k]) => k !== 'sealed'),
-      );
+      const clear = JSON.stringify(Object.entries(row).filter(([k]) => k !== 'sealed'));
       for (const secret of ['Maria', 'maria.quiteria', 'Relato', 'Rua das Flores', '13.0104567', '38.5321234'])
         expect(clear).not.toContain(secret);
     });
@@ -293,6 +297,27 @@ eachDialect((dialect: DialectName) => {
         expect(await list()).toHaveLength(1);
       });
 
+      it('answers a retry that arrives while the first is being written with the same result', async () => {
+        // The twin is a second process over the same store: its batch runs beside ours.
+        const twin = await server.twin();
+        const first = save(plainReport(), { 'idempotency-key': 'k-4' });
+        const retry = save(plainReport(), { 'idempotency-key': 'k-4' }, twin);
+        const again = save(plainReport(), { 'idempotency-key': 'k-4' });
+        const replies = await Promise.all([first, retry, again]);
+        expect(replies.map((r) => r.statusCode)).toEqual([201, 201, 201]);
+        expect(replies[1].json()).toEqual(replies[0].json());
+        expect(replies[2].json()).toEqual(replies[0].json());
+        expect(await list()).toHaveLength(1);
+      });
+
+      it('answers a replay of a dated report with the day it happened', async () => {
+        const body = { ...plainReport(), occurredOn: daysAgo(2) };
+        const first = await save(body, { 'idempotency-key': 'k-5' });
+        const again = await save(body, { 'idempotency-key': 'k-5' });
+        expect(first.json()).toEqual({ id: expect.any(String), date: noonOf(daysAgo(2)) });
+        expect(again.json()).toEqual(first.json());
+      });
+
       it('refuses a key with spaces or over 200 characters', async () => {
         for (const key of ['has space', 'k'.repeat(201)]) {
           const res = await save(plainReport(), { 'idempotency-key': key });
@@ -300,6 +325,41 @@ eachDialect((dialect: DialectName) => {
           expect((res.json() as { error: string }).error).toMatch(/^idempotency-key: /);
         }
       });
+    });
+  });
+
+  describe('the day it happened', () => {
+    it('stores occurredOn and lists its noon as the public date; without it the arrival day', async () => {
+      const dated = (await save({ ...plainReport(), occurredOn: daysAgo(1) })).json() as { id: string; date: string };
+      const plain = (await save(plainReport())).json() as { id: string; date: string };
+      expect(dated.date).toBe(noonOf(daysAgo(1)));
+      expect(plain.date).toBe(noonOf(daysAgo(0)));
+      const byId = new Map((await list()).map((c) => [c.id, c.date]));
+      expect(byId.get(dated.id)).toBe(dated.date);
+      expect(byId.get(plain.id)).toBe(plain.date);
+      const row = await server.database.db
+        .selectFrom('complaints')
+        .select(['occurred_on', 'day', 'arrival_day'])
+        .where('public_id', '=', dated.id)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ occurred_on: daysAgo(1), day: daysAgo(1), arrival_day: daysAgo(0) });
+    });
+
+    it('takes tomorrow in Brazil as today', async () => {
+      const res = await save({ ...plainReport(), occurredOn: daysAgo(-1) });
+      expect(res.statusCode).toBe(201);
+      expect((res.json() as { date: string }).date).toBe(noonOf(daysAgo(0)));
+    });
+
+    it.each([
+      ['two days ahead', () => daysAgo(-2), /^occurredOn: in the future$/],
+      ['not a calendar day', () => '2026-02-30', /^occurredOn: not a calendar day/],
+      ['another format', () => '23/12/2026', /^occurredOn: must match pattern/],
+    ])('refuses %s with 400 naming the field, storing nothing', async (_name, value, message) => {
+      const res = await save({ ...plainReport(), occurredOn: value() });
+      expect(res.statusCode).toBe(400);
+      expect((res.json() as { error: string }).error).toMatch(message);
+      expect(await list()).toHaveLength(0);
     });
   });
 

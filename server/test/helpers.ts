@@ -103,7 +103,12 @@ async function build(
       done();
     },
   });
-  const app = await buildApp(settings, { _database: database, _logStream: stream, _sealing: TEST_SEALING, ..._options });
+  const app = await buildApp(settings, {
+    _database: database,
+    _logStream: stream,
+    _sealing: TEST_SEALING,
+    ..._options,
+  });
   await app.ready();
   let token: string | undefined;
   const twins: TestServer[] = [];

@@ -106,7 +106,7 @@ describe('the server process', () => {
             headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
             body: JSON.stringify(plainReport()),
           });
-          if (res.status === 201) accepted.push(((await res.json()) as { id: number }).id);
+          if (res.status === 201) accepted.push(((await res.json()) as { id: string }).id);
         } catch {
           // The connection died with the process: this one was never answered.
         }

@@ -37,10 +37,19 @@ describe('settings', () => {
     ['Google without its key', { GEOCODER_PROVIDER: 'google' }, 'GOOGLE_GEOCODING_KEY'],
     ['an origin with a path', { CORS_ORIGINS: 'https://a.example/app' }, 'CORS_ORIGINS'],
     ['a production start on the development password', { NODE_ENV: 'production' }, 'AUTH_PASSWORD'],
-    ['a production start without the public key', { NODE_ENV: 'production', AUTH_PASSWORD: 'p'.repeat(20) }, 'PERSONAL_DATA_PUBLIC_KEY'],
+    [
+      'a production start without the public key',
+      { NODE_ENV: 'production', AUTH_PASSWORD: 'p'.repeat(20) },
+      'PERSONAL_DATA_PUBLIC_KEY',
+    ],
     [
       'a production public server handed the private key',
-      { NODE_ENV: 'production', AUTH_PASSWORD: 'p'.repeat(20), PERSONAL_DATA_PUBLIC_KEY: 'k', PERSONAL_DATA_PRIVATE_KEY: 'k' },
+      {
+        NODE_ENV: 'production',
+        AUTH_PASSWORD: 'p'.repeat(20),
+        PERSONAL_DATA_PUBLIC_KEY: 'k',
+        PERSONAL_DATA_PRIVATE_KEY: 'k',
+      },
       'PERSONAL_DATA_PRIVATE_KEY',
     ],
     ['fewer than two reports per public cell', { PUBLIC_MIN_REPORTS: '1' }, 'PUBLIC_MIN_REPORTS'],

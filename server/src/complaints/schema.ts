@@ -27,6 +27,8 @@ export const PostedComplaint = Type.Object(
     isGun: YesNo,
     isYou: YesNo,
     text: Text(5000),
+    // The day it happened, when not today; its calendar rules are checked in occurred-on.ts.
+    occurredOn: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
   },
   closed,
 );

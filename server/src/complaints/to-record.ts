@@ -7,10 +7,15 @@ import type { PostedComplaint } from './schema';
 
 const textOrNull = (v: string | null | undefined) => (v === undefined || v === '' ? null : v);
 
-/** body (checked), _idempotencyKey: the report to store. */
-export function toNewComplaint(body: PostedComplaint, _idempotencyKey?: string): NewComplaint {
+/** body (checked), occurredOn (the checked day or null), _idempotencyKey: the report to store. */
+export function toNewComplaint(
+  body: PostedComplaint,
+  occurredOn: string | null,
+  _idempotencyKey?: string,
+): NewComplaint {
   const etnia = body.myetnia;
   return {
+    occurred_on: occurredOn,
     type_id: body.subtype.type_id,
     subtype_id: body.subtype.id,
     period_id: body.period.id,

@@ -1,7 +1,7 @@
 // Reading and writing reports. Writes come in batches (see batcher.ts): one
 // transaction, one sync to disk, for every report that arrived meanwhile. Personal
 // fields are sealed here, before anything is written; what stays in the clear is what
-// the list and the counts need (see migration 0002's comment).
+// the list and the counts need (see migration 0003's comment).
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { SealingKey } from '../privacy/keys';
 import { sealJson } from '../privacy/seal';
@@ -18,8 +18,8 @@ export interface NewComplaint {
   neighborhood: string;
   /** The resolution-9 cell of the exact position. */
   cell9: string;
-  /** The day the report names ("YYYY-MM-DD"), when it names one. */
-  occurred_on?: string | null;
+  /** The day it happened ("YYYY-MM-DD"), or null for the day it arrived. */
+  occurred_on: string | null;
   /** Sealed before it is written, with the arrival instant. */
   personal: Omit<SealedFields, 'arrived_at'>;
   /** The client's Idempotency-Key and the hash of the body it came with. */
@@ -27,9 +27,7 @@ export interface NewComplaint {
 }
 
 export type SaveOutcome =
-  | { kind: 'created'; id: string; date: string }
-  | { kind: 'replayed'; id: string; date: string }
-  | { kind: 'conflict' };
+  { kind: 'created'; id: string; date: string } | { kind: 'replayed'; id: string; date: string } | { kind: 'conflict' };
 
 /** One element of the public list, before it is written as JSON. */
 export interface PublicRow {
@@ -156,7 +154,12 @@ export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: 
           .where('id', '=', row.id)
           .execute();
         if (wasCounted)
-          await applyCountChanges(trx, dialect, [{ cell9: row.cell9, day: row.arrival_day, delta: -1 }], options.minReports);
+          await applyCountChanges(
+            trx,
+            dialect,
+            [{ cell9: row.cell9, day: row.arrival_day, delta: -1 }],
+            options.minReports,
+          );
         if (status === 'published' && options.publishAtOnce) await publishPending(trx);
         return true;
       }),
@@ -211,6 +214,7 @@ const publicRow = (item: NewComplaint, publicId: string, arrivalDay: string) => 
   subtype_id: item.subtype_id,
   period_id: item.period_id,
   neighborhood: item.neighborhood,
+  occurred_on: item.occurred_on,
   day: item.occurred_on ?? arrivalDay,
   arrival_day: arrivalDay,
   cell9: item.cell9,

@@ -16,7 +16,7 @@ export interface MigrationContext {
 }
 
 /** The migration whose end must be followed by a compaction (erased text leaves the files). */
-export const SEALING_MIGRATION = '0002_sealed_personal_data';
+export const SEALING_MIGRATION = '0003_sealed_personal_data';
 
 function migrations(dialect: Dialect, context: MigrationContext): Record<string, Migration> {
   // SQLite's INTEGER PRIMARY KEY is the row id; PostgreSQL needs an identity column.
@@ -68,6 +68,11 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
         await sql`insert into list_version (id, version) values (1, 0)`.execute(db);
       },
     },
+    '0002_occurred_on': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('complaints').addColumn('occurred_on', 'text').execute();
+      },
+    },
 
     // Personal data sealed; public places, times and ids that cannot point at anyone.
     //
@@ -78,7 +83,8 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
     //   type_id, subtype_id, period_id
     //   neighborhood  as the geocoder gave it; listed only where PUBLIC_MIN_REPORTS
     //                 listed reports of the same public cell share it
-    //   day           public day "YYYY-MM-DD" (the day the report names, else arrival day)
+    //   occurred_on   the day it happened, when the report named one (0002_occurred_on)
+    //   day           public day "YYYY-MM-DD": occurred_on, else the arrival day
     //   arrival_day   arrival day in America/Sao_Paulo: the "different days" of the count
     //   cell9         H3 resolution-9 cell of the exact position; never published
     //   status        'published' — listed from its batch on;
@@ -184,6 +190,7 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
 interface OldRow {
   id: number;
   date: string;
+  occurred_on: string | null;
   neighborhood: string;
   pub_latitude: number;
   pub_longitude: number;
@@ -202,14 +209,14 @@ const CHUNK = 200;
 
 async function moveRows(db: Kysely<unknown>, dialect: Dialect, context: MigrationContext): Promise<void> {
   const { rows } = await sql<OldRow>`
-    select c.id, c.date, c.neighborhood, c.latitude as pub_latitude, c.longitude as pub_longitude,
+    select c.id, c.date, c.occurred_on, c.neighborhood, c.latitude as pub_latitude, c.longitude as pub_longitude,
            d.address, d.latitude, d.longitude, d.name, d.email, d.etnia_id, d.is_gun, d.is_you, d.account
     from complaints c left join complaint_details d on d.complaint_id = c.id order by c.id`.execute(db);
   const { rows: versions } = await sql<{ version: number }>`select version from list_version where id = 1`.execute(db);
   const batch = Number(versions[0]?.version ?? 0) + 1;
   const moved = rows.map((r) => {
     const arrived = new Date(r.date);
-    const day = dayInBrazil(arrived);
+    const arrivalDay = dayInBrazil(arrived);
     const latitude = r.latitude ?? r.pub_latitude;
     const longitude = r.longitude ?? r.pub_longitude;
     const publicId = newPublicId();
@@ -228,7 +235,8 @@ async function moveRows(db: Kysely<unknown>, dialect: Dialect, context: Migratio
     return {
       id: r.id,
       public_id: publicId,
-      day,
+      day: r.occurred_on ?? arrivalDay,
+      arrivalDay,
       cell9: fineCell(latitude, longitude),
       shuffle: newShuffle(),
       sealedOn: arrived.toISOString().slice(0, 10),
@@ -237,35 +245,63 @@ async function moveRows(db: Kysely<unknown>, dialect: Dialect, context: Migratio
   });
 
   await db.schema
-    .createTable('migration_0002')
+    .createTable('migration_0003')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('public_id', 'text', (c) => c.notNull())
     .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('arrival_day', 'text', (c) => c.notNull())
     .addColumn('cell9', 'text', (c) => c.notNull())
     .addColumn('shuffle', 'integer', (c) => c.notNull())
     .execute();
-  const typed = db as unknown as Kysely<DB & { migration_0002: { id: number; public_id: string; day: string; cell9: string; shuffle: number } }>;
+  const typed = db as unknown as Kysely<
+    DB & {
+      migration_0003: {
+        id: number;
+        public_id: string;
+        day: string;
+        arrival_day: string;
+        cell9: string;
+        shuffle: number;
+      };
+    }
+  >;
   for (let i = 0; i < moved.length; i += CHUNK) {
     const part = moved.slice(i, i + CHUNK);
     await typed
-      .insertInto('migration_0002')
-      .values(part.map(({ id, public_id, day, cell9, shuffle }) => ({ id, public_id, day, cell9, shuffle })))
+      .insertInto('migration_0003')
+      .values(
+        part.map(({ id, public_id, day, arrivalDay, cell9, shuffle }) => ({
+          id,
+          public_id,
+          day,
+          arrival_day: arrivalDay,
+          cell9,
+          shuffle,
+        })),
+      )
       .execute();
     await typed
       .insertInto('complaint_sealed')
-      .values(part.map((m) => ({ complaint_id: m.id, key_id: context.sealing.keyId, sealed: m.sealed, sealed_on: m.sealedOn })))
+      .values(
+        part.map((m) => ({
+          complaint_id: m.id,
+          key_id: context.sealing.keyId,
+          sealed: m.sealed,
+          sealed_on: m.sealedOn,
+        })),
+      )
       .execute();
   }
-  await sql`update complaints set public_id = m.public_id, day = m.day, arrival_day = m.day, cell9 = m.cell9,
+  await sql`update complaints set public_id = m.public_id, day = m.day, arrival_day = m.arrival_day, cell9 = m.cell9,
               shuffle = m.shuffle, status = 'published', batch = ${batch}
-            from migration_0002 m where m.id = complaints.id`.execute(db);
-  await db.schema.dropTable('migration_0002').execute();
+            from migration_0003 m where m.id = complaints.id`.execute(db);
+  await db.schema.dropTable('migration_0003').execute();
   await sql`update idempotency_keys set created_at = ${new Date().toISOString().slice(0, 13)}`.execute(db);
   await sql`update list_version set version = ${batch} where id = 1`.execute(db);
   await applyCountChanges(
     typed,
     dialect,
-    moved.map((m) => ({ cell9: m.cell9, day: m.day, delta: 1 })),
+    moved.map((m) => ({ cell9: m.cell9, day: m.arrivalDay, delta: 1 })),
     context.minReports,
   );
 }

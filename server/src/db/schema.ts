@@ -1,8 +1,8 @@
-// The tables (see the comment of migration 0002 for what each column means and who
+// The tables (see the comment of migration 0003 for what each column means and who
 // may read it). What the public server can read in the clear is only what the map and
 // the counts need; everything personal is in `complaint_sealed`, sealed to a key the
 // public server does not hold.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** 'published': public from its batch on; 'waiting': held for review; 'hidden': never listed. */
 export type ComplaintStatus = 'published' | 'waiting' | 'hidden';
@@ -17,7 +17,9 @@ export interface ComplaintsTable {
   period_id: number;
   /** As the geocoder gave it; listed only where enough reports of its public cell share it. */
   neighborhood: string;
-  /** The public day, "YYYY-MM-DD": the day the report names, else its arrival day. */
+  /** The day it happened, "YYYY-MM-DD", when the report named one. */
+  occurred_on: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The public day, "YYYY-MM-DD": occurred_on, else the arrival day. */
   day: string;
   /** The arrival day in Brazil, "YYYY-MM-DD": counts as one of the "different days". */
   arrival_day: string;

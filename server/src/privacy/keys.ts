@@ -57,7 +57,10 @@ export function loadPublicKey(
 }
 
 /** settings, _env: the private keys by key id (the staff console only). */
-export function loadPrivateKeys(settings: PrivateKeySettings, _env: NodeJS.ProcessEnv = process.env): Map<string, KeyObject> {
+export function loadPrivateKeys(
+  settings: PrivateKeySettings,
+  _env: NodeJS.ProcessEnv = process.env,
+): Map<string, KeyObject> {
   const configured = (settings.PERSONAL_DATA_PRIVATE_KEY ?? '').trim();
   let keys: KeyObject[];
   if (configured) {
@@ -68,7 +71,9 @@ export function loadPrivateKeys(settings: PrivateKeySettings, _env: NodeJS.Proce
       : configured
           .split(/[\s,]+/)
           .filter(Boolean)
-          .map((b64) => createPrivateKey({ key: privateKeyDer(Buffer.from(b64, 'base64')), format: 'der', type: 'pkcs8' }));
+          .map((b64) =>
+            createPrivateKey({ key: privateKeyDer(Buffer.from(b64, 'base64')), format: 'der', type: 'pkcs8' }),
+          );
     if (keys.some((k) => k.asymmetricKeyType !== 'x25519'))
       throw new Error('PERSONAL_DATA_PRIVATE_KEY: not an X25519 key');
   } else {

@@ -21,7 +21,9 @@ export async function purgeExpired(
   retentionDays: number,
   _now: Date = new Date(),
 ): Promise<PurgeResult> {
-  const sealed = await store.eraseSealedBefore(new Date(_now.getTime() - retentionDays * DAY).toISOString().slice(0, 10));
+  const sealed = await store.eraseSealedBefore(
+    new Date(_now.getTime() - retentionDays * DAY).toISOString().slice(0, 10),
+  );
   const keys = await store.forgetKeysBefore(new Date(_now.getTime() - DAY).toISOString().slice(0, 13));
   if (sealed + keys > 0) await compact(database);
   return { sealed, keys };

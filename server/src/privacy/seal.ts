@@ -8,7 +8,16 @@
 // The GCM associated data is the header (everything before the IV's end) followed by
 // the caller's AAD (the report's public id), so a blob moved to another report, or
 // with any header byte changed, does not open.
-import { createCipheriv, createDecipheriv, createPublicKey, diffieHellman, generateKeyPairSync, hkdfSync, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createPublicKey,
+  diffieHellman,
+  generateKeyPairSync,
+  hkdfSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
 
 export const SEAL_VERSION = 1;
 const INFO = 'aurela-seal-v1';
@@ -45,7 +54,8 @@ function deriveKey(shared: Buffer, ephemeral: Buffer, recipient: Buffer): Buffer
 
 function header(keyId: string, ephemeral: Buffer): Buffer {
   const id = Buffer.from(keyId, 'ascii');
-  if (id.length === 0 || id.length > 255 || id.toString('ascii') !== keyId) throw new Error('key id: 1 to 255 ASCII characters');
+  if (id.length === 0 || id.length > 255 || id.toString('ascii') !== keyId)
+    throw new Error('key id: 1 to 255 ASCII characters');
   return Buffer.concat([Buffer.from([SEAL_VERSION, id.length]), id, ephemeral]);
 }
 

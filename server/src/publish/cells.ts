@@ -93,7 +93,9 @@ export async function applyCountChanges(
     await db
       .insertInto('cell_days')
       .values(part)
-      .onConflict((oc) => oc.columns(['cell', 'day']).doUpdateSet((eb) => ({ n: eb('cell_days.n', '+', eb.ref('excluded.n')) })))
+      .onConflict((oc) =>
+        oc.columns(['cell', 'day']).doUpdateSet((eb) => ({ n: eb('cell_days.n', '+', eb.ref('excluded.n')) })),
+      )
       .execute();
   }
   for (const part of chunks(touchedAncestors)) {
@@ -122,7 +124,14 @@ export async function applyCountChanges(
   const rows = cells.map((cell9) => {
     const pub = publicCell(cell9, ok);
     const [latitude, longitude] = centre(pub);
-    return { cell9, cell8: cellToParent(cell9, 8), cell7: cellToParent(cell9, 7), public_cell: pub, latitude, longitude };
+    return {
+      cell9,
+      cell8: cellToParent(cell9, 8),
+      cell7: cellToParent(cell9, 7),
+      public_cell: pub,
+      latitude,
+      longitude,
+    };
   });
   for (const part of chunks(rows)) {
     await db

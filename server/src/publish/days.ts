@@ -1,13 +1,13 @@
 // Public times are days in Brazil's time zone: the day a report names, else the day
 // it arrived there. A day is published as its noon, local time, in ISO 8601.
-const ZONE = 'America/Sao_Paulo';
+import { todayInBrazil } from '../complaints/occurred-on';
 
-const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+const ZONE = 'America/Sao_Paulo';
 const offsetFormat = new Intl.DateTimeFormat('en-US', { timeZone: ZONE, timeZoneName: 'longOffset' });
 
 /** instant: its day ("YYYY-MM-DD") in Brazil's time zone. */
 export function dayInBrazil(instant: Date): string {
-  return dayFormat.format(instant);
+  return todayInBrazil(instant);
 }
 
 const noons = new Map<string, string>();
