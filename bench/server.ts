@@ -13,6 +13,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { devAccount, plainReport } from '@aurela/common/fixtures';
 import { openDatabase } from '../server/src/db/database';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -20,15 +21,7 @@ const REPORTS = 100_000;
 const SAVE_SECONDS = 5;
 const LIST_REQUESTS = 300;
 
-const report = JSON.stringify({
-  subtype: { id: 5, title: 'Me empurrou', type_id: 2 },
-  address: 'Rua das Flores, 12 - Barra, Salvador - BA, Brasil',
-  neighborhood: 'Barra',
-  lat: -13.0104567,
-  lon: -38.5321234,
-  period: { title: 'Tarde - 12h às 18h', id: 2 },
-  isGun: 'false',
-});
+const report = JSON.stringify({ ...plainReport(), isGun: 'false' });
 
 function freePort(): Promise<number> {
   return new Promise((done) => {
@@ -242,7 +235,7 @@ async function run(label: string, databaseUrl: string): Promise<void> {
     const signIn = await fetch(ours.base + '/auth/authenticate', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'app@aurela.example', password: 'aurela-dev-password' }),
+      body: JSON.stringify(devAccount),
     });
     const { token } = (await signIn.json()) as { token: string };
     const saves = await saveRate(ours.base, token);

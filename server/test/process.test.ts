@@ -9,10 +9,11 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fullReport, plainReport } from '@aurela/common/fixtures';
 import { SQLITE_FILE } from '../src/db/database';
 import { keyIdOfPublicKey } from '../src/privacy/keys';
 import { openJson, rawPublicKey } from '../src/privacy/seal';
-import { ACCOUNT, fullReport, plainReport } from './helpers';
+import { ACCOUNT } from './helpers';
 
 const MAIN = resolve(import.meta.dirname, '../src/main.ts');
 
@@ -70,7 +71,7 @@ function startProcess(dataDir: string, _env: Record<string, string> = {}): Promi
     new Promise<void>((done, fail) => {
       waiters.push({ text, count, done });
       check();
-      exited.then(() => fail(new Error(`server exited before logging "${text}"`)));
+      void exited.then(() => fail(new Error(`server exited before logging "${text}"`)));
     });
   return logged('Server listening at').then(() => ({
     proc,

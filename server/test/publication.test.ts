@@ -4,7 +4,8 @@ import { cellToChildren, cellToLatLng, cellToParent, latLngToCell } from 'h3-js'
 import { afterEach, describe, expect, it } from 'vitest';
 import { createComplaintStore } from '../src/db/complaints';
 import type { Settings } from '../src/settings';
-import { eachDialect, plainReport, startServer, TEST_SEALING, type DialectName, type TestServer } from './helpers';
+import { plainReport } from '@aurela/common/fixtures';
+import { eachDialect, startServer, TEST_SEALING, type DialectName, type TestServer } from './helpers';
 
 const HOME = { lat: -13.0104567, lon: -38.5321234 };
 const home9 = latLngToCell(HOME.lat, HOME.lon, 9);

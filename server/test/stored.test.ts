@@ -14,9 +14,9 @@ import { openDatabase, SQLITE_FILE, type Database } from '../src/db/database';
 import { openJson } from '../src/privacy/seal';
 import { purgeExpired } from '../src/privacy/retention';
 import { loadSettings } from '../src/settings';
+import { fullReport } from '@aurela/common/fixtures';
 import {
   eachDialect,
-  fullReport,
   startServer,
   TEST_PRIVATE_KEYS,
   TEST_SEALING,
