@@ -37,7 +37,8 @@ export default defineConfig({
     timezoneId: 'America/Bahia',
   },
   webServer: {
-    command: 'node --import tsx server/src/main.ts',
+    // The server as npm start runs it: built (when stale) and started in its production form.
+    command: 'node scripts/start.mjs',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

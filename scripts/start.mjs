@@ -1,8 +1,9 @@
-// npm start: builds the app when its build is missing or older than its sources,
-// then runs the server, which serves the build and the API.
+// npm start: builds the app and the server where their builds are missing or older than
+// their sources, then runs the built server, which serves the app's build and the API.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
+import { buildServer, serverIsStale, serverMain } from './build-server.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'app/dist/index.html');
@@ -25,10 +26,8 @@ if (stale) {
   const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
+if (serverIsStale()) await buildServer();
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const server = spawn(process.execPath, ['--enable-source-maps', serverMain], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
