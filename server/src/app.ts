@@ -24,6 +24,9 @@ import { createRateLimiter, databaseCounters, memoryCounters } from './http/rate
 import { clientErrorHandler, registerSecurity } from './http/security';
 import { timeouts } from './http/timeouts';
 import { registerStatic } from './http/static';
+import { loadPublicKey, type SealingKey } from './privacy/keys';
+import { purgeExpired, startPurgeJob } from './privacy/retention';
+import { startPublisher } from './publish/batches';
 import { trustProxy, type Settings } from './settings';
 
 declare module 'fastify' {
@@ -42,11 +45,18 @@ export interface BuildOptions {
   _logStream?: Writable;
   /** The fetch the geocoding providers use. */
   _fetch?: typeof fetch;
+  /** The key to seal to instead of the one the settings name. */
+  _sealing?: SealingKey;
+  /** The clock that dates arrivals. */
+  _now?: () => Date;
 }
 
 /** settings, _options: the server, ready to listen or to be injected into. */
 export async function buildApp(settings: Settings, _options: BuildOptions = {}): Promise<FastifyInstance> {
-  const database = _options._database ?? (await openDatabase(settings));
+  // Only the public key: this process can seal personal data but never read it back.
+  const notes: string[] = [];
+  const sealing = _options._sealing ?? loadPublicKey(settings, (note) => notes.push(note));
+  const database = _options._database ?? (await openDatabase({ ...settings, sealing }));
 
   const app = Fastify({
     logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
@@ -57,6 +67,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     // Unknown members are refused, not silently dropped, and "12" is not a number.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
+  for (const note of notes) app.log.warn(note);
   // While stopping, each answer closes its connection, so that a client's kept-alive
   // connection does not hold the process open.
   let closing = false;
@@ -67,28 +78,39 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     if (closing) reply.header('connection', 'close');
   });
   app.addHook('onClose', async () => {
+    publisher?.stop();
+    await purge.stop();
     await saves.drain();
     await watch.stop();
     await list.close();
     await database.close();
   });
 
-  const store = createComplaintStore(database);
   const list = createListCache({
-    builder: createWorkerBuilder(database.options),
+    builder: createWorkerBuilder({ database: database.options, minReports: settings.PUBLIC_MIN_REPORTS }),
     onError: (err) => app.log.error({ err }, 'the public list could not be built; serving the previous one'),
   });
   app.decorate('publicList', list);
+  const store = createComplaintStore(database.db, database.dialect, {
+    sealing,
+    minReports: settings.PUBLIC_MIN_REPORTS,
+    publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
+    schema: database.schema,
+    onListChange: () => list.changed(),
+    _now: _options._now,
+  });
   const watch = watchListVersion(
     database,
     (version) => list.changed(version),
     (err) => app.log.warn({ err }, 'watching the list version failed; retrying'),
   );
-  const saves = createBatcher(async (items: Parameters<typeof store.insertMany>[0]) => {
-    const outcomes = await store.insertMany(items);
-    if (outcomes.some((o) => o.kind === 'created')) list.changed();
-    return outcomes;
-  });
+  const saves = createBatcher(store.insertMany);
+  // Before the first request: what an earlier run left waiting is listed, what is past its time erased.
+  await store.publishBatch();
+  await purgeExpired(database, store, settings.PERSONAL_DATA_RETENTION_DAYS);
+  const publisher =
+    settings.PUBLISH_EVERY_MINUTES > 0 ? startPublisher(store, settings.PUBLISH_EVERY_MINUTES, app.log) : undefined;
+  const purge = startPurgeJob(database, store, settings.PERSONAL_DATA_RETENTION_DAYS, app.log);
   // Limits count in the database when processes share one, else in this process.
   const counters = database.dialect === 'postgres' ? databaseCounters(database.db) : memoryCounters();
   const keys = createAddressKeys(keptSecret(settings.RATE_LIMIT_SECRET, settings.DATA_DIR, RATE_LIMIT_SECRET_FILE));
@@ -113,7 +135,6 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     saves,
     saveLimit: limiter('save', settings.SAVE_RATE_LIMIT, MINUTE),
     requireToken: guard,
-    coordDecimals: settings.COORD_DECIMALS,
   });
   await catalogueRoutes(app);
   await geocodeRoutes(app, {

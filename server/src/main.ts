@@ -5,7 +5,11 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { runPrimary } from './cluster';
+import { purgeCommand } from './purge';
 import { loadSettings, SettingsError, type Settings } from './settings';
+
+// `main purge`: erase what is past its time, then end (npm run purge).
+if (process.argv[2] === 'purge') process.exit(await purgeCommand());
 
 let settings: Settings;
 try {

@@ -20,8 +20,15 @@ const workerUrl = new URL(
 
 const toBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-/** options: how the worker opens the store (its own connection). */
-export function createWorkerBuilder(options: DatabaseOptions): ListBuilder {
+export interface WorkerSettings {
+  /** How the worker opens the store (its own connection). */
+  database: DatabaseOptions;
+  /** PUBLIC_MIN_REPORTS, which the list's neighbourhoods follow. */
+  minReports: number;
+}
+
+/** settings: what the worker needs to read the list. */
+export function createWorkerBuilder(settings: WorkerSettings): ListBuilder {
   let worker: Worker | undefined;
   let ready: Promise<void> | undefined;
   let pending: { resolve(body: ListBody): void; reject(err: Error): void } | undefined;
@@ -34,7 +41,7 @@ export function createWorkerBuilder(options: DatabaseOptions): ListBuilder {
   };
 
   const start = () => {
-    const w = new Worker(workerUrl, { workerData: options });
+    const w = new Worker(workerUrl, { workerData: settings });
     worker = w;
     ready = new Promise<void>((resolve, reject) => {
       w.once('message', (m) => (m === 'ready' ? resolve() : reject(new Error('list worker did not start'))));

@@ -4,10 +4,11 @@
 // arrives during a build folded into the next one. A change shows in the list within
 // MAX_GAP_MS plus two build times (under 2 s at 100,000 reports).
 //
-// Every writer that changes what the list shows (saves, publication of a batch, a
-// changed cell, a report hidden or published by staff) bumps the version row in its
-// transaction (db/list-version.ts: bumpListVersion) and then calls changed() on this
-// process's cache, app.publicList.changed(). Other processes hear of it through the
+// Every writer that changes what the list shows (saves published at once, publication of
+// a batch, changed cells, a report hidden or published by staff) bumps the version row in
+// its transaction (db/list-version.ts: bumpListVersion) and then calls changed() on this
+// process's cache: the store's writers do both through `changing` (db/complaints.ts); a
+// writer elsewhere calls app.publicList.changed(). Other processes hear of it through the
 // version watch (NOTIFY over PostgreSQL, a re-read of the row every second over SQLite).
 import type { ListBuilder } from './list-builder';
 import type { ListBody } from './list-render';

@@ -2,8 +2,10 @@
 // connection to the store, encodes them (list-render.ts) and hands the buffers back
 // without copying them.
 import { parentPort, workerData } from 'node:worker_threads';
-import { createComplaintStore } from '../db/complaints';
-import { openDatabase, type DatabaseOptions } from '../db/database';
+import { listPublicRows } from '../db/complaints';
+import { openDatabase } from '../db/database';
+import { readListVersion } from '../db/list-version';
+import type { WorkerSettings } from './list-builder';
 import { encodeList, type ListBody } from './list-render';
 
 export interface WorkerReply {
@@ -14,8 +16,8 @@ export interface WorkerReply {
 const port = parentPort;
 if (!port) throw new Error('list-worker runs as a worker thread');
 
-const database = await openDatabase({ ...(workerData as DatabaseOptions), DATABASE_POOL_SIZE: 1, _migrate: false });
-const store = createComplaintStore(database);
+const settings = workerData as WorkerSettings;
+const database = await openDatabase({ ...settings.database, DATABASE_POOL_SIZE: 1, _migrate: false });
 
 /** buffer: one that owns its memory, so that it can be transferred. */
 const own = (buffer: Buffer) =>
@@ -30,8 +32,8 @@ port.on('message', (message: 'build' | 'close') => {
     try {
       // The version first: rows read after it are at least as new, so the body is never
       // labelled newer than it is.
-      const version = await store.version();
-      const body = encodeList(version, await store.listPublic());
+      const version = await readListVersion(database.db);
+      const body = encodeList(version, await listPublicRows(database.db, settings.minReports));
       const sent = { ...body, json: own(body.json), gzip: own(body.gzip), br: own(body.br) };
       port.postMessage({ body: sent } satisfies WorkerReply, [
         sent.json.buffer as ArrayBuffer,

@@ -25,9 +25,10 @@ export function listChannel(schema: string | undefined): string {
 }
 
 /**
- * trx, dialect, schema: bumps the version inside a writer's transaction. Every write that
- * changes the public list calls it before committing, and afterwards tells its own
- * process through the list cache's changed() (app.publicList.changed()).
+ * trx, dialect, schema: bumps the version inside a writer's transaction. The store's writers
+ * that change the public list call it (through `changing` in complaints.ts, which then tells
+ * this process's list cache); a writer outside the store calls it before committing and
+ * app.publicList.changed() after.
  */
 export async function bumpListVersion(trx: Transaction<DB>, dialect: Dialect, schema?: string): Promise<number> {
   const { version } = await trx

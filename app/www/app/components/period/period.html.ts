@@ -197,7 +197,9 @@ export const detailsModalTemplate = (ctrl: PeriodCtrl) => {
         @input=${(e: Event) => ctrl.setDetail('text', (e.target as HTMLTextAreaElement).value)}
       ></textarea>
       <p class="privacy"><b>IMPORTANTE:</b> Seus dados PESSOAIS não serão divulgados.</p>
-      <p class="privacy-link"><a href="#/seguranca">Navegue com segurança</a></p>
+      <p class="privacy-link">
+        <a href="#/seguranca">Navegue com segurança</a> · <a href="#/privacidade">Privacidade</a>
+      </p>
       <button
         type="button"
         class="btn btn-primary btn-block btn-finish"
