@@ -547,7 +547,7 @@ async function million(): Promise<void> {
     clearInterval(sampler);
     peak = Math.max(peak, process.memoryUsage().rss);
     line('sqlite_1m_rebuild_memory_peak', (peak - base) / 2 ** 20, 'MiB above idle');
-    line('sqlite_1m_list_bytes_json', body.json.length, 'bytes');
+    line('sqlite_1m_list_bytes_json', body.raw.length, 'bytes');
     line('sqlite_1m_list_bytes_gzip', body.gzip.length, 'bytes');
     line('sqlite_1m_list_bytes_br', body.br.length, 'bytes');
     await database.close();

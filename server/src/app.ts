@@ -24,6 +24,8 @@ import { createRateLimiter, databaseCounters, memoryCounters } from './http/rate
 import { clientErrorHandler, registerSecurity } from './http/security';
 import { timeouts } from './http/timeouts';
 import { registerStatic } from './http/static';
+import { createOpenData } from './open/release';
+import { openDataRoutes } from './open/routes';
 import { loadPublicKey, type SealingKey } from './privacy/keys';
 import { purgeExpired, startPurgeJob } from './privacy/retention';
 import { startPublisher } from './publish/batches';
@@ -137,6 +139,15 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     requireToken: guard,
   });
   await catalogueRoutes(app);
+  await openDataRoutes(
+    app,
+    createOpenData({
+      db: database.db,
+      minReports: settings.PUBLIC_MIN_REPORTS,
+      withNeighborhoods: settings.OPEN_DATA_NEIGHBORHOODS === 'auto' && settings.GEOCODER_PROVIDER === 'nominatim',
+      _now: _options._now,
+    }),
+  );
   await geocodeRoutes(app, {
     geocoder: createGeocodeService({ provider, cacheSize: settings.GEOCODER_CACHE_SIZE, _throttle: throttle }),
     limit: limiter('geocode', settings.GEOCODE_RATE_LIMIT, MINUTE),

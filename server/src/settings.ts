@@ -38,6 +38,8 @@ export const SettingsSchema = Type.Object({
   // The number of proxies in front of the server, or their addresses (see trustProxy below).
   TRUST_PROXY: Type.String({ default: '' }),
   WORKERS: Int(1, 256, 1),
+  // Neighbourhood names in the open files: only those of OpenStreetMap's geocoder may be republished.
+  OPEN_DATA_NEIGHBORHOODS: Type.Union([Type.Literal('auto'), Type.Literal('off')], { default: 'auto' }),
   RATE_LIMIT_SECRET: Type.String({ default: '' }),
   HEADERS_TIMEOUT: Int(100, 600_000, 10_000),
   REQUEST_TIMEOUT: Int(100, 3_600_000, 30_000),

@@ -15,7 +15,7 @@ function manualBuilder() {
         const v = ++version;
         const body = {
           version: v,
-          json: Buffer.from(String(v)),
+          raw: Buffer.from(String(v)),
           gzip: Buffer.alloc(0),
           br: Buffer.alloc(0),
           etag: `"${v}"`,

@@ -53,7 +53,7 @@ export function createWorkerBuilder(settings: WorkerSettings): ListBuilder {
       pending = undefined;
       if (m.body) {
         const b = m.body;
-        p.resolve({ ...b, json: toBuffer(b.json), gzip: toBuffer(b.gzip), br: toBuffer(b.br) });
+        p.resolve({ ...b, raw: toBuffer(b.raw), gzip: toBuffer(b.gzip), br: toBuffer(b.br) });
       } else p.reject(new Error('list build failed: ' + m.error));
     });
     w.on('error', (err) => fail(err));

@@ -1,22 +1,13 @@
 // The public list's bytes: the rows as JSON text, then gzip and brotli of it. Run in
 // the list worker thread, where taking a few hundred milliseconds stalls no request.
-import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { types } from '@aurela/common/catalogues';
 import type { PublicRow } from '../db/complaints';
+import { encode, type Encoded } from '../http/encoded';
 
 /** The list as the server sends it: one version, in each encoding, with its tag. */
-export interface ListBody {
+export interface ListBody extends Encoded {
   version: number;
-  json: Buffer;
-  gzip: Buffer;
-  br: Buffer;
-  etag: string;
 }
-
-// Brotli's quality 11 takes seconds on a large list; 5 costs about what gzip does and,
-// measured on lists of reports, comes out at a quarter to three quarters of its size.
-const BROTLI_QUALITY = 5;
 
 // The JSON of each subtype's `type` and `subtype` members, written once.
 const fragments = new Map(
@@ -45,18 +36,5 @@ export function renderList(rows: PublicRow[]): string {
 
 /** version, rows: the body in every encoding we serve. */
 export function encodeList(version: number, rows: PublicRow[]): ListBody {
-  const json = Buffer.from(renderList(rows));
-  return {
-    version,
-    json,
-    gzip: gzipSync(json),
-    br: brotliCompressSync(json, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
-      },
-    }),
-    // From the content, so that every server process gives the same list the same tag.
-    etag: '"' + createHash('sha1').update(json).digest('base64url') + '"',
-  };
+  return { version, ...encode(Buffer.from(renderList(rows))) };
 }

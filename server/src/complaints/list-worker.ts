@@ -34,9 +34,9 @@ port.on('message', (message: 'build' | 'close') => {
       // labelled newer than it is.
       const version = await readListVersion(database.db);
       const body = encodeList(version, await listPublicRows(database.db, settings.minReports));
-      const sent = { ...body, json: own(body.json), gzip: own(body.gzip), br: own(body.br) };
+      const sent = { ...body, raw: own(body.raw), gzip: own(body.gzip), br: own(body.br) };
       port.postMessage({ body: sent } satisfies WorkerReply, [
-        sent.json.buffer as ArrayBuffer,
+        sent.raw.buffer as ArrayBuffer,
         sent.gzip.buffer as ArrayBuffer,
         sent.br.buffer as ArrayBuffer,
       ]);
