@@ -1,5 +1,6 @@
 // The open files and the statistics, each made from the base table alone (base-table.ts).
 import { periods, types } from '@aurela/common/catalogues';
+import type { Stats } from '@aurela/common/stats';
 import { cellToLatLng } from 'h3-js';
 import { addMonths, type BaseTable, type TableGroup } from './base-table';
 
@@ -213,26 +214,6 @@ export function dataPackage(table: BaseTable): object {
       },
     ],
   };
-}
-
-export interface Share {
-  id: number;
-  title: string;
-  count: number;
-}
-
-export interface Stats {
-  version: string;
-  minReports: number;
-  /** The last twelve closed months, oldest first, with their counts by type. */
-  months: { month: string; provisional: boolean; byType: { type_id: number; count: number }[]; total: number }[];
-  total: number;
-  types: Share[];
-  subtypes: (Share & { type_id: number })[];
-  neighborhoods: { name: string; count: number }[];
-  periods: Share[];
-  files: typeof FILES;
-  licence: string;
 }
 
 const STATS_MONTHS = 12;
