@@ -44,6 +44,15 @@ export const SettingsSchema = Type.Object({
   GEOCODER_CACHE_SIZE: Int(0, 1_000_000, 1000),
   GOOGLE_GEOCODING_KEY: Type.String({ default: '' }),
   SHUTDOWN_TIMEOUT: Int(0, 600_000, 10_000),
+  // The staff console: its own process and origin (see src/console/).
+  CONSOLE_HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
+  CONSOLE_PORT: Int(0, 65535, 8081),
+  CONSOLE_STATIC_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'console/dist') }),
+  CONSOLE_SECRET: Type.String({ default: '' }),
+  CONSOLE_SESSION_IDLE: Int(60, 86400, 1800),
+  CONSOLE_SESSION_MAX: Int(60, 7 * 86400, 8 * 3600),
+  CONSOLE_SIGNIN_LIMIT: Int(1, 1000, 10),
+  CONSOLE_LOCK_MINUTES: Int(1, 24 * 60, 15),
 });
 
 export type Settings = Static<typeof SettingsSchema>;
@@ -86,8 +95,10 @@ export function loadSettings(
   if (env.NODE_ENV === 'production' && !env.AUTH_PASSWORD && !_overrides.AUTH_PASSWORD) {
     throw new SettingsError('Setting AUTH_PASSWORD: required when NODE_ENV is production');
   }
-  if (settings.TOKEN_SECRET && settings.TOKEN_SECRET.length < 32) {
-    throw new SettingsError('Setting TOKEN_SECRET: must be at least 32 characters');
+  for (const name of ['TOKEN_SECRET', 'CONSOLE_SECRET'] as const) {
+    if (settings[name] && settings[name].length < 32) {
+      throw new SettingsError(`Setting ${name}: must be at least 32 characters`);
+    }
   }
   if (settings.GEOCODER_PROVIDER === 'google' && !settings.GOOGLE_GEOCODING_KEY) {
     throw new SettingsError('Setting GOOGLE_GEOCODING_KEY: required when GEOCODER_PROVIDER is google');

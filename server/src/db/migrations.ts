@@ -1,6 +1,7 @@
 // Versioned migrations, run at every start on both dialects. A migration, once
 // released, is never edited: a change is a new entry.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { consoleMigrations } from '../console/migrations';
 import type { Dialect } from './database';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -49,6 +50,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`insert into list_version (id, version) values (1, 0)`.execute(db);
       },
     },
+    ...consoleMigrations(dialect),
   };
 }
 

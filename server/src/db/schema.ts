@@ -2,6 +2,7 @@
 // that could tell who reported, or exactly where, lives apart in `complaint_details`,
 // which no route reads.
 import type { Generated } from 'kysely';
+import type { ConsoleTables } from '../console/schema';
 
 export interface ComplaintsTable {
   id: Generated<number>;
@@ -41,7 +42,7 @@ export interface ListVersionTable {
   version: number;
 }
 
-export interface DB {
+export interface DB extends ConsoleTables {
   complaints: ComplaintsTable;
   complaint_details: ComplaintDetailsTable;
   idempotency_keys: IdempotencyTable;
