@@ -8,7 +8,7 @@ import { createStaffStore } from '../src/console/staff';
 import { base32Decode, STEP_SECONDS, totpAt } from '../src/console/totp';
 import { openDatabase, type Database } from '../src/db/database';
 import { loadSettings, type Settings } from '../src/settings';
-import { startServer, type DialectName, type TestServer } from './helpers';
+import { startServer, TEST_PRIVATE_KEYS, TEST_SEALING, type DialectName, type TestServer } from './helpers';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -58,6 +58,8 @@ export async function startConsole(dialect: DialectName, overrides: Partial<Sett
     DATA_DIR: pub.settings.DATA_DIR,
     DATABASE_URL: dialect === 'postgres' ? (process.env.TEST_DATABASE_URL as string) : '',
     DATABASE_POOL_SIZE: 5,
+    sealing: TEST_SEALING,
+    PUBLIC_MIN_REPORTS: pub.settings.PUBLIC_MIN_REPORTS,
     _schema: pub.database.schema,
   });
   const settings = loadSettings({}, { ...pub.settings, CONSOLE_STATIC_DIR: pub.settings.STATIC_DIR, ...overrides });
@@ -74,7 +76,12 @@ export async function startConsole(dialect: DialectName, overrides: Partial<Sett
       done();
     },
   });
-  const app = await buildConsole(settings, { _database: database, _logStream: stream, _now: () => clock.now });
+  const app = await buildConsole(settings, {
+    _database: database,
+    _logStream: stream,
+    _now: () => clock.now,
+    _privateKeys: TEST_PRIVATE_KEYS,
+  });
   await app.ready();
   const inject = (options: InjectOptions) => app.inject(options);
   const staff = createStaffStore(database.db);

@@ -75,9 +75,9 @@ async function signIn(base: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-async function listedIds(base: string): Promise<number[]> {
+async function listedIds(base: string): Promise<string[]> {
   const res = await fetch(base + '/api/complaint/all');
-  return ((await res.json()) as { id: number }[]).map((c) => c.id);
+  return ((await res.json()) as { id: string }[]).map((c) => c.id);
 }
 
 describe('the server process', () => {
@@ -96,7 +96,7 @@ describe('the server process', () => {
     const dir = dataDir();
     const first = await startProcess(dir);
     const token = await signIn(first.base);
-    const accepted: number[] = [];
+    const accepted: string[] = [];
     let killed = false;
     const poster = async () => {
       while (!killed) {
@@ -106,7 +106,7 @@ describe('the server process', () => {
             headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
             body: JSON.stringify(plainReport()),
           });
-          if (res.status === 201) accepted.push(((await res.json()) as { id: number }).id);
+          if (res.status === 201) accepted.push(((await res.json()) as { id: string }).id);
         } catch {
           // The connection died with the process: this one was never answered.
         }
@@ -147,11 +147,11 @@ describe('the server process', () => {
           authorization: 'Bearer ' + token,
         },
       });
-      const reply = new Promise<{ status: number; id: number }>((done, fail) => {
+      const reply = new Promise<{ status: number; id: string }>((done, fail) => {
         req.on('response', (res) => {
           let text = '';
           res.on('data', (c) => (text += c));
-          res.on('end', () => done({ status: res.statusCode ?? 0, id: (JSON.parse(text) as { id: number }).id }));
+          res.on('end', () => done({ status: res.statusCode ?? 0, id: (JSON.parse(text) as { id: string }).id }));
         });
         req.on('error', fail);
       });
@@ -168,7 +168,7 @@ describe('the server process', () => {
     expect(await server.exited).toEqual({ code: 0, signal: null });
 
     const again = await startProcess(dir);
-    expect((await listedIds(again.base)).sort((a, b) => a - b)).toEqual(replies.map((r) => r.id).sort((a, b) => a - b));
+    expect((await listedIds(again.base)).sort()).toEqual(replies.map((r) => r.id).sort());
     again.proc.kill('SIGTERM');
     await again.exited;
   });

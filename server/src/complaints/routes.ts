@@ -6,6 +6,7 @@ import { ClientError } from '../http/errors';
 import type { RateLimiter } from '../http/rate-limit';
 import { catalogueFault } from './catalogue-check';
 import type { ListCache } from './list-cache';
+import { checkOccurredOn } from './occurred-on';
 import { IdempotencyHeaders, PostedComplaint, SaveReply } from './schema';
 import { toNewComplaint } from './to-record';
 
@@ -14,7 +15,6 @@ export interface ComplaintDeps {
   saves: Batcher<NewComplaint, SaveOutcome>;
   saveLimit: RateLimiter;
   requireToken: onRequestHookHandler;
-  coordDecimals: number;
 }
 
 /** header (If-None-Match), etag: whether the client already holds this version. */
@@ -67,7 +67,13 @@ export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps)
     async (request, reply) => {
       const fault = catalogueFault(request.body);
       if (fault) throw new ClientError(400, fault);
-      const record = toNewComplaint(request.body, deps.coordDecimals, request.headers['idempotency-key']);
+      let occurredOn: string | null = null;
+      if (request.body.occurredOn !== undefined) {
+        const checked = checkOccurredOn(request.body.occurredOn, new Date());
+        if ('fault' in checked) throw new ClientError(400, checked.fault);
+        occurredOn = checked.day;
+      }
+      const record = toNewComplaint(request.body, occurredOn, request.headers['idempotency-key']);
       const outcome = await deps.saves.add(record);
       if (outcome.kind === 'conflict') throw new ClientError(422, 'Idempotency-Key: already used with another report');
       return reply.code(201).send({ id: outcome.id, date: outcome.date });

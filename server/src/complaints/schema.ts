@@ -27,12 +27,15 @@ export const PostedComplaint = Type.Object(
     isGun: YesNo,
     isYou: YesNo,
     text: Text(5000),
+    // The day it happened, when not today; its calendar rules are checked in occurred-on.ts.
+    occurredOn: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
   },
   closed,
 );
 export type PostedComplaint = Static<typeof PostedComplaint>;
 
-export const SaveReply = Type.Object({ id: Type.Integer(), date: Type.String() });
+// `id` is the report's opaque public id; `date` its public day, at noon in Brazil.
+export const SaveReply = Type.Object({ id: Type.String(), date: Type.String() });
 
 export const IdempotencyHeaders = Type.Object({
   // Printable ASCII without spaces, as the header's draft standard allows.
@@ -40,7 +43,7 @@ export const IdempotencyHeaders = Type.Object({
 });
 
 export const ListedComplaint = Type.Object({
-  id: Type.Integer(),
+  id: Type.String(),
   type_id: Type.Integer(),
   type: Type.Object({ id: Type.Integer(), title: Type.String() }),
   subtype: Type.Object({ id: Type.Integer(), title: Type.String(), type_id: Type.Integer() }),

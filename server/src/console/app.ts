@@ -3,6 +3,7 @@
 // database and code for settings, errors and logs, but runs as a process of its own,
 // on its own origin, and only it may open the sealed personal fields.
 import fastifyStatic from '@fastify/static';
+import { createPublicKey, type KeyObject } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Writable } from 'node:stream';
@@ -10,6 +11,7 @@ import { tokenSecret } from '../auth/secret';
 import { openDatabase, type Database } from '../db/database';
 import { installErrorHandler } from '../http/errors';
 import { loggerOptions } from '../http/log';
+import { keyIdOfPublicKey, loadPrivateKeys, type SealingKey } from '../privacy/keys';
 import type { Settings } from '../settings';
 import { installAccess } from './access';
 import { createAuditTrail } from './audit';
@@ -30,11 +32,31 @@ export interface ConsoleOptions {
   _logStream?: Writable;
   /** The clock (ms), for session and lock expiry. */
   _now?: () => number;
+  /** The private keys to open personal data with, instead of those of the environment. */
+  _privateKeys?: ReadonlyMap<string, KeyObject>;
+}
+
+/** settings, _env: the private keys (PERSONAL_DATA_PRIVATE_KEY, else the development pair under DATA_DIR). */
+export function consoleKeys(settings: Settings, _env: NodeJS.ProcessEnv = process.env): ReadonlyMap<string, KeyObject> {
+  return loadPrivateKeys(
+    { DATA_DIR: settings.DATA_DIR, PERSONAL_DATA_PRIVATE_KEY: _env.PERSONAL_DATA_PRIVATE_KEY },
+    _env,
+  );
+}
+
+/** privateKeys: the newest one's public half, which the migrations seal to should they move old rows. */
+export function sealingOf(privateKeys: ReadonlyMap<string, KeyObject>): SealingKey {
+  const last = [...privateKeys.values()].at(-1);
+  if (!last) throw new Error('PERSONAL_DATA_PRIVATE_KEY: no key');
+  const key = createPublicKey(last);
+  return { keyId: keyIdOfPublicKey(key), key };
 }
 
 /** settings, _options: the console server, ready to listen or to be injected into. */
 export async function buildConsole(settings: Settings, _options: ConsoleOptions = {}): Promise<FastifyInstance> {
-  const database = _options._database ?? (await openDatabase(settings));
+  // Only this process holds the private keys: personal fields are opened here and nowhere else.
+  const privateKeys = _options._privateKeys ?? consoleKeys(settings);
+  const database = _options._database ?? (await openDatabase({ ...settings, sealing: sealingOf(privateKeys) }));
   const now = _options._now ?? Date.now;
   const clock = () => new Date(now());
 

@@ -5,7 +5,7 @@ import { buildConsole } from './app';
 
 let settings;
 try {
-  settings = loadSettings();
+  settings = loadSettings(process.env, {}, 'console');
 } catch (err) {
   if (!(err instanceof SettingsError)) throw err;
   console.error(err.message);

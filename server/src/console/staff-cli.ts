@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { openDatabase } from '../db/database';
 import { loadSettings, SettingsError } from '../settings';
+import { consoleKeys, sealingOf } from './app';
 import { createAuditTrail } from './audit';
 import { createStaffStore, StaffError } from './staff';
 
@@ -37,8 +38,8 @@ function readPassword(): Promise<string> {
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
-  const settings = loadSettings();
-  const database = await openDatabase(settings);
+  const settings = loadSettings(process.env, {}, 'console');
+  const database = await openDatabase({ ...settings, sealing: sealingOf(consoleKeys(settings)) });
   const staff = createStaffStore(database.db);
   const audit = createAuditTrail(database.db);
   const actor = 'cli:' + userInfo().username;
