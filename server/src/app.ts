@@ -71,6 +71,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     sealing,
     minReports: settings.PUBLIC_MIN_REPORTS,
     publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
+    _reviewFirst: settings.REVIEW_BEFORE_PUBLISH,
   });
   const saves = createBatcher(store.insertMany);
   // Before the first request: what an earlier run left waiting is listed, what is past its time erased.

@@ -47,6 +47,8 @@ export const SettingsSchema = Type.Object({
   GEOCODER_CACHE_SIZE: Int(0, 1_000_000, 1000),
   GOOGLE_GEOCODING_KEY: Type.String({ default: '' }),
   SHUTDOWN_TIMEOUT: Int(0, 600_000, 10_000),
+  // New reports wait for a moderator in the console before they are listed.
+  REVIEW_BEFORE_PUBLISH: Type.Boolean({ default: false }),
   // The staff console: its own process and origin (see src/console/).
   CONSOLE_HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
   CONSOLE_PORT: Int(0, 65535, 8081),

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { tokenSecret } from '../auth/secret';
+import { createComplaintStore } from '../db/complaints';
 import { openDatabase, type Database } from '../db/database';
 import { installErrorHandler } from '../http/errors';
 import { loggerOptions } from '../http/log';
@@ -16,6 +17,9 @@ import type { Settings } from '../settings';
 import { installAccess } from './access';
 import { createAuditTrail } from './audit';
 import { createLockout } from './lockout';
+import { createModeration } from './moderation';
+import { createReports } from './reports';
+import { reportRoutes } from './routes/reports';
 import { auditRoutes } from './routes/audit';
 import { sessionRoutes } from './routes/session';
 import { createSecretBox } from './secret-box';
@@ -90,6 +94,16 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
   installAccess(app, sessions);
 
   await sessionRoutes(app, { staff, sessions, lockout, audit, box: createSecretBox(secret), now });
+  const store = createComplaintStore(database.db, database.dialect, {
+    sealing: sealingOf(privateKeys),
+    minReports: settings.PUBLIC_MIN_REPORTS,
+    publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
+  });
+  const reports = createReports(database.db);
+  await reportRoutes(app, {
+    reports,
+    moderation: createModeration({ db: database.db, reports, store, audit, privateKeys }),
+  });
   await auditRoutes(app, { audit });
 
   if (existsSync(settings.CONSOLE_STATIC_DIR)) {
