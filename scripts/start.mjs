@@ -1,11 +1,13 @@
-// npm start: builds the app when its build is missing or older than its sources,
-// then runs the server, which serves the build and the API.
+// npm start: builds the app and the console pages when their build is missing or older
+// than their sources, then runs the public server and, beside it, the staff console
+// (unless CONSOLE_PORT=0). `npm run console` (--console) runs the console alone.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
-const dist = join(root, 'app/dist/index.html');
+const consoleOnly = process.argv.includes('--console');
+const withConsole = consoleOnly || process.env.CONSOLE_PORT !== '0';
 
 function newest(dir) {
   let t = 0;
@@ -17,18 +19,32 @@ function newest(dir) {
   return t;
 }
 
-const stale =
-  !existsSync(dist) ||
-  newest(join(root, 'app/www')) > statSync(dist).mtimeMs ||
-  newest(join(root, 'app/platform')) > statSync(dist).mtimeMs;
-if (stale) {
-  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+/** index (the built page), sources, command: builds when the page is missing or older than a source. */
+function buildWhenStale(index, sources, command) {
+  const stale = !existsSync(index) || sources.some((dir) => newest(join(root, dir)) > statSync(index).mtimeMs);
+  if (!stale) return;
+  const built = spawnSync('npm', command, { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+if (!consoleOnly)
+  buildWhenStale(join(root, 'app/dist/index.html'), ['app/www', 'app/platform'], ['run', 'build', '-w', 'app']);
+if (withConsole) buildWhenStale(join(root, 'console/dist/index.html'), ['console/src'], ['run', 'build:console']);
+
+const entries = [
+  ...(consoleOnly ? [] : ['server/src/main.ts']),
+  ...(withConsole ? ['server/src/console/main.ts'] : []),
+];
+const children = entries.map((entry) =>
+  spawn(process.execPath, ['--import', 'tsx', join(root, entry)], { cwd: root, stdio: 'inherit' }),
+);
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill(sig)));
+// When one stops, the other is stopped too, and npm start ends with the first one's code.
+let code;
+for (const child of children) {
+  child.on('exit', (c, signal) => {
+    code ??= c ?? (signal ? 0 : 1);
+    children.forEach((other) => other.exitCode === null && other.signalCode === null && other.kill('SIGTERM'));
+    if (children.every((o) => o.exitCode !== null || o.signalCode !== null)) process.exit(code);
+  });
+}
