@@ -19,6 +19,9 @@ function chromiumPath(): string | undefined {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8199);
+// The staff console runs beside it on the next port (its own origin); tests read its address.
+const consolePort = Number(process.env.E2E_CONSOLE_PORT ?? port + 1);
+process.env.E2E_CONSOLE_URL ??= `http://127.0.0.1:${consolePort}`;
 // Made once by the runner; its workers inherit the variable, so tests can read the server's data.
 const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'aurela-e2e-')));
 
@@ -36,18 +39,27 @@ export default defineConfig({
     locale: 'pt-BR',
     timezoneId: 'America/Bahia',
   },
-  webServer: {
-    command: 'node --import tsx server/src/main.ts',
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      GEOCODER_PROVIDER: 'none',
-      SAVE_RATE_LIMIT: '0',
-      LOG_LEVEL: 'warn',
+  webServer: [
+    {
+      command: 'node --import tsx server/src/main.ts',
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        GEOCODER_PROVIDER: 'none',
+        SAVE_RATE_LIMIT: '0',
+        LOG_LEVEL: 'warn',
+      },
     },
-  },
+    {
+      command: 'node --import tsx server/src/console/main.ts',
+      url: `http://127.0.0.1:${consolePort}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { CONSOLE_PORT: String(consolePort), CONSOLE_HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    },
+  ],
 });
