@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// One runner for the app (happy-dom) and the server (node).
+// One runner for the shared package and the server (node), and the app (happy-dom).
 export default defineConfig({
   test: {
-    projects: ['app/vitest.config.ts', 'server/vitest.config.ts'],
+    projects: ['common/vitest.config.ts', 'app/vitest.config.ts', 'server/vitest.config.ts'],
   },
 });

@@ -5,12 +5,12 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { devAccount, fullReport } from '@aurela/common/fixtures';
 import { base32Decode, totpAt } from '../server/src/console/totp';
 import { expect, test } from './fixtures';
 
 const CONSOLE = process.env.E2E_CONSOLE_URL as string;
 const PASSWORD = 'a staff password for e2e';
-const ACCOUNT = { email: 'app@aurela.example', password: 'aurela-dev-password' };
 
 /** email, role: the account, made with the staff command as an operator would. */
 function addStaff(email: string, role: 'moderator' | 'analyst'): void {
@@ -23,20 +23,12 @@ function addStaff(email: string, role: 'moderator' | 'analyst'): void {
 
 /** neighborhood: a report with every personal field, posted as the app posts it; its public id. */
 async function postReport(request: APIRequestContext, neighborhood: string): Promise<string> {
-  const { token } = (await (await request.post('/auth/authenticate', { data: ACCOUNT })).json()) as { token: string };
+  const { token } = (await (await request.post('/auth/authenticate', { data: devAccount })).json()) as {
+    token: string;
+  };
   const res = await request.post('/api/complaint/save', {
     headers: { authorization: `Bearer ${token}` },
-    data: {
-      subtype: { id: 5, title: 'Me empurrou', type_id: 2 },
-      address: 'Rua das Flores, 12',
-      neighborhood,
-      lat: -13.0104567,
-      lon: -38.5321234,
-      period: { title: 'Tarde - 12h às 18h', id: 2 },
-      name: 'Maria Quitéria',
-      email: 'maria.quiteria@example.com',
-      text: 'Relato de teste',
-    },
+    data: { ...fullReport(), neighborhood },
   });
   expect(res.status()).toBe(201);
   return ((await res.json()) as { id: string }).id;

@@ -1,5 +1,6 @@
 // The test fixture every end-to-end test uses: requests that would leave the machine
-// are answered here (map tiles get a blank tile) or refused, and listed.
+// are answered here (map tiles get a blank tile) or refused, and listed. It is automatic,
+// so a test is guarded without asking for it; a test that checks the list asks for `outside`.
 import { test as base, expect, type Page } from '@playwright/test';
 
 // A 1x1 transparent PNG stands in for every map tile.
@@ -9,19 +10,22 @@ const TILE = Buffer.from(
 );
 
 export const test = base.extend<{ outside: string[] }>({
-  outside: async ({ page }, use) => {
-    const outside: string[] = [];
-    await page.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-      (route) => {
-        const url = route.request().url();
-        outside.push(url);
-        if (/tile/.test(url)) return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
-        return route.abort('blockedbyclient');
-      },
-    );
-    await use(outside);
-  },
+  outside: [
+    async ({ page }, use) => {
+      const outside: string[] = [];
+      await page.route(
+        (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+        (route) => {
+          const url = route.request().url();
+          outside.push(url);
+          if (/tile/.test(url)) return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+          return route.abort('blockedbyclient');
+        },
+      );
+      await use(outside);
+    },
+    { auto: true },
+  ],
 });
 
 /** Opens the app and lets the splash play out with the page's own clock. */

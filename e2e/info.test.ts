@@ -22,7 +22,7 @@ test.describe('the information screens', () => {
     ['Sobre o Aplicativo', 'about', 'Sobre o Aplicativo', ['Quem somos?', 'Por que?', 'Como?']],
   ];
   for (const [label, state, header, titles] of screens) {
-    test(`"${label}" shows its header and items, with the menu button`, async ({ page, outside: _ }) => {
+    test(`"${label}" shows its header and items, with the menu button`, async ({ page }) => {
       await openApp(page);
       await fromMenu(page, label);
       await expect(page).toHaveURL(new RegExp(`#/${state}$`));
@@ -32,7 +32,7 @@ test.describe('the information screens', () => {
     });
   }
 
-  test('the law links to the two sites by their short names', async ({ page, outside: _ }) => {
+  test('the law links to the two sites by their short names', async ({ page }) => {
     await openApp(page);
     await fromMenu(page, 'Lei Maria da Penha');
     const links = page.locator('.info-item', { hasText: 'Mais informações:' }).locator('a');
@@ -44,7 +44,6 @@ test.describe('the information screens', () => {
 
   test('a phone row dials its number from either half, and the menu button replaces the back arrow', async ({
     page,
-    outside: _,
   }) => {
     await openApp(page, '/');
     await fromMenu(page, 'Faça sua Denúncia');

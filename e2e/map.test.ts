@@ -1,6 +1,7 @@
 // The violence map in the browser against the real server: seeded reports of the three
 // categories around the phone, the switches, a pin's details window and the re-centre icon.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { devAccount } from '@aurela/common/fixtures';
 import { test, expect, openApp } from './fixtures';
 
 interface Point {
@@ -40,7 +41,7 @@ const dates = new Map<string, string>();
 
 async function seed(api: APIRequestContext): Promise<void> {
   const auth = await api.post('/auth/authenticate', {
-    data: { email: 'app@aurela.example', password: 'aurela-dev-password' },
+    data: devAccount,
   });
   expect(auth.status()).toBe(200);
   const { token } = (await auth.json()) as { token: string };
@@ -86,7 +87,7 @@ test.describe('the violence map', () => {
     expect(outside.filter((u) => !/tile/.test(u))).toEqual([]);
   });
 
-  test('a switch hides and shows its pins, and its colour follows', async ({ page, outside: _ }) => {
+  test('a switch hides and shows its pins, and its colour follows', async ({ page }) => {
     await openApp(page);
     await expect(pins(page)).toHaveCount(3);
     const lists: string[] = [];
@@ -103,10 +104,7 @@ test.describe('the violence map', () => {
     expect(lists).toEqual([]);
   });
 
-  test("a tap on a pin opens its window with the pt-BR date and the report's details as text", async ({
-    page,
-    outside: _,
-  }) => {
+  test("a tap on a pin opens its window with the pt-BR date and the report's details as text", async ({ page }) => {
     await openApp(page);
     await pins(page, 2).click();
     const details = page.locator('.map-info .leaflet-popup-content');
@@ -129,7 +127,6 @@ test.describe('the violence map', () => {
   test('the crosshair icon moves the map to where the phone now is; the edge of its button does not', async ({
     page,
     context,
-    outside: _,
   }) => {
     // Counts the position requests that reach the browser.
     await page.addInitScript(() => {

@@ -157,11 +157,7 @@ function storedReport(id: number): Record<string, unknown> {
 test.use({ permissions: ['geolocation'] });
 
 test.describe('the road of one report', () => {
-  test('by a typed address, with every detail, ends on the map with the new pin', async ({
-    page,
-    context,
-    outside: _,
-  }) => {
+  test('by a typed address, with every detail, ends on the map with the new pin', async ({ page, context }) => {
     const here = { lat: -8.063, lng: -34.871 };
     await context.setGeolocation({ latitude: here.lat, longitude: here.lng });
     const address = 'Rua da Aurora, 100 - Boa Vista, Recife - PE';
@@ -251,11 +247,7 @@ test.describe('the road of one report', () => {
     });
   });
 
-  test("by the phone's position, with no details, ends on the map with the new pin", async ({
-    page,
-    context,
-    outside: _,
-  }) => {
+  test("by the phone's position, with no details, ends on the map with the new pin", async ({ page, context }) => {
     const phone = { lat: -30.035, lng: -51.218 };
     // The geocoder's point, not the phone's own fix, is what the report keeps.
     const found = { lat: -30.0351, lng: -51.2182 };

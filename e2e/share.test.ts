@@ -27,7 +27,7 @@ async function swipe(page: Page, el: Locator, dx: number): Promise<void> {
 const visibleCard = (page: Page) => page.locator('#gallery-photo .fs-gallery:visible img.fs-photo');
 
 test.describe('the e-card gallery', () => {
-  test('opens a card, pages through with swipes both ways round, and closes', async ({ page, outside: _ }) => {
+  test('opens a card, pages through with swipes both ways round, and closes', async ({ page }) => {
     await openGallery(page);
     await expect(page.locator('#view .header-title')).toHaveText(/Galeria de eCARDS$/);
     await expect(page.locator('.share-thumb')).toHaveCount(3);
@@ -63,7 +63,7 @@ test.describe('the e-card gallery', () => {
     await expect(visibleCard(page)).toHaveAttribute('alt', 'eCARD 2');
   });
 
-  test("a share tap outside a device ends in the gate's refusal and shows nothing", async ({ page, outside: _ }) => {
+  test("a share tap outside a device ends in the gate's refusal and shows nothing", async ({ page }) => {
     const errors: string[] = [];
     const dialogs: string[] = [];
     page.on('console', (m) => {

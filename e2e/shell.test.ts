@@ -32,7 +32,7 @@ test.describe('the shell', () => {
     ['Sobre o Aplicativo', 'about'],
   ];
   for (const [label, state] of entries) {
-    test(`the menu entry "${label}" opens ${state} and closes the menu`, async ({ page, outside: _ }) => {
+    test(`the menu entry "${label}" opens ${state} and closes the menu`, async ({ page }) => {
       await openApp(page);
       await page.locator('#bar-menu').click();
       await page.clock.runFor(600);
@@ -46,7 +46,7 @@ test.describe('the shell', () => {
     });
   }
 
-  test('a tap on the dimming layer closes the menu', async ({ page, outside: _ }) => {
+  test('a tap on the dimming layer closes the menu', async ({ page }) => {
     await openApp(page);
     await page.locator('#bar-menu').click();
     await page.locator('#overlay').click({ position: { x: 300, y: 300 } });
@@ -54,12 +54,12 @@ test.describe('the shell', () => {
     await expect(page).toHaveURL(/#\/search$/);
   });
 
-  test('an unknown address leads to the map', async ({ page, outside: _ }) => {
+  test('an unknown address leads to the map', async ({ page }) => {
     await openApp(page, '/#/nowhere');
     await expect(page).toHaveURL(/#\/search$/);
   });
 
-  test('the back arrow on complaint goes back', async ({ page, outside: _ }) => {
+  test('the back arrow on complaint goes back', async ({ page }) => {
     await openApp(page);
     await page.locator('#bar-menu').click();
     await page.locator('#sidebar-wrapper a', { hasText: 'Faça sua Denúncia' }).click();
@@ -72,7 +72,7 @@ test.describe('the shell', () => {
 });
 
 test.describe('the start-up sign-in', () => {
-  test('is sent at start-up with the service account, and its failure shows nothing', async ({ page, outside: _ }) => {
+  test('is sent at start-up with the service account, and its failure shows nothing', async ({ page }) => {
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -91,10 +91,7 @@ test.describe('the start-up sign-in', () => {
     expect(dialogs).toEqual([]);
   });
 
-  test('a screen named by the address is built first, and the splash still ends on the map', async ({
-    page,
-    outside: _,
-  }) => {
+  test('a screen named by the address is built first, and the splash still ends on the map', async ({ page }) => {
     await page.clock.install();
     await page.goto('/#/complaint');
     await expect(page).toHaveURL(/#\/complaint$/);
@@ -103,7 +100,7 @@ test.describe('the start-up sign-in', () => {
   });
 });
 
-test('moving by address alone updates the top bar with the screen', async ({ page, outside: _ }) => {
+test('moving by address alone updates the top bar with the screen', async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => (location.hash = '#/complaint'));
   await expect(page.locator('#back-menu')).toBeVisible();
@@ -113,7 +110,7 @@ test('moving by address alone updates the top bar with the screen', async ({ pag
   await expect(page.locator('#bar-menu')).toBeVisible();
 });
 
-test('no screen breaks the Content-Security-Policy', async ({ page, outside: _ }) => {
+test('no screen breaks the Content-Security-Policy', async ({ page }) => {
   const violations: string[] = [];
   page.on('console', (m) => {
     if (/Content Security Policy/.test(m.text())) violations.push(m.text());
@@ -136,7 +133,7 @@ test('no screen breaks the Content-Security-Policy', async ({ page, outside: _ }
   expect(violations).toEqual([]);
 });
 
-test('a start-page picture that fails while the page loads shows the placeholder', async ({ page, outside: _ }) => {
+test('a start-page picture that fails while the page loads shows the placeholder', async ({ page }) => {
   await page.route('**/aurela.icone*.png', (route) => route.fulfill({ status: 404, body: '' }));
   await openApp(page);
   const icon = page.locator('#bar .bar-icon');

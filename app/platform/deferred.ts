@@ -20,7 +20,8 @@ export function defer<T>(): Deferred<T> {
     resolve = res;
     reject = rej;
   });
-  refreshing(promise);
+  // The promise itself goes to the caller; the refresh branch settles with it.
+  void refreshing(promise);
   return { promise, resolve, reject };
 }
 

@@ -93,7 +93,8 @@ export function createHttp(fetchImpl?: typeof fetch): Http {
       res = await http.fetch(url, { method, headers, body });
     } catch {
       // No connection: a reply record all the same, as callers expect one.
-      throw { data: null, status: -1, headers: {}, statusText: '', config: sent } satisfies Reply;
+      const offline: Reply = { data: null, status: -1, headers: {}, statusText: '', config: sent };
+      throw offline;
     }
     const text = await res.text().catch(() => '');
     const replyHeaders: Record<string, string> = {};

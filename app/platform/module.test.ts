@@ -46,6 +46,15 @@ describe('the module registry', () => {
     expect(() => m.get('A')).toThrow(/Circular dependency: A <- B <- A/);
   });
 
+  it('gives a service the type its map names, and refuses a name the map lacks', () => {
+    const m = createModule<{ Srv: { url: string }; $injector: unknown }>('T').factory('Srv', () => ({ url: 'u' }));
+    const url: string = m.get('Srv').url;
+    expect(url).toBe('u');
+    expect(m.get('$injector')).toBe(m);
+    // @ts-expect-error -- the map has no such name
+    expect(() => m.get('Nope')).toThrow('Unknown service: Nope');
+  });
+
   it('lets a decorator wrap a service and a test replace one', () => {
     const m = createModule('T')
       .factory('$log', () => ({ log: (s: string) => 'plain ' + s }))

@@ -31,7 +31,13 @@ function annotated<F>(annotatedFn: F | [...string[], F]): { deps: string[]; fn: 
   return { deps: [], fn: annotatedFn };
 }
 
-export class Module {
+/**
+ * Name → type of what a module holds, so that `get(name)` gives its type and an unknown name
+ * does not compile. A module made without one (a test's small module) holds anything.
+ */
+export type ServiceMap = object;
+
+export class Module<S extends ServiceMap = Record<string, unknown>> {
   private readonly constants = new Map<string, unknown>();
   private readonly recipes = new Map<string, ServiceRecipe>();
   private readonly instances = new Map<string, unknown>();
@@ -72,7 +78,7 @@ export class Module {
       '$injector',
       (injector: Module) => {
         const { deps, fn } = annotated(provider.$get);
-        return fn.call(provider, ...deps.map((d) => injector.get(d)));
+        return fn.call(provider, ...deps.map((d) => injector.make(d)));
       },
     ]);
     return this;
@@ -104,7 +110,7 @@ export class Module {
   /** deps, fn: runs once at start, after every config step. */
   run(annotatedFn: Factory<void> | [...string[], Factory<void>]): this {
     const { deps, fn } = annotated(annotatedFn);
-    if (this.started) fn(...deps.map((d) => this.get(d)));
+    if (this.started) fn(...deps.map((d) => this.make(d)));
     else this.runSteps.push({ deps, fn });
     return this;
   }
@@ -114,7 +120,7 @@ export class Module {
     if (this.started) return;
     this.started = true;
     for (const s of this.configSteps) s.fn(...s.deps.map((d) => this.getProvider(d)));
-    for (const s of this.runSteps) s.fn(...s.deps.map((d) => this.get(d)));
+    for (const s of this.runSteps) s.fn(...s.deps.map((d) => this.make(d)));
   }
 
   has(name: string): boolean {
@@ -122,22 +128,27 @@ export class Module {
   }
 
   /** The service, constant or provider of that name; made on first use. */
-  get<T = unknown>(name: string): T {
-    if (name === '$injector') return this as unknown as T;
-    if (this.instances.has(name)) return this.instances.get(name) as T;
-    if (this.providers.has(name)) return this.providers.get(name) as T;
+  get<K extends keyof S & string>(name: K): S[K] {
+    return this.make(name) as S[K];
+  }
+
+  /** Names come from annotated lists too, which the map does not see; hence untyped here. */
+  private make(name: string): unknown {
+    if (name === '$injector') return this;
+    if (this.instances.has(name)) return this.instances.get(name);
+    if (this.providers.has(name)) return this.providers.get(name);
     const recipe = this.recipes.get(name);
     if (!recipe) throw new Error(`Unknown service: ${name}`);
     if (this.making.has(name)) throw new Error(`Circular dependency: ${[...this.making, name].join(' <- ')}`);
     this.making.add(name);
     try {
-      let value = recipe.make(...recipe.deps.map((d) => this.get(d)));
+      let value = recipe.make(...recipe.deps.map((d) => this.make(d)));
       for (const dec of this.decorators.get(name) ?? []) {
-        const extra = dec.deps.map((d) => this.get(d));
+        const extra = dec.deps.map((d) => this.make(d));
         value = dec.fn(value, ...extra);
       }
       this.instances.set(name, value);
-      return value as T;
+      return value;
     } finally {
       this.making.delete(name);
     }
@@ -155,7 +166,7 @@ export class Module {
   instantiate<T = unknown>(name: string, locals: Record<string, unknown> = {}): T {
     const recipe = this.controllers.get(name);
     if (!recipe) throw new Error(`Unknown controller: ${name}`);
-    const args = recipe.deps.map((d) => (d in locals ? locals[d] : this.get(d)));
+    const args = recipe.deps.map((d) => (d in locals ? locals[d] : this.make(d)));
     return new recipe.ctor(...args) as T;
   }
 
@@ -166,7 +177,7 @@ export class Module {
   }
 }
 
-/** Makes a module; the app has exactly one, `Corvel`. */
-export function createModule(name: string): Module {
-  return new Module(name);
+/** Makes a module; the app has exactly one, `Corvel`, with its map of names to types. */
+export function createModule<S extends ServiceMap = Record<string, unknown>>(name: string): Module<S> {
+  return new Module<S>(name);
 }

@@ -39,7 +39,7 @@ export class Router {
   controller: (object & ControllerHooks) | undefined;
 
   constructor(
-    private readonly module: Module,
+    private readonly module: Pick<Module, 'instantiate'>,
     private readonly win: Window = window,
   ) {}
 

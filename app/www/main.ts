@@ -6,13 +6,7 @@ import { installMenu } from './assets/js/corvel';
 import './config/_config';
 import './config/_log';
 import { Corvel, installPictureFallback } from './app/app';
-import {
-  addRenderer,
-  fireDeviceReadyWithoutBridge,
-  refreshAfterEvents,
-  type RootScope,
-  type Router,
-} from '../platform';
+import { addRenderer, fireDeviceReadyWithoutBridge, refreshAfterEvents } from '../platform';
 import { installFrame, renderFrame } from './app/frame';
 
 import.meta.glob(['./app/services/common/*.ts', '!./**/*.test.ts'], { eager: true });
@@ -23,10 +17,10 @@ import.meta.glob(['./app/components/**/*.ts', '!./**/*.test.ts'], { eager: true 
 function boot(): void {
   installPictureFallback(document);
   refreshAfterEvents(document);
-  const router = () => Corvel.get<Router>('$state');
+  const router = () => Corvel.get('$state');
   installMenu(document, router);
   Corvel.start();
-  const root = Corvel.get<RootScope>('$rootScope');
+  const root = Corvel.get('$rootScope');
   installFrame(document, root);
   addRenderer(() => renderFrame(document, root));
   router().start(document.getElementById('view')!);

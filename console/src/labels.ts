@@ -1,5 +1,5 @@
 // Names the pages show: catalogue titles, statuses, reasons, audit actions, dates.
-import { etnias, periods, types } from '../../app/www/app/components/complaint/catalogues';
+import { etnias, periods, types } from '@aurela/common/catalogues';
 
 export { periods, types };
 

@@ -85,19 +85,19 @@ export interface State {
 }
 
 export interface Actions {
-  signIn(email: string, password: string): void;
-  verify(code: string): void;
-  startEnrol(): void;
-  confirmEnrol(code: string): void;
+  signIn(email: string, password: string): Promise<void>;
+  verify(code: string): Promise<void>;
+  startEnrol(): Promise<void>;
+  confirmEnrol(code: string): Promise<void>;
   finishRecovery(): void;
-  signOut(): void;
+  signOut(): Promise<void>;
   go(hash: string): void;
-  filterReports(filter: Filter, page?: number): void;
-  showPersonal(): void;
-  checkEmail(email: string): void;
-  hide(reason: string): void;
-  showAgain(): void;
-  publish(): void;
-  erase(scope: 'personal' | 'whole', email: string): void;
-  filterAudit(filter: Filter, page?: number): void;
+  filterReports(filter: Filter, page?: number): Promise<void>;
+  showPersonal(): Promise<void>;
+  checkEmail(email: string): Promise<void>;
+  hide(reason: string): Promise<void>;
+  showAgain(): Promise<void>;
+  publish(): Promise<void>;
+  erase(scope: 'personal' | 'whole', email: string): Promise<void>;
+  filterAudit(filter: Filter, page?: number): Promise<void>;
 }

@@ -36,12 +36,15 @@ export interface BuildOptions {
   _fetch?: typeof fetch;
   /** The key to seal to instead of the one the settings name. */
   _sealing?: SealingKey;
+  /** The clock that dates arrivals. */
+  _now?: () => Date;
 }
 
 /** settings, _options: the server, ready to listen or to be injected into. */
 export async function buildApp(settings: Settings, _options: BuildOptions = {}): Promise<FastifyInstance> {
   // Only the public key: this process can seal personal data but never read it back.
-  const sealing = _options._sealing ?? loadPublicKey(settings);
+  const notes: string[] = [];
+  const sealing = _options._sealing ?? loadPublicKey(settings, (note) => notes.push(note));
   const database = _options._database ?? (await openDatabase({ ...settings, sealing }));
 
   const app = Fastify({
@@ -51,6 +54,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     // Unknown members are refused, not silently dropped, and "12" is not a number.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
+  for (const note of notes) app.log.warn(note);
   // While stopping, each answer closes its connection, so that a client's kept-alive
   // connection does not hold the process open.
   let closing = false;
@@ -72,6 +76,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     minReports: settings.PUBLIC_MIN_REPORTS,
     publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
     _reviewFirst: settings.REVIEW_BEFORE_PUBLISH,
+    _now: _options._now,
   });
   const saves = createBatcher(store.insertMany);
   // Before the first request: what an earlier run left waiting is listed, what is past its time erased.

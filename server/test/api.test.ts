@@ -2,16 +2,15 @@
 import { cellToLatLng, cellToParent, latLngToCell } from 'h3-js';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { etnias, gallery, periods, types } from '../../app/www/app/components/complaint/catalogues';
+import { etnias, gallery, periods, types } from '@aurela/common/catalogues';
 import { createTokenService } from '../src/auth/token';
 import { openJson } from '../src/privacy/seal';
 import { dayInBrazil, noonOf } from '../src/publish/days';
 import type { Settings } from '../src/settings';
+import { fullReport, plainReport } from '@aurela/common/fixtures';
 import {
   ACCOUNT,
   eachDialect,
-  fullReport,
-  plainReport,
   startServer,
   TEST_PRIVATE_KEYS,
   TEST_SEALING,

@@ -5,7 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Settings } from '../src/settings';
 import { startConsole, type ConsoleTest, type Staffer } from './console-helpers';
-import { eachDialect, fullReport, plainReport, type DialectName } from './helpers';
+import { fullReport, plainReport } from '@aurela/common/fixtures';
+import { eachDialect, type DialectName } from './helpers';
 
 const PERSONAL = [fullReport().name, fullReport().email, fullReport().text, fullReport().address, 'Parda'];
 

@@ -8,13 +8,14 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { describe, it } from 'vitest';
+import { devAccount as ACCOUNT } from '@aurela/common/fixtures';
 import { buildApp, type BuildOptions } from '../src/app';
 import { openDatabase, type Database } from '../src/db/database';
 import { keyIdOfPublicKey, type SealingKey } from '../src/privacy/keys';
 import { loadSettings, type Settings } from '../src/settings';
 
 export const TEST_SECRET = 'test-secret-'.padEnd(48, 'x');
-export const ACCOUNT = { email: 'app@aurela.example', password: 'aurela-dev-password' };
+export { ACCOUNT };
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -143,24 +144,3 @@ async function build(
     },
   };
 }
-
-/** The body the app posts when the details dialog was left untouched. */
-export const plainReport = () => ({
-  subtype: { id: 5, title: 'Me empurrou', type_id: 2 },
-  address: 'Rua das Flores, 12 - Barra, Salvador - BA, Brasil',
-  neighborhood: 'Barra',
-  lat: -13.0104567,
-  lon: -38.5321234,
-  period: { title: 'Tarde - 12h às 18h', id: 2 },
-});
-
-/** Every field the details dialog can add. */
-export const fullReport = () => ({
-  ...plainReport(),
-  name: 'Maria Quitéria',
-  email: 'maria.quiteria@example.com',
-  myetnia: { id: 3, title: 'Parda' },
-  isGun: 'true',
-  isYou: 'false',
-  text: 'Relato confidencial de teste',
-});

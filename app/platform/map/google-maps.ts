@@ -113,7 +113,7 @@ export function loadGoogleMaps(key: string, _win: Window = window): Promise<Goog
 
 /** p: a point as numbers, from Google's objects (lat() and lng()) or plain records alike. */
 export function toLatLng(p: GLatLngLike): { lat: number; lng: number } {
-  return typeof p.lat === 'function'
-    ? { lat: p.lat(), lng: (p as GLatLng).lng() }
-    : { lat: Number(p.lat), lng: Number(p.lng) };
+  return isGoogleLatLng(p) ? { lat: p.lat(), lng: p.lng() } : { lat: Number(p.lat), lng: Number(p.lng) };
 }
+
+const isGoogleLatLng = (p: GLatLngLike): p is GLatLng => typeof p.lat === 'function';

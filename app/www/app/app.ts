@@ -11,14 +11,15 @@ import {
 import { createAuthClient, type AuthClient } from '../../platform/auth';
 import type { Http } from '../../platform/http';
 import { Config } from '../config/_config';
+import type { Services } from './registry';
 import { playSplash } from './splash';
 import { installPictureFallback } from './picture-fallback';
 
-export const Corvel: Module = registerPlatform(createModule('Corvel'));
+export const Corvel: Module<Services> = registerPlatform(createModule<Services>('Corvel'));
 
 declare global {
   interface Window {
-    Corvel: Module;
+    Corvel: Module<Services>;
   }
 }
 if (typeof window !== 'undefined') window.Corvel = Corvel;
@@ -60,7 +61,7 @@ Corvel.run([
   '$document',
   (root: RootScope, state: Router, auth: AuthClient, config: typeof Config, doc: Document) => {
     root.goBack = () => state.back();
-    // Fire and forget: no Part reads the outcome, and a failure shows nothing.
+    // Fire and forget: nothing reads the outcome, and a failure shows nothing.
     auth.login({ email: config.auth.email, password: config.auth.password }).catch(() => undefined);
     playSplash(doc, () => state.go('search'));
   },

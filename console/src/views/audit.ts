@@ -19,7 +19,7 @@ export function auditView(state: State, actions: Actions): TemplateResult {
       class="filters"
       @submit=${(e: Event) => {
         e.preventDefault();
-        actions.filterAudit(fields(e.currentTarget as HTMLFormElement));
+        void actions.filterAudit(fields(e.currentTarget as HTMLFormElement));
       }}
     >
       <label

@@ -52,7 +52,7 @@ function moderation(state: State, actions: Actions): TemplateResult {
             class="inline"
             @submit=${(e: Event) => {
               e.preventDefault();
-              actions.hide(field(e.currentTarget as HTMLFormElement, 'reason'));
+              void actions.hide(field(e.currentTarget as HTMLFormElement, 'reason'));
             }}
           >
             <label for="hide-reason">Motivo</label>
@@ -83,7 +83,8 @@ function erasure(actions: Actions): TemplateResult {
         const form = e.currentTarget as HTMLFormElement;
         const scope = field(form, 'scope') as 'personal' | 'whole';
         const what = scope === 'whole' ? 'a denúncia inteira' : 'os dados pessoais desta denúncia';
-        if (window.confirm(`Apagar ${what}? Isto não pode ser desfeito.`)) actions.erase(scope, field(form, 'email'));
+        if (window.confirm(`Apagar ${what}? Isto não pode ser desfeito.`))
+          void actions.erase(scope, field(form, 'email'));
       }}
     >
       <label for="erase-email">E-mail de quem pede</label>
@@ -105,7 +106,7 @@ function emailCheck(state: State, actions: Actions): TemplateResult {
       class="inline"
       @submit=${(e: Event) => {
         e.preventDefault();
-        actions.checkEmail(field(e.currentTarget as HTMLFormElement, 'email'));
+        void actions.checkEmail(field(e.currentTarget as HTMLFormElement, 'email'));
       }}
     >
       <label for="check-email">E-mail de quem pede</label>

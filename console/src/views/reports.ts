@@ -13,7 +13,7 @@ function filters(filter: Filter, actions: Actions): TemplateResult {
     class="filters"
     @submit=${(e: Event) => {
       e.preventDefault();
-      actions.filterReports(fields(e.currentTarget as HTMLFormElement));
+      void actions.filterReports(fields(e.currentTarget as HTMLFormElement));
     }}
   >
     <label

@@ -3,9 +3,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Actions, State } from '../state';
 import { field, messages } from './frame';
 
-const submit = (run: (form: HTMLFormElement) => void) => (e: Event) => {
+const submit = (run: (form: HTMLFormElement) => Promise<void>) => (e: Event) => {
   e.preventDefault();
-  run(e.currentTarget as HTMLFormElement);
+  void run(e.currentTarget as HTMLFormElement);
 };
 
 export function signinView(state: State, actions: Actions): TemplateResult {

@@ -1,7 +1,7 @@
 // What a schema cannot say: that the chosen entries are in the catalogues the
 // screens offer, and that the subtype belongs to the type it names.
-import { etnias, periods, types } from '../../../app/www/app/components/complaint/catalogues';
-import type { PostedComplaint } from './schema';
+import { etnias, periods, types } from '@aurela/common/catalogues';
+import type { PostedComplaint } from '@aurela/common/report';
 
 const subtypes = new Map(types.flatMap((t) => t.subtypes).map((s) => [s.id, s]));
 const periodIds = new Set(periods.map((p) => p.id));

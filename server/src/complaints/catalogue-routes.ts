@@ -1,6 +1,6 @@
 // The catalogues the screens are built with, for clients that ask the back end.
 import type { FastifyInstance } from 'fastify';
-import { etnias, gallery, periods, types } from '../../../app/www/app/components/complaint/catalogues';
+import { etnias, gallery, periods, types } from '@aurela/common/catalogues';
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const lists: Record<string, unknown> = {

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { types } from '../../../app/www/app/components/complaint/catalogues';
+import { types } from '@aurela/common/catalogues';
 import type { ComplaintStore, PublicRow } from '../db/complaints';
 
 const gzipAsync = promisify(gzip);
@@ -34,7 +34,7 @@ const fragments = new Map(
 
 /** rows: the listed form, as JSON text. */
 export function renderList(rows: PublicRow[]): string {
-  const parts: string[] = new Array(rows.length);
+  const parts = new Array<string>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
     // A subtype that left the catalogue still lists, with the category it was stored under.

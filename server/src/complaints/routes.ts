@@ -1,5 +1,5 @@
 // The report routes: the public list, and the save that needs the app's token.
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Batcher } from '../db/batcher';
 import type { NewComplaint, SaveOutcome } from '../db/complaints';
 import { ClientError } from '../http/errors';
@@ -7,14 +7,14 @@ import type { RateLimiter } from '../http/rate-limit';
 import { catalogueFault } from './catalogue-check';
 import type { ListCache } from './list-cache';
 import { checkOccurredOn } from './occurred-on';
-import { IdempotencyHeaders, PostedComplaint, SaveReply } from './schema';
+import { IdempotencyHeaders, PostedComplaint, SaveReply } from '@aurela/common/report';
 import { toNewComplaint } from './to-record';
 
 export interface ComplaintDeps {
   list: ListCache;
   saves: Batcher<NewComplaint, SaveOutcome>;
   saveLimit: RateLimiter;
-  requireToken: onRequestHookHandler;
+  requireToken: onRequestAsyncHookHandler;
 }
 
 /** header (If-None-Match), etag: whether the client already holds this version. */
@@ -46,7 +46,7 @@ export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps)
     return reply.send(body.json);
   });
 
-  const limitSaves: onRequestHookHandler = async (request) => {
+  const limitSaves: onRequestAsyncHookHandler = async (request) => {
     if (!deps.saveLimit.hit(request.ip)) {
       throw new ClientError(429, 'too many reports from this address; try again in a minute', {
         'retry-after': String(deps.saveLimit.retryAfter(request.ip)),

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { NewComplaint } from '../db/complaints';
 import { fineCell } from '../publish/cells';
-import type { PostedComplaint } from './schema';
+import type { PostedComplaint } from '@aurela/common/report';
 
 const textOrNull = (v: string | null | undefined) => (v === undefined || v === '' ? null : v);
 

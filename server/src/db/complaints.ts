@@ -54,7 +54,7 @@ export interface StoreOptions {
 
 export interface ComplaintStore {
   /** items: stores them in one transaction; one outcome per item, in order. */
-  insertMany(items: NewComplaint[]): Promise<SaveOutcome[]>;
+  insertMany: (items: NewComplaint[]) => Promise<SaveOutcome[]>;
   /** The public list: day by day, shuffled within a day. */
   listPublic(): Promise<PublicRow[]>;
   /** The number that rises with every change of the list. */
@@ -270,7 +270,7 @@ async function insertAll(
     date: noonOf(p.row.day),
   });
 
-  const outcomes: SaveOutcome[] = new Array(items.length);
+  const outcomes = new Array<SaveOutcome>(items.length);
   let rest = prepared.map((p, index) => ({ p, index }));
   if (dialect === 'postgres') {
     // Over the network every statement is a round trip: reports without a key go in

@@ -29,6 +29,8 @@ export interface DatabaseOptions {
   sealing: SealingKey;
   /** The count rule of public cells, for that move. */
   PUBLIC_MIN_REPORTS: number;
+  /** Migrates only up to this one: for the tests of a later migration. */
+  _upTo?: string;
   /** PostgreSQL only: the schema to live in (created when missing), instead of the role's default. */
   _schema?: string;
 }
@@ -115,7 +117,7 @@ async function migrate(database: Database, options: DatabaseOptions): Promise<st
     // Its bookkeeping tables go with ours; left to itself it would take another schema's for them.
     ...(database.schema ? { migrationTableSchema: database.schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (options._upTo ? migrator.migrateTo(options._upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -56,7 +56,9 @@ export function createGoogleGeocoding(options: GoogleOptions): GeocodeProvider {
       params.set('key', options.key);
       let data: { status?: string; results?: GoogleResult[] };
       try {
-        const res = await doFetch(`${options.url}?${params}`, { signal: AbortSignal.timeout(options.timeoutMs) });
+        const res = await doFetch(`${options.url}?${params.toString()}`, {
+          signal: AbortSignal.timeout(options.timeoutMs),
+        });
         if (!res.ok) return answer(res.status === 429 ? 'OVER_QUERY_LIMIT' : 'ERROR');
         data = (await res.json()) as typeof data;
       } catch {

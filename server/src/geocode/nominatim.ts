@@ -66,7 +66,7 @@ export function createNominatim(options: NominatimOptions): GeocodeProvider {
       }
       let res: Response;
       try {
-        res = await doFetch(`${options.url}${path}?${params}`, {
+        res = await doFetch(`${options.url}${path}?${params.toString()}`, {
           headers: { 'user-agent': options.userAgent, accept: 'application/json' },
           signal: AbortSignal.timeout(options.timeoutMs),
         });

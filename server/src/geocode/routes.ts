@@ -2,7 +2,7 @@
 // whatever provider the settings chose. It needs the app's token, so that it is not
 // an open door to our provider quota (and key), and it is limited per client address.
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ClientError } from '../http/errors';
 import type { RateLimiter } from '../http/rate-limit';
 import type { GeocodeService } from './service';
@@ -36,7 +36,7 @@ export function parseQuery(q: Static<typeof Query>): GeocodeQuery {
 export interface GeocodeDeps {
   geocoder: GeocodeService;
   limit: RateLimiter;
-  requireToken: onRequestHookHandler;
+  requireToken: onRequestAsyncHookHandler;
 }
 
 export async function geocodeRoutes(app: FastifyInstance, deps: GeocodeDeps): Promise<void> {

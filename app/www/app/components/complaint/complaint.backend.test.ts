@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { createAuthClient, createHttp, memoryStore, type Reply } from '../../../../platform';
 import { createComplaintSrv } from './complaint.srv';
-import { types, periods, etnias } from './catalogues';
+import { types, periods, etnias } from '@aurela/common/catalogues';
 import type { ComplaintRecord } from './complaint.model';
 import { startServer, ACCOUNT, type TestServer } from '../../../../../server/test/helpers';
 

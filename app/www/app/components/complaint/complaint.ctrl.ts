@@ -1,6 +1,6 @@
 import type { Modal, ModalOptions, RootScope, Router, TemplateResult } from '../../../../platform';
 import { Corvel } from '../../app';
-import { types, type Subtype, type ViolenceType } from './catalogues';
+import { types, type Subtype, type ViolenceType } from '@aurela/common/catalogues';
 import { handOver, newComplaint, type ComplaintRecord } from './complaint.model';
 import { complaintModalTemplate } from './complaint.html';
 

@@ -1,5 +1,5 @@
 import { html, nothing, classMap } from '../../../../platform';
-import { categoryClass } from './catalogues';
+import { categoryClass } from '@aurela/common/catalogues';
 import type { ComplaintCtrl } from './complaint.ctrl';
 import '../../../assets/css/report.css';
 

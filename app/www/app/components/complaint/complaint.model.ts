@@ -1,28 +1,10 @@
-// The report record that the three reporting screens fill, the listed complaint the
-// map reads, and the hand-over of the report in progress through the root scope.
+// The report record that the three reporting screens fill (its type is the shared
+// schema's), the listed complaint the map reads, and the hand-over of the report in
+// progress through the root scope.
 import type { RootScope } from '../../../../platform';
-import type { Etnia, Period, Subtype, ViolenceType } from './catalogues';
+import type { ComplaintRecord } from '@aurela/common/report';
 
-/** "Sim"/"Você" give "true", "Não"/"Outra pessoa" give "false": texts, not truth values. */
-export type YesNo = 'true' | 'false';
-
-/** Every field is absent until a screen writes it; absent fields are not posted. */
-export interface ComplaintRecord {
-  type?: ViolenceType;
-  subtype?: Subtype;
-  address?: string | null;
-  neighborhood?: string;
-  lat?: number;
-  lon?: number;
-  period?: Period;
-  name?: string;
-  email?: string;
-  /** Empty when the user went back to the empty first choice. */
-  myetnia?: Etnia | '' | null;
-  isGun?: YesNo;
-  isYou?: YesNo;
-  text?: string;
-}
+export type { ComplaintRecord };
 
 /** What goes to the back end: the record less `type`; the category rides in `subtype.type_id`. */
 export type PostedComplaint = Omit<ComplaintRecord, 'type'>;

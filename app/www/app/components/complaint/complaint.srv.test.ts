@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttp, type Reply } from '../../../../platform';
 import { startTestServer, json, type TestServer } from '../../../../platform/testing/http-server';
 import { Corvel } from '../../app';
-import { types, periods, etnias } from './catalogues';
+import { types, periods, etnias } from '@aurela/common/catalogues';
 import { createComplaintSrv, type ComplaintSrv } from './complaint.srv';
 import { dropType, handOver, newComplaint, takeUserOption, type ComplaintRecord } from './complaint.model';
 

@@ -4,7 +4,7 @@ import type { Http, Reply } from '../../../../platform';
 import type { ConfigRecord } from '../../../config/_config';
 import { Corvel } from '../../app';
 import { deepCopy } from '../../services/common/deep-copy';
-import type { Etnia, Period, ViolenceType } from './catalogues';
+import type { Etnia, Period, ViolenceType } from '@aurela/common/catalogues';
 import type { ComplaintRecord, ListedComplaint } from './complaint.model';
 
 export interface ComplaintSrv {

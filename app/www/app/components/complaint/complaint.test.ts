@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createModal, createRootScope, type RootScope } from '../../../../platform';
-import { types } from './catalogues';
+import { types } from '@aurela/common/catalogues';
 import { ComplaintCtrl } from './complaint.ctrl';
 import { screenHarness } from '../../../../platform/testing/screen';
 import { complaintTemplate } from './complaint.html';

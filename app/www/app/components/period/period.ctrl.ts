@@ -1,6 +1,6 @@
 import type { Modal, RootScope, Router } from '../../../../platform';
 import { Corvel } from '../../app';
-import { periods, etnias, type Period } from '../complaint/catalogues';
+import { periods, etnias, type Period } from '@aurela/common/catalogues';
 import type { ModalService } from '../complaint/complaint.ctrl';
 import { dropType, takeUserOption, type ComplaintRecord } from '../complaint/complaint.model';
 import { detailsModalTemplate, thanksModalTemplate } from './period.html';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createModal, createRootScope, type RootScope } from '../../../../platform';
-import { periods, types } from '../complaint/catalogues';
+import { periods, types } from '@aurela/common/catalogues';
 import type { ComplaintRecord } from '../complaint/complaint.model';
 import { PeriodCtrl } from './period.ctrl';
 import { screenHarness } from '../../../../platform/testing/screen';

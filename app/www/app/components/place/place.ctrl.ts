@@ -20,7 +20,11 @@ export interface PlaceService {
   getAddress(lat: number, lng: number): Promise<GeocoderResult[]>;
 }
 
-const degrees = (v: number | (() => number)): number => (typeof v === 'function' ? v() : v);
+/** at, key: a coordinate from a plain record or from Google's objects, whose lat() and lng() need their object. */
+const degrees = <K extends 'lat' | 'lng'>(at: Record<K, number | (() => number)>, key: K): number => {
+  const v = at[key];
+  return typeof v === 'function' ? v.call(at) : v;
+};
 
 export class PlaceCtrl {
   readonly userSelection: ComplaintRecord;
@@ -100,8 +104,8 @@ export class PlaceCtrl {
     const { location } = first.geometry;
     this.userSelection.neighborhood = first.address_components[2]!.long_name;
     this.userSelection.address = first.formatted_address;
-    this.userSelection.lat = degrees(location.lat);
-    this.userSelection.lon = degrees(location.lng);
+    this.userSelection.lat = degrees(location, 'lat');
+    this.userSelection.lon = degrees(location, 'lng');
   }
 
   closeModal(): void {

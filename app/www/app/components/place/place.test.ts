@@ -55,11 +55,25 @@ const enter = () => {
   paint();
 };
 
+/** Google's point: lat() and lng() are methods that read their own object. */
+class GooglePoint {
+  constructor(
+    private readonly at: number,
+    private readonly along: number,
+  ) {}
+  lat(): number {
+    return this.at;
+  }
+  lng(): number {
+    return this.along;
+  }
+}
+
 /** A geocoder result with `n` address components, its location in either of Google's forms. */
 const result = (n: number, lat: number, lng: number, asFunctions = false): GeocoderResult => ({
   formatted_address: `Rua A, 10 - Centro, Salvador - BA (${lat})`,
   address_components: ['10', 'Rua A', 'Centro', 'Salvador', 'BA'].slice(0, n).map((long_name) => ({ long_name })),
-  geometry: { location: asFunctions ? { lat: () => lat, lng: () => lng } : { lat, lng } },
+  geometry: { location: asFunctions ? new GooglePoint(lat, lng) : { lat, lng } },
 });
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { _, q, type Log, type TimeoutService } from '../../../../platform';
+import { _, q, type Log } from '../../../../platform';
 import { Corvel } from '../../app';
 import { createCollectionUtils } from './collection-utils';
 import { createCrudCtrlMaker } from './crud-ctrl';
@@ -18,7 +18,7 @@ let confirm: ReturnType<typeof vi.fn<(text: string) => boolean>>;
 function client(list: Promise<Elt[] | undefined>): Fake {
   return {
     eltKey: 'id',
-    getUrl: vi.fn((id?: unknown) => (id ? `/r/${id}` : '/r')),
+    getUrl: vi.fn((id?: unknown) => (id ? `/r/${String(id)}` : '/r')),
     getAll: vi.fn(() => list),
     find: vi.fn(),
     findOne: vi.fn(),
@@ -31,7 +31,7 @@ function client(list: Promise<Elt[] | undefined>): Fake {
 function make(list: Elt[] | Promise<never>, sort?: { order?: string; desc?: boolean }, formElt?: Elt) {
   const srv = client(Array.isArray(list) ? Promise.resolve(list) : list);
   const win = { confirm } as unknown as Window;
-  const utils = createUtils(win, Corvel.get<TimeoutService>('$timeout'), log, q);
+  const utils = createUtils(win, Corvel.get('$timeout'), log, q);
   const ctrl = createCrudCtrlMaker(log, q, win, utils, createCollectionUtils(_))(srv, sort, formElt);
   return { srv, ...ctrl };
 }

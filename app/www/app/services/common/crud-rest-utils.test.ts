@@ -46,7 +46,7 @@ beforeEach(() => {
 
 describe('createCrud: addresses', () => {
   it('is reached through the registered CrudRestUtils', () => {
-    expect(Corvel.get<CrudRestUtils>('CrudRestUtils').createCrud(base).eltKey).toBe('id');
+    expect(Corvel.get('CrudRestUtils').createCrud(base).eltKey).toBe('id');
   });
 
   it.each([

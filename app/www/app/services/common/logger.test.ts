@@ -3,9 +3,8 @@ import { memoryStore, q, type AsyncStore, type Log } from '../../../../platform'
 import { Corvel } from '../../app';
 import { buildConfig } from '../../../config/_config';
 import { Logger, createLogger, pageClock, type TrackingEvent } from '../../../config/_log';
-import { FRAMEWORK_ERROR, createCustomLogger, type CustomLogger } from './logger';
+import { FRAMEWORK_ERROR, createCustomLogger } from './logger';
 import { createLocalForageUtils } from './storage-utils';
-import type { Utils } from './utils';
 import './utils';
 
 /** A wrapped log and a tracker that write into one shared list, to see who went first. */
@@ -104,7 +103,7 @@ describe('customLogger', () => {
       { storage: true, storagePrefix: 'app-' },
       failing,
       h.log,
-      Corvel.get<Utils>('Utils'),
+      Corvel.get('Utils'),
       q,
     );
     await forage.get('user');
@@ -132,12 +131,12 @@ describe('customLogger', () => {
   });
 
   it('is registered but not installed in place of $log', () => {
-    const decorate = Corvel.get<CustomLogger>('customLogger');
+    const decorate = Corvel.get('customLogger');
     expect(typeof decorate).toBe('function');
     const track = vi.spyOn(Logger, 'track');
     const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
-      Corvel.get<Log>('$log').log('plain', 'line');
+      Corvel.get('$log').log('plain', 'line');
       expect(track).not.toHaveBeenCalled();
     } finally {
       track.mockRestore();

@@ -1,6 +1,6 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheFactory, createHttp, q, type Http, type Log, type TimeoutService } from '../../../../platform';
+import { cacheFactory, createHttp, q, type Http, type Log } from '../../../../platform';
 import { startTestServer, json, type TestServer } from '../../../../platform/testing/http-server';
 import { Corvel } from '../../app';
 import { createCrudFactory, type CrudRestUtils } from './crud-rest-utils';
@@ -49,7 +49,7 @@ beforeEach(() => {
   parseBackEnd();
   http = createHttp();
   const log = { debug: vi.fn(), log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } as Log;
-  utils = createUtils(window, Corvel.get<TimeoutService>('$timeout'), log, q);
+  utils = createUtils(window, Corvel.get('$timeout'), log, q);
   crudRestUtils = { createCrud: createCrudFactory(http, cacheFactory, log, q), createCrudCtrl: vi.fn() };
   parse = createParseUtils(
     http,
@@ -90,7 +90,7 @@ describe('ParseUtils: configuration', () => {
   });
 
   it('is registered with its configuration face', () => {
-    expect(Corvel.get<{ initialize?: unknown }>('ParseUtilsProvider').initialize).toBeTypeOf('function');
+    expect(Corvel.get('ParseUtilsProvider').initialize).toBeTypeOf('function');
   });
 });
 

@@ -11,13 +11,12 @@ import {
   type LocalStorageUtils,
   type StorageConfig,
 } from './storage-utils';
-import type { Utils } from './utils';
 import './utils';
 
 type FakeLog = Log & Record<'debug' | 'error', ReturnType<typeof vi.fn>>;
 const fakeLog = (): FakeLog =>
   ({ debug: vi.fn(), log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }) as never;
-const utils = () => Corvel.get<Utils>('Utils');
+const utils = () => Corvel.get('Utils');
 const on: StorageConfig = { storage: true, storagePrefix: 'app-' };
 
 /** A synchronous service over that store, as a fresh process would make it. */
@@ -174,8 +173,8 @@ describe('StorageUtils and LocalStorageUtils registrations', () => {
   afterEach(() => localStorage.clear());
 
   it('are two services with separate caches over one store', () => {
-    const general = Corvel.get<LocalStorageUtils>('StorageUtils');
-    const localOne = Corvel.get<LocalStorageUtils>('LocalStorageUtils');
+    const general = Corvel.get('StorageUtils');
+    const localOne = Corvel.get('LocalStorageUtils');
     expect(general).not.toBe(localOne);
     localOne.setSync('shared', 'cached here');
     general.setSync('shared', 'written there');
@@ -187,14 +186,12 @@ describe('StorageUtils and LocalStorageUtils registrations', () => {
   });
 
   it('offer getSync at configuration time, over the cache their service will use', () => {
-    const provider = Corvel.get<LocalStorageProvider>('StorageUtilsProvider');
-    Corvel.get<LocalStorageUtils>('StorageUtils').setSync('conf', { on: true });
+    const provider = Corvel.get('StorageUtilsProvider');
+    Corvel.get('StorageUtils').setSync('conf', { on: true });
     localStorage.removeItem('app-conf');
     const { getSync } = provider;
     expect(getSync('conf')).toEqual({ on: true });
-    expect(Corvel.get<LocalStorageProvider>('LocalStorageUtilsProvider').getSync('conf', 'own cache')).toBe(
-      'own cache',
-    );
+    expect(Corvel.get('LocalStorageUtilsProvider').getSync('conf', 'own cache')).toBe('own cache');
   });
 });
 
@@ -328,7 +325,7 @@ describe('LocalForageUtils', () => {
     });
 
     it('is registered by name over the platform store', async () => {
-      const f = Corvel.get<LocalForageUtils>('LocalForageUtils');
+      const f = Corvel.get('LocalForageUtils');
       await f.set('reg', [1]);
       expect(await asyncStore.getItem('app-reg')).toBe('[1]');
     });

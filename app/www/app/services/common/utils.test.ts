@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { html, render, type Log, type Q, type TimeoutService } from '../../../../platform';
+import { html, render, type Log } from '../../../../platform';
 import { Corvel } from '../../app';
 import { createUtils, type Utils } from './utils';
 
@@ -7,7 +7,7 @@ const fakeLog = (): Log & { warn: ReturnType<typeof vi.fn> } =>
   ({ debug: vi.fn(), log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }) as never;
 
 const make = (win: unknown = window, log: Log = fakeLog()): Utils =>
-  createUtils(win as Window, Corvel.get<TimeoutService>('$timeout'), log, Corvel.get<Q>('$q'));
+  createUtils(win as Window, Corvel.get('$timeout'), log, Corvel.get('$q'));
 
 describe('Utils: platform', () => {
   it('is registered by name', () => {

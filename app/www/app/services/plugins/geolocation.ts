@@ -1,6 +1,7 @@
 // GeolocationPlugin: the phone's position behind the device-ready gate, each request with
 // a time limit of its own, plus reverse geocoding, distances, a small map and navigation.
 import type { Log, Module, Q, TimeoutService } from '../../../../platform';
+import type { Services } from '../../registry';
 import { Corvel } from '../../app';
 import { bridgeWindow, type PluginUtils } from './utils';
 
@@ -221,7 +222,7 @@ Corvel.factory('GeolocationPlugin', [
     plugins: PluginUtils,
     makeGeocoder: () => Geocoder,
     makeMap: MakeMap,
-    injector: Module,
+    injector: Module<Services>,
   ) =>
     createGeolocationPlugin({
       win,
@@ -230,7 +231,7 @@ Corvel.factory('GeolocationPlugin', [
       timeout,
       plugins,
       // Asked for when first needed: only openNavigation reads the platform.
-      platform: () => injector.get<{ platform(): string | undefined }>('Utils').platform(),
+      platform: () => injector.get('Utils').platform(),
       makeGeocoder,
       makeMap,
     }),

@@ -148,7 +148,9 @@ export function installPushMock(win: Window): void {
       setTimeout(() => {
         success?.('OK');
         const handler = options?.ecb ? w[options.ecb] : undefined;
-        if (typeof handler === 'function') handler({ event: type.REGISTERED, regid: 'registration_id' });
+        if (typeof handler === 'function') {
+          (handler as PushHandler)({ event: type.REGISTERED, regid: 'registration_id' });
+        }
       }, 0);
     },
   };

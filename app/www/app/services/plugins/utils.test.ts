@@ -104,8 +104,8 @@ describe('the wrappers in the app module', () => {
   it('are registered under their names and made from the module’s own services', async () => {
     const { Corvel } = await import('../../app');
     await Promise.all(['./social-sharing', './dialog', './camera', './device', './push'].map((m) => import(m)));
-    for (const name of ['PluginUtils', 'SocialSharingPlugin', 'DialogPlugin', 'DevicePlugin', 'PushPlugin']) {
-      expect(Corvel.get<object>(name), name).toEqual(expect.any(Object));
+    for (const name of ['PluginUtils', 'SocialSharingPlugin', 'DialogPlugin', 'DevicePlugin', 'PushPlugin'] as const) {
+      expect(Corvel.get(name), name).toEqual(expect.any(Object));
     }
     // No bridge entry point in this page: the camera service is the plain value false.
     expect(Corvel.get('CameraPlugin')).toBe(false);
@@ -119,7 +119,7 @@ describe('the wrappers in the app module', () => {
     Corvel.value('$geocoder', () => ({ geocode: vi.fn() }))
       .value('$mapView', vi.fn())
       .value('Utils', { platform: () => 'Android' });
-    const geo = Corvel.get<import('./geolocation').GeolocationPlugin>('GeolocationPlugin');
+    const geo = Corvel.get('GeolocationPlugin');
     geo.openNavigation(-12.5, -38.5);
     expect(navigateTo.mock.calls).toEqual([[-12.5, -38.5]]);
     delete (window as unknown as { directions?: object }).directions;

@@ -43,7 +43,8 @@ export function createPluginUtils(log: Log, q: Q, _whenReady: WhenReady = onDevi
       if (isPresent()) return;
       const message = 'pluginNotFound:' + name;
       log.error(message);
-      throw { message } satisfies PluginNotFound;
+      const notFound: PluginNotFound = { message };
+      throw notFound;
     });
   }
 }

@@ -1,6 +1,8 @@
 // The posted body of a report and the listed complaint, as JSON schemas; the
-// TypeScript types come from them.
+// TypeScript types come from them. The server validates with the schemas; the app
+// takes the types only (`import type`), so TypeBox stays out of the phone's bundle.
 import { Type, type Static } from '@sinclair/typebox';
+import type { ViolenceType } from './catalogues';
 
 const Title = Type.String({ maxLength: 100 });
 const Id = Type.Integer({ minimum: 1, maximum: 1_000_000 });
@@ -33,6 +35,13 @@ export const PostedComplaint = Type.Object(
   closed,
 );
 export type PostedComplaint = Static<typeof PostedComplaint>;
+
+/**
+ * The report the three screens fill: every field is absent until a screen writes it, and
+ * absent fields are not posted. `type` is the screens' own and is dropped before posting;
+ * the category rides in `subtype.type_id`.
+ */
+export type ComplaintRecord = Partial<PostedComplaint> & { type?: ViolenceType };
 
 // `id` is the report's opaque public id; `date` its public day, at noon in Brazil.
 export const SaveReply = Type.Object({ id: Type.String(), date: Type.String() });

@@ -1,6 +1,6 @@
-// The built-in catalogues: the screens choose from these and the server checks
-// posted reports against them, so this file is the one place they are written.
-// It must stay free of imports so that both sides can load it.
+// The built-in catalogues: the screens choose from these, the server lists them and
+// checks posted reports against them, so this file is the one place they are written.
+// It stays free of imports so that the phone's bundle takes it as it is.
 
 export interface Subtype {
   id: number;

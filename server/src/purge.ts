@@ -1,0 +1,29 @@
+// `npm run purge`: erases the personal data past PERSONAL_DATA_RETENTION_DAYS and the
+// idempotency keys past a day, then compacts the store, as the server does daily.
+import { createComplaintStore } from './db/complaints';
+import { openDatabase } from './db/database';
+import { loadPublicKey } from './privacy/keys';
+import { purgeExpired } from './privacy/retention';
+import { loadSettings, SettingsError } from './settings';
+
+try {
+  const settings = loadSettings();
+  const sealing = loadPublicKey(settings);
+  const database = await openDatabase({ ...settings, sealing });
+  try {
+    const store = createComplaintStore(database.db, database.dialect, {
+      sealing,
+      minReports: settings.PUBLIC_MIN_REPORTS,
+      publishAtOnce: false,
+    });
+    const { sealed, keys } = await purgeExpired(database, store, settings.PERSONAL_DATA_RETENTION_DAYS);
+    console.log(`Erased the sealed personal data of ${sealed} report(s) and ${keys} idempotency key(s).`);
+  } finally {
+    await database.close();
+  }
+} catch (err) {
+  console.error(
+    err instanceof SettingsError ? err.message : 'Purge failed: ' + (err instanceof Error ? err.message : String(err)),
+  );
+  process.exit(err instanceof SettingsError ? 2 : 1);
+}
