@@ -2,6 +2,7 @@
 // a tap on the backdrop closes it, and closing fires the dialog's "close" event.
 import { render, type TemplateResult } from 'lit-html';
 import { requestRefresh, addRenderer } from './refresh';
+import { trapTab } from './focus';
 
 export interface Modal {
   readonly element: HTMLDialogElement;
@@ -36,7 +37,12 @@ export function createModal(template: () => TemplateResult, options: ModalOption
   el.addEventListener('click', (e) => {
     if (e.target === el) modal.hide();
   });
+  el.addEventListener('keydown', (e) => trapTab(el, e));
+  // Focus goes back to what opened the dialog, when that is still on the page.
+  let opener: HTMLElement | null = null;
   el.addEventListener('close', () => {
+    if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+    opener = null;
     open.delete(modal);
     options.onClose?.();
     requestRefresh();
@@ -47,6 +53,8 @@ export function createModal(template: () => TemplateResult, options: ModalOption
     show() {
       paint();
       if (el.open) return;
+      const active = document.activeElement;
+      opener = active instanceof HTMLElement && active !== document.body ? active : null;
       if (typeof el.showModal === 'function') el.showModal();
       else el.setAttribute('open', '');
       open.add(modal);

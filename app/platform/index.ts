@@ -10,6 +10,7 @@ export * from './cache';
 export * from './http';
 export * from './auth';
 export * from './dialog';
+export * from './focus';
 export * from './animate';
 export * from './html';
 export * from './swipe';

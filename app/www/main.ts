@@ -7,7 +7,7 @@ import './config/_config';
 import './config/_log';
 import { Corvel, installPictureFallback } from './app/app';
 import { addRenderer, fireDeviceReadyWithoutBridge, refreshAfterEvents } from '../platform';
-import { installFrame, renderFrame } from './app/frame';
+import { focusOnScreenChange, installFrame, renderFrame } from './app/frame';
 
 import.meta.glob(['./app/services/common/*.ts', '!./**/*.test.ts'], { eager: true });
 import.meta.glob(['./app/services/*.ts', '!./**/*.test.ts'], { eager: true });
@@ -23,6 +23,7 @@ function boot(): void {
   const root = Corvel.get('$rootScope');
   installFrame(document, root);
   addRenderer(() => renderFrame(document, root));
+  focusOnScreenChange(document, router());
   router().start(document.getElementById('view')!);
   renderFrame(document, root);
   fireDeviceReadyWithoutBridge(window);

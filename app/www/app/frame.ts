@@ -1,5 +1,5 @@
 // The frame around the screens: the top bar's left item follows `showBackButton`.
-import type { RootScope } from '../../platform';
+import { focusScreen, tabbables, type RootScope, type Router } from '../../platform';
 
 export function renderFrame(doc: Document, root: RootScope): void {
   const back = !!root.showBackButton;
@@ -11,4 +11,18 @@ export function renderFrame(doc: Document, root: RootScope): void {
 
 export function installFrame(doc: Document, root: RootScope): void {
   doc.getElementById('back-menu')?.addEventListener('click', () => root.goBack?.());
+}
+
+/**
+ * On each change of screen after the first, focus moves into the new screen. A screen with
+ * nothing to focus makes its scrolling container a tab stop, so the keyboard can scroll it.
+ */
+export function focusOnScreenChange(doc: Document, router: Router): void {
+  router.onChange((_to, from) => {
+    const view = doc.getElementById('view');
+    if (!view) return;
+    if (tabbables(view).length === 0) view.tabIndex = 0;
+    else view.removeAttribute('tabindex');
+    if (from) focusScreen(view);
+  });
 }

@@ -13,6 +13,8 @@ export function toggleMenu(doc: Document = document): boolean {
   const icon = doc.querySelector('#bar-menu .icon');
   if (!panel) return false;
   const open = panel.classList.toggle('toright');
+  // Closed, the panel lies off screen: its links must not take focus or be read.
+  panel.inert = !open;
   if (overlay) overlay.hidden = !open;
   icon?.classList.toggle('icon-bars', !open);
   icon?.classList.toggle('icon-close', open);
@@ -23,6 +25,8 @@ export function toggleMenu(doc: Document = document): boolean {
 
 /** Wires the menu button, the entries and the dimming layer; `router` is asked for at tap time. */
 export function installMenu(doc: Document, router: () => Router): void {
+  const panel = doc.getElementById('sidebar-wrapper');
+  if (panel) panel.inert = !panel.classList.contains('toright');
   doc.getElementById('bar-menu')?.addEventListener('click', () => toggleMenu(doc));
   doc.getElementById('overlay')?.addEventListener('click', () => toggleMenu(doc));
   doc.querySelectorAll<HTMLAnchorElement>('#sidebar-wrapper a[data-state]').forEach((a) =>

@@ -20,7 +20,7 @@ export const complaintTemplate = (ctrl: ComplaintCtrl) => html`
               aria-controls=${'subtypes-' + type.id}
               @click=${() => ctrl.showSubMenu(i)}
             >
-              <span class="uppercase">${type.title}</span>
+              <span class="uppercase label-chip">${type.title}</span>
               <span class=${classMap({ arrow: true, up: open })} aria-hidden="true"></span>
             </button>
             ${

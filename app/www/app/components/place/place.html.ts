@@ -29,7 +29,7 @@ export const placeTemplate = (ctrl: PlaceCtrl) => {
         aria-pressed=${ctrl.selected ? 'false' : 'true'}
         @click=${() => ctrl.getUserPos()}
       >
-        <span class="uppercase">Onde estou agora</span>
+        <span class="uppercase label-chip">Onde estou agora</span>
         <span class=${classMap({ ring: true, filled: !ctrl.selected })} aria-hidden="true"></span>
       </button>
       <button
@@ -39,7 +39,7 @@ export const placeTemplate = (ctrl: PlaceCtrl) => {
         aria-controls="place-panel"
         @click=${() => ctrl.toggleSelected()}
       >
-        <span class="uppercase">Em outro local</span>
+        <span class="uppercase label-chip">Em outro local</span>
         <span class=${classMap({ arrow: true, up: ctrl.selected })} aria-hidden="true"></span>
       </button>
       ${

@@ -47,11 +47,11 @@ export class SearchCtrl {
   complaints: ListedComplaint[] | undefined;
   map: MapView | undefined;
   /** Measured once per entry: the map does not follow later changes of the window. */
-  readonly mapHeight: number;
+  mapHeight: number;
 
   constructor(
     root: RootScope,
-    win: Window,
+    private readonly win: Window,
     private readonly doc: Document,
     private readonly state: Pick<Router, 'go'>,
     private readonly places: PositionSource,
@@ -67,6 +67,9 @@ export class SearchCtrl {
   $postLink(): void {
     const el = this.doc.getElementById('map');
     if (!el) return;
+    // At large text sizes the bars grow: the map takes what their real heights leave.
+    const bars = ['bar', 'filter-bar'].map((id) => this.doc.getElementById(id)?.offsetHeight ?? 0);
+    if (bars.every((h) => h > 0)) this.mapHeight = this.win.innerHeight - bars[0]! - bars[1]! - 2;
     // Through the style object: the page's content policy refuses style attributes.
     el.style.height = this.mapHeight + 'px';
     this.map = this.makeMap(el, { center: INITIAL_CENTER, zoom: INITIAL_ZOOM });

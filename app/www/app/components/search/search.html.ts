@@ -18,7 +18,7 @@ const onKey = (fn: () => void) => (e: KeyboardEvent) => {
 export const searchTemplate = (ctrl: SearchCtrl) => html`
   <section class="screen screen-search">
     <div class="top-space"></div>
-    <div class="filter-bar">
+    <div class="filter-bar" id="filter-bar">
       <button
         type="button"
         id="toggleMoral"
@@ -26,7 +26,7 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
         aria-pressed=${ctrl.moral}
         @click=${() => ctrl.toggleMoral()}
       >
-        <span>Violência</span><span>Moral</span>
+        <strong class="label-chip"><span>Violência</span><span>Moral</span></strong>
       </button>
       <button
         type="button"
@@ -35,7 +35,7 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
         aria-pressed=${ctrl.fisica}
         @click=${() => ctrl.toggleFisica()}
       >
-        <span>Violência</span><span>Física</span>
+        <strong class="label-chip"><span>Violência</span><span>Física</span></strong>
       </button>
       <button
         type="button"
@@ -44,7 +44,7 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
         aria-pressed=${ctrl.sexual}
         @click=${() => ctrl.toggleSexual()}
       >
-        <span>Violência</span><span>Sexual</span>
+        <strong class="label-chip"><span>Violência</span><span>Sexual</span></strong>
       </button>
     </div>
     <div id="map"></div>

@@ -44,7 +44,9 @@ export const shareTemplate = (ctrl: ShareCtrl) => html`
             ?hidden=${!ctrl.isActive(i)}
           >
             <div class="fs-bar fs-top" @click=${() => ctrl.close()}>
-              <span class="icon icon-close" aria-label="Fechar"></span>
+              <button type="button" class="fs-close" aria-label="Fechar">
+                <span class="icon icon-close" aria-hidden="true"></span>
+              </button>
             </div>
             <img class="fs-photo" src=${card.url} alt=${'eCARD ' + (i + 1)} draggable="false" />
             <div class="fs-bar fs-bottom">

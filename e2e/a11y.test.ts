@@ -1,0 +1,163 @@
+// Every screen and dialog state checked by axe-core: no serious or critical violation.
+import { test, expect, openApp } from './fixtures';
+import { seriousViolations } from './axe';
+
+const menuScreens = ['search', 'complaint', 'leimariadapenha', 'phone', 'share', 'help', 'about'];
+
+test.describe('accessibility of the screens', () => {
+  for (const state of menuScreens) {
+    test(`${state} has no serious violation`, async ({ page }) => {
+      await openApp(page);
+      await page.evaluate((name) => (location.hash = `#/${name}`), state);
+      await expect(page).toHaveURL(new RegExp(`#/${state}$`));
+      await page.clock.runFor(1000);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+
+  test('the open side menu has no serious violation', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#bar-menu').click();
+    await page.clock.runFor(600);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('accessibility of the dialogs and their screens', () => {
+  test.use({ permissions: ['geolocation'] });
+
+  test('the report road, each screen and dialog on the way', async ({ page }) => {
+    await page.route('**/api/geocode**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 'OK',
+          results: [
+            {
+              formatted_address: 'Rua da Aurora, 100 - Boa Vista, Recife - PE',
+              address_components: ['100', 'Rua da Aurora', 'Boa Vista', 'Recife', 'PE'].map((long_name) => ({
+                long_name,
+                short_name: long_name,
+                types: [],
+              })),
+              geometry: { location: { lat: -8.063, lng: -34.871 } },
+            },
+          ],
+        }),
+      }),
+    );
+    const scan = async (where: string) => expect(await seriousViolations(page), where).toEqual([]);
+    await openApp(page);
+    await page.locator('#report').click();
+    await page.locator('.type-bar', { hasText: 'Violência Moral' }).click();
+    await scan('complaint with subtypes open');
+    await page.locator('.option-line').first().click();
+    await expect(page.getByRole('dialog', { name: 'Confirme o tipo de Violência Sofrida' })).toBeVisible();
+    await scan('type confirmation dialog');
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(page).toHaveURL(/#\/place$/);
+    await scan('place');
+    await page.getByRole('textbox', { name: 'Endereço aproximado, número' }).fill('Rua da Aurora 100');
+    await page.getByRole('textbox', { name: 'Cidade' }).fill('Recife');
+    await page.getByRole('button', { name: 'Localizar' }).click();
+    const placed = page.getByRole('dialog', { name: 'Confirme o local' });
+    await expect(placed).toBeVisible();
+    await scan('place confirmation dialog');
+    await placed.getByRole('button', { name: 'Confirmar local' }).click();
+    await expect(page).toHaveURL(/#\/period$/);
+    await scan('period');
+    await page.locator('.option-line').first().click();
+    await page.getByRole('button', { name: 'Enviar sua denúncia para o #Aurela' }).click();
+    await expect(page.getByRole('dialog', { name: 'Quer passar mais detalhes sobre a denúncia?' })).toBeVisible();
+    await scan('details dialog');
+    await page.getByRole('button', { name: 'Finalizar sua Denúncia' }).click();
+    await expect(page.getByRole('dialog', { name: 'Gratidão' })).toBeVisible();
+    await scan('thank-you dialog');
+  });
+
+  test('the enlarged e-card', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => (location.hash = '#/share'));
+    await page.locator('.share-thumb').first().click();
+    await expect(page.locator('#gallery-photo')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('keyboard paths', () => {
+  const active = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement!;
+      return { tag: el.tagName, inDialog: !!el.closest('dialog[open]'), inMenu: !!el.closest('#sidebar-wrapper') };
+    });
+
+  test('the closed menu takes no focus; a new screen focuses its heading', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#bar-menu').focus();
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Shift+Tab');
+      expect((await active(page)).inMenu).toBe(false);
+    }
+    await page.locator('#bar-menu').press('Enter');
+    await page.locator('#sidebar-wrapper a', { hasText: 'Faça sua Denúncia' }).press('Enter');
+    await expect(page).toHaveURL(/#\/complaint$/);
+    await expect(page.locator('#view h1')).toBeFocused();
+    expect(await page.evaluate(() => document.getElementById('view')!.scrollTop)).toBe(0);
+  });
+
+  test('a dialog keeps Tab inside both ways and gives focus back to what opened it', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#report').press('Enter');
+    await page.locator('.type-bar', { hasText: 'Violência Física' }).press('Enter');
+    const opener = page.locator('.option-line').first();
+    await opener.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Confirme o tipo de Violência Sofrida' })).toBeVisible();
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press(key);
+        expect((await active(page)).inDialog, `${key} ${i}`).toBe(true);
+      }
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await expect(opener).toBeFocused();
+  });
+});
+
+test.describe('at 200 % text on a 320 × 568 screen', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  /** Controls whose text runs out of their box, or that stand outside the screen's width. */
+  const cut = (page: import('@playwright/test').Page, selector: string) =>
+    page.evaluate(
+      (sel) =>
+        [...document.querySelectorAll<HTMLElement>(sel)]
+          .filter((el) => el.getClientRects().length > 0)
+          .filter((el) => {
+            const box = el.getBoundingClientRect();
+            return el.scrollWidth > el.clientWidth + 1 || box.left < 0 || box.right > window.innerWidth + 1;
+          })
+          .map((el) => el.textContent!.trim()),
+      selector,
+    );
+
+  test('no switch, dialog title or dialog button is cut, and the map starts under the bars', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await openApp(page);
+    expect(await cut(page, '.filter-bar .filter')).toEqual([]);
+    const [bars, map] = await page.evaluate(() => [
+      document.getElementById('filter-bar')!.getBoundingClientRect().bottom,
+      document.getElementById('map')!.getBoundingClientRect(),
+    ]);
+    expect(map.top).toBeGreaterThanOrEqual(bars - 1);
+    expect(map.bottom).toBeLessThanOrEqual(568);
+
+    await page.locator('#report').click();
+    await page.locator('.type-bar', { hasText: 'Violência Sexual' }).click();
+    await page.locator('.option-line').first().click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    expect(await cut(page, 'dialog[open] .modal-title, dialog[open] .btn')).toEqual([]);
+  });
+});
