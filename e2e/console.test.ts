@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { devAccount, fullReport } from '@aurela/common/fixtures';
 import { base32Decode, totpAt } from '../server/src/console/totp';
+import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
 
 const CONSOLE = process.env.E2E_CONSOLE_URL as string;
@@ -51,6 +52,11 @@ async function openReport(page: Page, neighborhood: string, id: string): Promise
 
 const unique = () => randomBytes(4).toString('hex');
 
+/** where: no serious or critical accessibility fault on the page as it stands. */
+async function accessible(page: Page, where: string): Promise<void> {
+  expect(await seriousViolations(page), where).toEqual([]);
+}
+
 test.describe('the staff console', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -63,9 +69,13 @@ test.describe('the staff console', () => {
     const neighborhood = `Bairro ${unique()}`;
     const id = await postReport(request, neighborhood);
 
+    await page.goto(CONSOLE + '/');
+    await expect(page.locator('#signin')).toBeVisible();
+    await accessible(page, 'sign-in');
     await signIn(page, email);
     await page.locator('#enrol-start').click();
     await expect(page.locator('#qr')).toBeVisible();
+    await accessible(page, 'second factor set-up');
     expect(await page.locator('#qr').getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
     const key = base32Decode((await page.locator('#secret').textContent()) ?? '');
     await page.locator('#enrol-code').fill(totpAt(key, Date.now()));
@@ -79,6 +89,7 @@ test.describe('the staff console', () => {
     await page.getByRole('button', { name: 'Mostrar dados pessoais' }).click();
     await expect(page.locator('#personal')).toContainText('Maria Quitéria');
     await expect(page.locator('#personal')).toContainText('maria.quiteria@example.com');
+    await accessible(page, 'report with personal fields');
 
     await page.locator('#hide-reason').selectOption('duplicate');
     await page.getByRole('button', { name: 'Ocultar' }).click();
@@ -93,6 +104,7 @@ test.describe('the staff console', () => {
     await expect(page.locator('.audit-row[data-action="personal.view"]')).toContainText(email);
     await expect(page.locator('.audit-row[data-action="report.hide"]')).toContainText('reason: duplicate');
     await expect(page.locator('#chain')).toContainText('Cadeia íntegra');
+    await accessible(page, 'audit trail');
     await expect(page.locator('body')).not.toContainText('Maria Quitéria');
 
     await page.locator('#signout').click();
@@ -115,6 +127,7 @@ test.describe('the console on a phone', () => {
     await signIn(page, email);
     await expect(page.locator('#reports-table')).toBeVisible();
     await expect(page.locator('#nav-audit')).toHaveCount(0);
+    await accessible(page, 'reports table');
     await openReport(page, neighborhood, id);
     await expect(page.locator('#public-fields')).toContainText('Me empurrou');
     for (const control of ['#show-personal', '#personal', '#hide', '#erase'])
@@ -126,5 +139,6 @@ test.describe('the console on a phone', () => {
     await expect(page.locator('#email-match')).toContainText('não é o desta denúncia');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
+    await accessible(page, "analyst's report");
   });
 });
