@@ -154,6 +154,15 @@ const actions: Actions = {
     act(async () => {
       state.enrol = await call<{ secret: string; qr: string }>('POST', '/api/session/enrol/start');
     }),
+  cancelEnrol: () => {
+    state.enrol = undefined;
+    if (state.me?.stage === 'full') void route();
+    else void actions.signOut();
+  },
+  offerEnrol: () => {
+    state.view = 'enrol';
+    refresh();
+  },
   confirmEnrol: (code) =>
     act(async () => {
       const done = await call<Me & { recovery: string[] }>('POST', '/api/session/enrol', { code });

@@ -1,7 +1,11 @@
 // What the pages show, in one object, and the actions that change it.
 
-export type Role = 'moderator' | 'analyst';
-export type Status = 'published' | 'waiting' | 'hidden';
+// The answers' shapes are the server's own types (type imports only: no server code enters the pages).
+import type { ReportRow } from '../../server/src/console/reports';
+import type { Role } from '../../server/src/console/schema';
+import type { ComplaintStatus as Status, SealedFields as Personal } from '../../server/src/db/schema';
+
+export type { Personal, ReportRow, Role, Status };
 
 export interface Me {
   email: string;
@@ -11,39 +15,12 @@ export interface Me {
   csrf: string;
 }
 
-export interface ReportRow {
-  id: string;
-  type_id: number;
-  subtype_id: number;
-  period_id: number;
-  day: string;
-  arrival_day: string;
-  occurred_on: string | null;
-  neighborhood: string;
-  status: Status;
-  hidden_reason: string | null;
-  personal: boolean;
-}
-
 export interface ReportPage {
   rows: ReportRow[];
   total: number;
   counts: Record<Status, number>;
   page: number;
   pageSize: number;
-}
-
-export interface Personal {
-  name: string | null;
-  email: string | null;
-  etnia_id: number | null;
-  is_gun: string | null;
-  is_you: string | null;
-  account: string | null;
-  address: string | null;
-  latitude: number;
-  longitude: number;
-  arrived_at: string;
 }
 
 export interface AuditRow {
@@ -88,6 +65,10 @@ export interface Actions {
   signIn(email: string, password: string): Promise<void>;
   verify(code: string): Promise<void>;
   startEnrol(): Promise<void>;
+  /** Leaves the set-up: signs out when it was due, else back to the pages. */
+  cancelEnrol(): void;
+  /** An analyst's choice to set up a second factor. */
+  offerEnrol(): void;
   confirmEnrol(code: string): Promise<void>;
   finishRecovery(): void;
   signOut(): Promise<void>;

@@ -16,6 +16,13 @@ export function frame(state: State, actions: Actions, body: TemplateResult): Tem
             : nothing
         }
       </nav>
+      ${
+        me?.role === 'analyst' && !me.totp
+          ? html`<button type="button" id="offer-enrol" @click=${() => actions.offerEnrol()}>
+              Configurar segundo fator
+            </button>`
+          : nothing
+      }
       <span class="who" id="who">${me?.email} · ${me?.role === 'moderator' ? 'Moderação' : 'Análise'}</span>
       <button type="button" id="signout" @click=${() => actions.signOut()}>Sair</button>
     </header>

@@ -41,8 +41,8 @@ export function enrolView(state: State, actions: Actions): TemplateResult {
     <h1>Configure o segundo fator</h1>
     ${messages(state)}
     <p>
-      Quem modera precisa de um segundo fator. Leia o código QR com um aplicativo autenticador, ou digite a chave abaixo
-      nele. A chave é mostrada só agora.
+      Quem modera precisa de um segundo fator; para quem analisa, ele é opcional. Leia o código QR com um aplicativo
+      autenticador, ou digite a chave abaixo nele. A chave é mostrada só agora.
     </p>
     ${
       enrol
@@ -55,7 +55,7 @@ export function enrolView(state: State, actions: Actions): TemplateResult {
             </form>`
         : html`<button id="enrol-start" type="button" @click=${() => actions.startEnrol()}>Mostrar a chave</button>`
     }
-    <button type="button" class="link" @click=${() => actions.signOut()}>Cancelar</button>
+    <button type="button" class="link" @click=${() => actions.cancelEnrol()}>Cancelar</button>
   </main>`;
 }
 
