@@ -42,6 +42,22 @@ eachDialect((dialect: DialectName) => {
     expect(await trail().verify()).toEqual({ ok: true, count: 2 });
   });
 
+  // PostgreSQL only: SQLite has no rights to give or take.
+  if (dialect === 'postgres') {
+    it('leaves the role that created it no right to change or remove entries', async () => {
+      const { rows } = await sql<{ right: string; held: boolean }>`
+        select r as right, has_table_privilege(current_user, 'audit_log', r) as held
+        from unnest(array['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'TRUNCATE']) as r`.execute(c.database.db);
+      expect(Object.fromEntries(rows.map((r) => [r.right, r.held]))).toEqual({
+        SELECT: true,
+        INSERT: true,
+        UPDATE: false,
+        DELETE: false,
+        TRUNCATE: false,
+      });
+    });
+  }
+
   it('shows an entry changed behind the triggers as a break in the chain', async () => {
     await seed(3);
     if (dialect === 'sqlite') await sql`drop trigger audit_log_no_update`.execute(c.database.db);
