@@ -39,9 +39,11 @@ export default defineConfig({
     locale: 'pt-BR',
     timezoneId: 'America/Bahia',
   },
+  // Both as npm start runs them: built (when stale) and started in their production form,
+  // one after the other (the second finds the builds of the first up to date).
   webServer: [
     {
-      command: 'node --import tsx server/src/main.ts',
+      command: 'node scripts/start.mjs',
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,
       timeout: 60_000,
@@ -52,14 +54,23 @@ export default defineConfig({
         GEOCODER_PROVIDER: 'none',
         SAVE_RATE_LIMIT: '0',
         LOG_LEVEL: 'warn',
+        // A report is on the map as soon as it is stored, as in a small deployment.
+        PUBLISH_EVERY_MINUTES: '0',
+        CONSOLE_PORT: '0',
       },
     },
     {
-      command: 'node --import tsx server/src/console/main.ts',
+      command: 'node scripts/start.mjs --console',
       url: `http://127.0.0.1:${consolePort}/`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: { CONSOLE_PORT: String(consolePort), CONSOLE_HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      env: {
+        CONSOLE_PORT: String(consolePort),
+        CONSOLE_HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+        PUBLISH_EVERY_MINUTES: '0',
+      },
     },
   ],
 });

@@ -15,6 +15,10 @@ function copyPictures(): Plugin {
   };
 }
 
+// Leaflet's package names its whole UMD build; its ES build lets the bundle leave out the
+// parts the map view does not use. Tests resolve it the same way (vitest.config.ts).
+export const leafletEsm = { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' };
+
 // The build is a plain static folder that a device bridge can package and any web server can serve.
 export default defineConfig({
   root: 'www',
@@ -22,7 +26,10 @@ export default defineConfig({
   publicDir: false,
   envPrefix: ['VITE_', 'AURELA_'],
   plugins: [copyPictures()],
+  resolve: { alias: [leafletEsm] },
   build: {
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     outDir: '../dist',
     emptyOutDir: true,
     assetsDir: 'build',

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { leafletEsm } from './vite.config';
 
 export default defineConfig({
+  resolve: { alias: [leafletEsm] },
   test: {
     name: 'app',
     root: import.meta.dirname,

@@ -6,18 +6,9 @@
 // it runs at 10,000 and 20,000, and the ratio at 100,000 is a lower bound from 20,000: the
 // baseline makes every pin an element, so it takes at least five times as long for five times
 // the reports. BENCH_MAP_FULL=1 runs the baseline at 100,000 too (about four minutes).
-import { execFileSync } from 'node:child_process';
 import { build } from 'esbuild';
 import { chromium, type Page } from '@playwright/test';
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
+import { chromiumPath } from './_server';
 
 const ORIGIN = 'http://bench.test';
 const PIN = (colour: string) =>

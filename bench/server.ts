@@ -12,9 +12,8 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import pg from 'pg';
 import { generateKeyPairSync } from 'node:crypto';
 import { devAccount, plainReport } from '@aurela/common/fixtures';
@@ -23,8 +22,8 @@ import { openDatabase, type Database } from '../server/src/db/database';
 import { keyIdOfPublicKey } from '../server/src/privacy/keys';
 import { rawPublicKey } from '../server/src/privacy/seal';
 import { applyCountChanges, fineCell } from '../server/src/publish/cells';
+import { freePort, startOurs as startServer, waitUp, type Running } from './_server';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const REPORTS = 100_000;
 const SAVE_SECONDS = 5;
 const LIST_REQUESTS = 300;
@@ -50,60 +49,19 @@ function seedPosition(i: number): { lat: number; lon: number } {
   return { lat: -13 + u * 0.36, lon: -38.55 + v * 0.36 };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => done(port));
-    });
+function startOurs(dataDir: string, databaseUrl: string, publishEvery: number): Promise<Running> {
+  return startServer({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    SAVE_RATE_LIMIT: '0',
+    PUBLISH_EVERY_MINUTES: String(publishEvery),
+    PUBLIC_MIN_REPORTS: String(MIN_REPORTS),
+    PERSONAL_DATA_PUBLIC_KEY: rawPublicKey(sealing.key).toString('base64'),
   });
-}
-
-async function waitUp(base: string, child: ChildProcess): Promise<void> {
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('server exited on start');
-    try {
-      await fetch(base + '/api/type/all');
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
-
-async function startOurs(
-  dataDir: string,
-  databaseUrl: string,
-  publishEvery: number,
-): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      LOG_LEVEL: 'warn',
-      SAVE_RATE_LIMIT: '0',
-      GEOCODER_PROVIDER: 'none',
-      PUBLISH_EVERY_MINUTES: String(publishEvery),
-      PUBLIC_MIN_REPORTS: String(MIN_REPORTS),
-      PERSONAL_DATA_PUBLIC_KEY: rawPublicKey(sealing.key).toString('base64'),
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  await waitUp(base, child);
-  return { base, child };
 }
 
 /** A bare http server answering every request with the bytes in `file` and these headers. */
-async function startBaseline(
-  file: string,
-  status: number,
-  headers: Record<string, string>,
-): Promise<{ base: string; child: ChildProcess }> {
+async function startBaseline(file: string, status: number, headers: Record<string, string>): Promise<Running> {
   const port = await freePort();
   const code = `
     const body = require('node:fs').readFileSync(${JSON.stringify(file)});

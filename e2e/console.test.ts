@@ -15,7 +15,7 @@ const PASSWORD = 'a staff password for e2e';
 
 /** email, role: the account, made with the staff command as an operator would. */
 function addStaff(email: string, role: 'moderator' | 'analyst'): void {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/console/staff-cli.ts', 'add', email, role], {
+  execFileSync(process.execPath, ['scripts/staff.mjs', 'add', email, role], {
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
     input: PASSWORD + '\n',
     stdio: ['pipe', 'ignore', 'inherit'],

@@ -32,6 +32,17 @@ test.describe('the information screens', () => {
     });
   }
 
+  test('"Privacidade" opens at its address, with the support address to write to', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => (location.hash = '#/privacidade'));
+    await expect(page.locator('#view .header-title')).toHaveText('Privacidade');
+    await expect(page.locator('#bar-menu')).toBeVisible();
+    await expect(page.locator('.info-item', { hasText: 'Fale conosco' }).locator('a')).toHaveAttribute(
+      'href',
+      /^mailto:\S+@\S+$/,
+    );
+  });
+
   test('the law links to the two sites by their short names', async ({ page }) => {
     await openApp(page);
     await fromMenu(page, 'Lei Maria da Penha');

@@ -1,6 +1,7 @@
 // The violence map in the browser against the real server: seeded reports of the three
 // categories around the phone, the switches, a pin's details window and the re-centre icon.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { cellToLatLng, cellToParent, latLngToCell } from 'h3-js';
 import { devAccount } from '@aurela/common/fixtures';
 import { test, expect, openApp } from './fixtures';
 
@@ -9,8 +10,15 @@ interface Point {
   lng: number;
 }
 
-// Places no other end-to-end test reports from: pins there are only these.
-const HERE: Point = { lat: -3.7319, lng: -38.5267 };
+/** Where the map shows a lone report made at p: the centre of its district-sized cell. */
+function shownAt(p: Point): Point {
+  const [lat, lng] = cellToLatLng(cellToParent(latLngToCell(p.lat, p.lng, 9), 6));
+  return { lat, lng };
+}
+
+// Places no other end-to-end test reports from: pins there are only these. HERE is the
+// centre of a district-sized cell, so that the reports made round it share that cell.
+const HERE: Point = shownAt({ lat: -3.7319, lng: -38.5267 });
 const ELSEWHERE: Point = { lat: -3.119, lng: -60.0217 };
 
 const SUBTYPES = {
@@ -34,7 +42,16 @@ const seeds = [
   },
   { key: 'e2e-map-3', type: 3, at: { lat: HERE.lat + 0.0002, lng: HERE.lng + 0.0005 }, neighborhood: 'Aldeota' },
   { key: 'e2e-map-4', type: 1, at: ELSEWHERE, neighborhood: 'Adrianópolis' },
+  // A neighbourhood is listed only where five reports of the same area name it.
+  ...[5, 6, 7, 8].map((n) => ({
+    key: `e2e-map-${n}`,
+    type: 2 as const,
+    at: { lat: HERE.lat - 0.0001 * n, lng: HERE.lng + 0.0001 * n },
+    neighborhood: 'Centro <b>&</b> Meireles',
+  })),
 ] as const;
+/** Pins of each category round the phone. */
+const AROUND = { 1: 1, 2: 5, 3: 1, all: 7 };
 
 /** The listed date of each seeded report, by its key. */
 const dates = new Map<string, string>();
@@ -70,6 +87,7 @@ test.beforeAll(async ({ playwright }, info) => {
   await api.dispose();
 });
 
+// The phone stands at HERE, where the map shows the reports made round it: they stack there.
 test.use({ geolocation: { latitude: HERE.lat, longitude: HERE.lng }, permissions: ['geolocation'] });
 
 const pins = (page: Page, type?: number) =>
@@ -78,8 +96,8 @@ const pins = (page: Page, type?: number) =>
 test.describe('the violence map', () => {
   test('shows the pins of the three categories round the phone, titled "Lima"', async ({ page, outside }) => {
     await openApp(page);
-    await expect(pins(page)).toHaveCount(3);
-    for (const type of [1, 2, 3]) await expect(pins(page, type)).toHaveCount(1);
+    await expect(pins(page)).toHaveCount(AROUND.all);
+    for (const type of [1, 2, 3] as const) await expect(pins(page, type)).toHaveCount(AROUND[type]);
     await expect(pins(page).first()).toHaveAttribute('title', 'Lima');
     // The map fills the width, its height the window's less 112 pixels.
     const box = await page.locator('#map').boundingBox();
@@ -89,7 +107,7 @@ test.describe('the violence map', () => {
 
   test('a switch hides and shows its pins, and its colour follows', async ({ page }) => {
     await openApp(page);
-    await expect(pins(page)).toHaveCount(3);
+    await expect(pins(page)).toHaveCount(AROUND.all);
     const lists: string[] = [];
     page.on('request', (r) => r.url().includes('/complaint/all') && lists.push(r.url()));
     const sexual = page.locator('#toggleSexual');
@@ -97,7 +115,7 @@ test.describe('the violence map', () => {
     await sexual.click();
     await expect(sexual).toHaveCSS('background-color', 'rgb(153, 153, 153)');
     await expect(pins(page, 3)).toHaveCount(0);
-    await expect(pins(page)).toHaveCount(2);
+    await expect(pins(page)).toHaveCount(AROUND.all - AROUND[3]);
     await sexual.click();
     await expect(sexual).toHaveCSS('background-color', 'rgb(127, 39, 38)');
     await expect(pins(page, 3)).toHaveCount(1);
@@ -106,7 +124,8 @@ test.describe('the violence map', () => {
 
   test("a tap on a pin opens its window with the pt-BR date and the report's details as text", async ({ page }) => {
     await openApp(page);
-    await pins(page, 2).click();
+    // The pins of one area stack: each is tapped by itself.
+    await pins(page, 2).first().dispatchEvent('click');
     const details = page.locator('.map-info .leaflet-popup-content');
     await expect(details).toHaveCount(1);
     const day = new Intl.DateTimeFormat('pt-BR', {
@@ -120,7 +139,7 @@ test.describe('the violence map', () => {
     await expect(details.locator('b')).toHaveText(['Me bateu']);
 
     // A second pin's window opens beside the first.
-    await pins(page, 1).click();
+    await pins(page, 1).dispatchEvent('click');
     await expect(details).toHaveCount(2);
   });
 
@@ -137,9 +156,10 @@ test.describe('the violence map', () => {
     });
     const watches = () => page.evaluate(() => (window as unknown as { watches: number }).watches);
     await openApp(page);
-    await expect(pins(page)).toHaveCount(3);
+    await expect(pins(page)).toHaveCount(AROUND.all);
     expect(await watches()).toBe(1);
-    await context.setGeolocation({ latitude: ELSEWHERE.lat, longitude: ELSEWHERE.lng });
+    const there = shownAt(ELSEWHERE);
+    await context.setGeolocation({ latitude: there.lat, longitude: there.lng });
 
     await page.locator('.recenter').click({ position: { x: 2, y: 2 } });
     await page.clock.runFor(500);

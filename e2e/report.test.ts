@@ -3,7 +3,10 @@
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
-import type { Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
+import { cellToLatLng, cellToParent, latLngToCell } from 'h3-js';
+import { loadPrivateKeys } from '../server/src/privacy/keys';
+import { openJson } from '../server/src/privacy/seal';
 import { test, expect, openApp } from './fixtures';
 
 interface Point {
@@ -90,7 +93,7 @@ async function chooseType(page: Page, type: string, subtype: string): Promise<vo
 }
 
 /** From the period screen's send button to the thank-you dialog; answers the saved id. */
-async function finish(page: Page): Promise<{ body: Record<string, unknown>; id: number }> {
+async function finish(page: Page): Promise<{ body: Record<string, unknown>; id: string }> {
   const saved = page.waitForResponse((r) => r.url().endsWith('/api/complaint/save'));
   await page.getByRole('button', { name: 'Finalizar sua Denúncia' }).click();
   const reply = await saved;
@@ -102,7 +105,18 @@ async function finish(page: Page): Promise<{ body: Record<string, unknown>; id: 
   // The top bar under the dialog already shows the menu button.
   await expect(page.locator('#bar-menu')).toBeVisible();
   await expect(page.locator('#back-menu')).toBeHidden();
-  return { body, id: ((await reply.json()) as { id: number }).id };
+  return { body, id: ((await reply.json()) as { id: string }).id };
+}
+
+/**
+ * A lone report is shown at the centre of its district-sized cell, never where it was made:
+ * the phone is moved there before the map opens again, so that the new pin stands at its centre.
+ */
+async function standWherePinIs(context: BrowserContext, made: Point): Promise<void> {
+  const [latitude, longitude] = cellToLatLng(cellToParent(latLngToCell(made.lat, made.lng, 9), 6));
+  await context.setGeolocation({ latitude, longitude });
+  // The map's request takes a fix up to 1000 ms old, which would still be the one from where she was.
+  await new Promise((done) => setTimeout(done, 1100));
 }
 
 /** Back on the map after the thank-you dialog: the list is fetched anew and the new pin stands at the centre. */
@@ -127,7 +141,7 @@ async function expectPinOnMap(page: Page, listed: Promise<unknown>, typeId: numb
 const PUBLIC_FIELDS = ['date', 'id', 'latitude', 'longitude', 'neighborhood', 'subtype', 'type', 'type_id'];
 
 /** The public list shows the report with the map's fields only. */
-async function expectPublicOnly(page: Page, id: number): Promise<Record<string, unknown>> {
+async function expectPublicOnly(page: Page, id: string): Promise<Record<string, unknown>> {
   const list = (await (await page.request.get('/api/complaint/all')).json()) as Record<string, unknown>[];
   const entry = list.find((c) => c.id === id)!;
   expect(entry).toBeDefined();
@@ -135,20 +149,25 @@ async function expectPublicOnly(page: Page, id: number): Promise<Record<string, 
   return entry;
 }
 
-/** The stored report, read from the database file of the server this run started. */
-function storedReport(id: number): Record<string, unknown> {
-  const file = join(process.env.E2E_DATA_DIR!, 'aurela.sqlite');
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+/** The stored report, read from the database file of the server this run started and opened with its development key. */
+function storedReport(id: string): Record<string, unknown> {
+  const dataDir = process.env.E2E_DATA_DIR!;
+  const db = new Database(join(dataDir, 'aurela.sqlite'), { readonly: true, fileMustExist: true });
   try {
     const row = db
       .prepare(
-        `select c.type_id, c.subtype_id, c.period_id, c.neighborhood, d.address, d.latitude, d.longitude,
-                d.name, d.email, d.etnia_id, d.is_gun, d.is_you, d.account
-           from complaints c join complaint_details d on d.complaint_id = c.id where c.id = ?`,
+        `select c.type_id, c.subtype_id, c.period_id, c.neighborhood, s.sealed
+           from complaints c join complaint_sealed s on s.complaint_id = c.id where c.public_id = ?`,
       )
-      .get(id) as Record<string, unknown> | undefined;
+      .get(id) as ({ sealed: Buffer } & Record<string, unknown>) | undefined;
     if (!row) throw new Error(`report ${id} not found`);
-    return row;
+    const { sealed, ...columns } = row;
+    const { arrived_at: _arrived, ...personal } = openJson<Record<string, unknown>>(
+      loadPrivateKeys({ DATA_DIR: dataDir }),
+      sealed,
+      Buffer.from(id),
+    );
+    return { ...columns, ...personal };
   } finally {
     db.close();
   }
@@ -219,6 +238,7 @@ test.describe('the road of one report', () => {
       text: 'Na saída do trabalho.',
     });
 
+    await standWherePinIs(context, here);
     const listed = page.waitForResponse((r) => r.url().endsWith('/api/complaint/all'));
     await page.getByRole('dialog', { name: 'Gratidão' }).getByRole('button', { name: 'Fechar' }).click();
     await expectPinOnMap(page, listed, 2);
@@ -228,7 +248,8 @@ test.describe('the road of one report', () => {
       type_id: 2,
       type: { id: 2 },
       subtype: { id: 6, title: 'Me bateu' },
-      neighborhood: 'Boa Vista',
+      // One report alone does not name its neighbourhood.
+      neighborhood: '',
     });
     expect(storedReport(id)).toEqual({
       type_id: 2,
@@ -280,6 +301,7 @@ test.describe('the road of one report', () => {
     });
 
     // A tap on the dark layer around the dialog closes it too.
+    await standWherePinIs(context, found);
     const listed = page.waitForResponse((r) => r.url().endsWith('/api/complaint/all'));
     await page.mouse.click(6, 634);
     await expectPinOnMap(page, listed, 3);

@@ -1,9 +1,11 @@
-// npm start: builds the app and the console pages when their build is missing or older
-// than their sources, then runs the public server and, beside it, the staff console
-// (unless CONSOLE_PORT=0). `npm run console` (--console) runs the console alone.
+// npm start: builds the app, the console pages and the server where their builds are
+// missing or older than their sources, then runs the built public server and, beside it,
+// the staff console (unless CONSOLE_PORT=0). `npm run console` (--console) runs the
+// console alone.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
+import { buildServer, consoleMain, serverIsStale, serverMain } from './build-server.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const consoleOnly = process.argv.includes('--console');
@@ -30,21 +32,20 @@ function buildWhenStale(index, sources, command) {
 if (!consoleOnly)
   buildWhenStale(join(root, 'app/dist/index.html'), ['app/www', 'app/platform'], ['run', 'build', '-w', 'app']);
 if (withConsole) buildWhenStale(join(root, 'console/dist/index.html'), ['console/src'], ['run', 'build:console']);
+if (serverIsStale()) await buildServer();
 
-const entries = [
-  ...(consoleOnly ? [] : ['server/src/main.ts']),
-  ...(withConsole ? ['server/src/console/main.ts'] : []),
-];
-const children = entries.map((entry) =>
-  spawn(process.execPath, ['--import', 'tsx', join(root, entry)], { cwd: root, stdio: 'inherit' }),
+const mains = [...(consoleOnly ? [] : [serverMain]), ...(withConsole ? [consoleMain] : [])];
+const children = mains.map((main) =>
+  spawn(process.execPath, ['--enable-source-maps', main], { cwd: root, stdio: 'inherit' }),
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill(sig)));
 // When one stops, the other is stopped too, and npm start ends with the first one's code.
+const running = (c) => c.exitCode === null && c.signalCode === null;
 let code;
 for (const child of children) {
   child.on('exit', (c, signal) => {
     code ??= c ?? (signal ? 0 : 1);
-    children.forEach((other) => other.exitCode === null && other.signalCode === null && other.kill('SIGTERM'));
-    if (children.every((o) => o.exitCode !== null || o.signalCode !== null)) process.exit(code);
+    children.filter(running).forEach((other) => other.kill('SIGTERM'));
+    if (!children.some(running)) process.exit(code);
   });
 }

@@ -1,20 +1,4 @@
-// The lodash functions the app uses, picked one by one so that the bundle carries only those.
-export {
-  debounce,
-  defer,
-  each,
-  filter,
-  find,
-  findIndex,
-  groupBy,
-  isEqual,
-  isMatch,
-  keyBy,
-  map,
-  matches,
-  orderBy,
-  remove,
-  sortBy,
-  throttle,
-  uniq,
-} from 'lodash-es';
+// The lodash functions the app uses, picked one by one so that the bundle carries only those:
+// finding and removing by selector (with lodash's matching rules), deep equality, throttling
+// and deferring.
+export { defer, find, isEqual, remove, throttle } from 'lodash-es';

@@ -239,6 +239,20 @@ describe('the server process', () => {
     });
   });
 
+  it('purges with the argument purge, and ends', async () => {
+    const dir = dataDir();
+    const proc = spawn(process.execPath, ['--import', 'tsx', MAIN, 'purge'], {
+      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.push(proc);
+    let out = '';
+    proc.stdout?.on('data', (c) => (out += String(c)));
+    expect(await new Promise<number | null>((done) => proc.on('exit', done))).toBe(0);
+    expect(out).toContain('Erased the sealed personal data of 0 report(s) and 0 idempotency key(s).');
+    expect(readdirSync(dir)).toContain(SQLITE_FILE);
+  });
+
   it('in production refuses to start without the public key, naming it', async () => {
     const dir = dataDir();
     const proc = spawnServer(dir, { NODE_ENV: 'production', AUTH_PASSWORD: 'a-production-password' });

@@ -144,8 +144,9 @@ describe('the public server', () => {
     return seen;
   }
 
-  it.each(['main.ts', 'purge.ts'])('reached from %s, never loads a private key nor opens a sealed blob', (entry) => {
-    const files = reachable(join(src, entry));
+  it('reaches, from its entry point, no code that loads a private key or opens a sealed blob', () => {
+    const files = reachable(join(src, 'main.ts'));
+    expect(files.has(join(src, 'purge.ts'))).toBe(true);
     expect(files.has(join(src, 'privacy/keys.ts'))).toBe(true);
     for (const file of files) {
       if (file === join(src, 'privacy/keys.ts') || file === join(src, 'privacy/seal.ts')) continue;

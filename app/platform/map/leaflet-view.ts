@@ -1,6 +1,6 @@
 // The map view over Leaflet, the default: tiles from a configured address.
 import './no-3d';
-import L from 'leaflet';
+import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './pins.css';
 import { MarkerLayer, type Canvas, type PinHost } from './marker-layer';

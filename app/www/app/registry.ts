@@ -1,7 +1,7 @@
 // What Corvel holds, by name: `Corvel.get(name)` gives the type written here, and a name
 // missing here does not compile. Types only, so that this file adds nothing to the bundle.
 import type { AuthClient, Cache, CollectionLibrary, Module, PlatformServices } from '../../platform';
-import type { createMapMaker } from '../../platform/map';
+import type { MapMaker } from '../../platform/map';
 import type { Config } from '../config/_config';
 import type { ComplaintSrv } from './components/complaint/complaint.srv';
 import type { PlaceSrv } from './components/place/place.srv';
@@ -26,7 +26,7 @@ export interface Services extends PlatformServices {
   _: CollectionLibrary;
   $auth: AuthClient;
   $authProvider: { loginUrl: string };
-  $mapView: ReturnType<typeof createMapMaker>;
+  $mapView: MapMaker;
   $geocoder: () => Geocoder;
   ComplaintSrv: ComplaintSrv;
   PlaceSrv: PlaceSrv;

@@ -10,6 +10,12 @@ const pick = (name: string, fallback: string): string => {
 /** Where the page was served from: the default back end of a web build. */
 const servedFrom = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '';
 
+/**
+ * The Google Maps key, read where the bundler can see it: a build without one leaves Google's
+ * map view and geocoder out of the bundle.
+ */
+export const googleMapsKey: string = (import.meta.env.AURELA_GOOGLE_MAPS_KEY as string | undefined) || '';
+
 export const settings = {
   env: pick('AURELA_ENV', 'prod'),
   backendProd: pick('AURELA_BACKEND_PROD', servedFrom),
@@ -23,7 +29,7 @@ export const settings = {
   parseApplicationId: pick('AURELA_PARSE_APP_ID', ''),
   parseRestApiKey: pick('AURELA_PARSE_REST_KEY', ''),
   parseUrl: pick('AURELA_PARSE_URL', 'https://api.parse.com/1'),
-  googleMapsKey: pick('AURELA_GOOGLE_MAPS_KEY', ''),
+  googleMapsKey,
   tileUrl: pick('AURELA_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   tileAttribution: pick('AURELA_TILE_ATTRIBUTION', '&copy; OpenStreetMap'),
   downloadUrl: pick('AURELA_DOWNLOAD_URL', 'https://aurela.example/baixar'),
