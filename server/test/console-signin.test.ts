@@ -169,6 +169,22 @@ eachDialect((dialect: DialectName) => {
       });
       expect((await analyst.request({ method: 'GET', url: '/api/audit' })).statusCode).toBe(403);
     });
+    it('lets an analyst set up a second factor, which later sign-ins then ask for', async () => {
+      const analyst = await c.staffer('ana@org.example', 'analyst');
+      const start = await analyst.request({ method: 'POST', url: '/api/session/enrol/start', payload: {} });
+      const key = base32Decode((start.json() as { secret: string }).secret);
+      const done = await analyst.request({
+        method: 'POST',
+        url: '/api/session/enrol',
+        payload: { code: totpAt(key, c.clock.now) },
+      });
+      expect(done.json()).toMatchObject({ stage: 'full', totp: true });
+      const headers = { cookie: cookieOf(done), 'x-csrf-token': (done.json() as { csrf: string }).csrf };
+      const again = await c.inject({ method: 'POST', url: '/api/session/enrol/start', headers, payload: {} });
+      expect(again.statusCode).toBe(409);
+      expect((await signIn(analyst.email)).json()).toMatchObject({ stage: 'totp' });
+      expect((await actions()).filter((a) => a === 'totp.enrol')).toHaveLength(1);
+    });
   });
 
   describe('locks', () => {
