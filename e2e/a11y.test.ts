@@ -2,7 +2,7 @@
 import { test, expect, openApp } from './fixtures';
 import { seriousViolations } from './axe';
 
-const menuScreens = ['search', 'complaint', 'leimariadapenha', 'phone', 'share', 'help', 'about'];
+const menuScreens = ['search', 'complaint', 'leimariadapenha', 'phone', 'share', 'help', 'about', 'seguranca'];
 
 test.describe('accessibility of the screens', () => {
   for (const state of menuScreens) {

@@ -1,43 +1,10 @@
 // The road of one report, in the browser against the real server: by a typed address and by
 // the phone's position, from the map back to the map with the new pin.
-import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { cellToLatLng, cellToParent, latLngToCell } from 'h3-js';
-import { loadPrivateKeys } from '../server/src/privacy/keys';
-import { openJson } from '../server/src/privacy/seal';
 import { test, expect, openApp } from './fixtures';
-
-interface Point {
-  lat: number;
-  lng: number;
-}
-
-/** One geocoder result in Google's shape, five components with the neighbourhood third. */
-const geocoded = (address: string, neighborhood: string, at: Point) => ({
-  formatted_address: address,
-  address_components: ['100', 'Rua da Aurora', neighborhood, 'Recife', 'PE'].map((long_name) => ({
-    long_name,
-    short_name: long_name,
-    types: [],
-  })),
-  geometry: { location: at },
-});
-
-/** Answers the app's geocoding requests with one fixed result and keeps their query strings. */
-async function answerGeocoding(page: Page, result: ReturnType<typeof geocoded>): Promise<URLSearchParams[]> {
-  const asked: URLSearchParams[] = [];
-  await page.route('**/api/geocode**', (route) => {
-    asked.push(new URL(route.request().url()).searchParams);
-    return route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ status: 'OK', results: [result] }),
-    });
-  });
-  return asked;
-}
+import { answerGeocoding, geocoded, storedReports, type Point } from './report-flow';
 
 /** Nothing on the screen is wider than a small phone. */
 async function expectFitsWidth(page: Page): Promise<void> {
@@ -149,35 +116,20 @@ async function expectPublicOnly(page: Page, id: string): Promise<Record<string, 
   return entry;
 }
 
-/** The stored report, read from the database file of the server this run started and opened with its development key. */
+/** The stored report: its public columns and its personal fields, opened with the development key. */
 function storedReport(id: string): Record<string, unknown> {
-  const dataDir = process.env.E2E_DATA_DIR!;
-  const db = new Database(join(dataDir, 'aurela.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(
-        `select c.type_id, c.subtype_id, c.period_id, c.neighborhood, s.sealed
-           from complaints c join complaint_sealed s on s.complaint_id = c.id where c.public_id = ?`,
-      )
-      .get(id) as ({ sealed: Buffer } & Record<string, unknown>) | undefined;
-    if (!row) throw new Error(`report ${id} not found`);
-    const { sealed, ...columns } = row;
-    const { arrived_at: _arrived, ...personal } = openJson<Record<string, unknown>>(
-      loadPrivateKeys({ DATA_DIR: dataDir }),
-      sealed,
-      Buffer.from(id),
-    );
-    return { ...columns, ...personal };
-  } finally {
-    db.close();
-  }
+  const row = storedReports().find((r) => r.public_id === id);
+  if (!row) throw new Error(`report ${id} not found`);
+  const { public_id: _id, arrived_at: _arrived, ...fields } = row;
+  return fields;
 }
 
 test.use({ permissions: ['geolocation'] });
 
 test.describe('the road of one report', () => {
   test('by a typed address, with every detail, ends on the map with the new pin', async ({ page, context }) => {
-    const here = { lat: -8.063, lng: -34.871 };
+    // Far from the other tests' reports, so that no five share its area and name its neighbourhood.
+    const here = { lat: -9.6658, lng: -35.7353 };
     await context.setGeolocation({ latitude: here.lat, longitude: here.lng });
     const address = 'Rua da Aurora, 100 - Boa Vista, Recife - PE';
     const asked = await answerGeocoding(page, geocoded(address, 'Boa Vista', here));

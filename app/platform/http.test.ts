@@ -55,6 +55,16 @@ describe('the HTTP client', () => {
     await expect(http.get(closed.url + '/x')).rejects.toMatchObject({ status: -1, data: null });
   });
 
+  it('rejects as a lost connection when its signal aborts a request the server holds', async () => {
+    server.handle(() => undefined); // never answers
+    const http = createHttp();
+    const stop = new AbortController();
+    const post = http.post(server.url + '/slow', { a: 1 }, { signal: stop.signal });
+    await new Promise((r) => setTimeout(r, 50));
+    stop.abort();
+    await expect(post).rejects.toMatchObject({ status: -1, data: null });
+  });
+
   it('answers a cached GET from the named cache in the four-field form, without a request', async () => {
     server.handle((_req, res) => json(res, 200, [{ id: 1 }], { 'X-A': 'b' }));
     const http = createHttp();

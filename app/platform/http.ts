@@ -15,6 +15,8 @@ export interface RequestConfig {
   /** GET only: the name of a response cache, or a cache itself. */
   cache?: string | Cache<StoredReply> | boolean;
   params?: Record<string, string | number | boolean>;
+  /** Aborts the request; it then fails as a lost connection does (status -1). */
+  signal?: AbortSignal;
   [extra: string]: unknown;
 }
 
@@ -90,7 +92,7 @@ export function createHttp(fetchImpl?: typeof fetch): Http {
     const sent: RequestConfig = { ...config, method, headers };
     let res: Response;
     try {
-      res = await http.fetch(url, { method, headers, body });
+      res = await http.fetch(url, { method, headers, body, signal: config.signal });
     } catch {
       // No connection: a reply record all the same, as callers expect one.
       const offline: Reply = { data: null, status: -1, headers: {}, statusText: '', config: sent };

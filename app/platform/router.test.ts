@@ -113,4 +113,17 @@ describe('the router', () => {
     router.go('b');
     expect(events).toEqual(['link:dom', 'destroy']);
   });
+
+  it('clear drops the screen and its controller and leaves the address; the same address builds it anew', () => {
+    router.start(view);
+    router.go('a');
+    const first = router.controller;
+    router.clear();
+    expect(router.controller).toBeUndefined();
+    expect(view.querySelector('#a')).toBeNull();
+    expect(location.hash).toBe('#/a');
+    router.go('a');
+    expect(router.controller).not.toBe(first);
+    expect(view.querySelector('#a')).not.toBeNull();
+  });
 });

@@ -90,6 +90,14 @@ export class Router {
     if (this.path() !== to.url) this.win.location.hash = '#' + to.url;
   }
 
+  /** Drops the current screen and its controller, showing nothing, without touching the address. */
+  clear(): void {
+    this.controller?.$onDestroy?.();
+    this.controller = undefined;
+    this.current = undefined;
+    this.paint();
+  }
+
   /** One step back in the history; the address then names the screen. */
   back(): void {
     this.win.history.back();

@@ -11,6 +11,7 @@ export function timeout<T = void>(fn?: () => T, delay = 0): TimeoutPromise<T> {
   const p: TimeoutPromise<T> = new Promise<T>((resolve, reject) => {
     id = setTimeout(() => {
       cancelled.delete(p);
+      live.delete(id);
       try {
         resolve(fn ? fn() : (undefined as T));
       } catch (e) {
@@ -23,10 +24,22 @@ export function timeout<T = void>(fn?: () => T, delay = 0): TimeoutPromise<T> {
   });
   p.timerId = id;
   cancelled.set(p, id);
+  live.add(id);
   return p;
 }
 
 const cancelled = new WeakMap<Promise<unknown>, ReturnType<typeof setTimeout>>();
+/** Every pending timeout and running interval, for `cancelAllTimers`. */
+const live = new Set<ReturnType<typeof setTimeout>>();
+const liveIntervals = new Set<ReturnType<typeof setInterval>>();
+
+/** Stops every pending `timeout` and running `interval` (a quick exit leaves nothing running). */
+export function cancelAllTimers(): void {
+  for (const id of live) clearTimeout(id);
+  for (const id of liveIntervals) clearInterval(id);
+  live.clear();
+  liveIntervals.clear();
+}
 
 /** Cancels a pending `timeout`; answers whether it was pending. */
 export function cancelTimeout(p: Promise<unknown> | undefined): boolean {
@@ -35,6 +48,7 @@ export function cancelTimeout(p: Promise<unknown> | undefined): boolean {
   if (id === undefined) return false;
   clearTimeout(id);
   cancelled.delete(p);
+  live.delete(id);
   return true;
 }
 
@@ -47,12 +61,21 @@ export function interval(fn: (iteration: number) => void, delay: number, count =
   let n = 0;
   const id = setInterval(() => {
     n += 1;
-    if (count > 0 && n >= count) clearInterval(id);
+    if (count > 0 && n >= count) {
+      clearInterval(id);
+      liveIntervals.delete(id);
+    }
     try {
       fn(n);
     } finally {
       requestRefresh();
     }
   }, delay);
-  return { cancel: () => clearInterval(id) };
+  liveIntervals.add(id);
+  return {
+    cancel: () => {
+      clearInterval(id);
+      liveIntervals.delete(id);
+    },
+  };
 }

@@ -31,10 +31,13 @@ import './app/services/plugins/utils';
 //  7. the screens: their services and controllers, and the table of screens
 import './app/components/complaint/complaint.ctrl';
 import './app/components/complaint/complaint.srv';
+import './app/components/complaint/report-outbox';
 import './app/components/menu/about.ctrl';
 import './app/components/menu/help.ctrl';
 import './app/components/menu/leimariadapenha.ctrl';
 import './app/components/menu/phone.ctrl';
+import './app/components/menu/privacy.ctrl';
+import './app/components/menu/seguranca.ctrl';
 import './app/components/period/period.ctrl';
 import './app/components/place/place.ctrl';
 import './app/components/place/place.srv';
@@ -42,9 +45,12 @@ import './app/components/screens';
 import './app/components/search/map-services';
 import './app/components/search/search.ctrl';
 import './app/components/share/share.ctrl';
+//  8. the quick exit, whose control every dialog carries
+import './app/quick-exit/quick-exit';
 // the platform and the frame, used by boot()
 import { addRenderer, fireDeviceReadyWithoutBridge, refreshAfterEvents } from '../platform';
 import { focusOnScreenChange, installFrame, renderFrame } from './app/frame';
+import { installQuickExit } from './app/quick-exit/exit-control';
 
 function boot(): void {
   installPictureFallback(document);
@@ -58,6 +64,7 @@ function boot(): void {
   focusOnScreenChange(document, router());
   router().start(document.getElementById('view')!);
   renderFrame(document, root);
+  installQuickExit(document, window, Corvel.get('QuickExit'));
   fireDeviceReadyWithoutBridge(window);
 }
 

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Settings } from '../src/settings';
+import { plainReport } from '@aurela/common/fixtures';
 import { startServer, type TestServer } from './helpers';
 
 function builtApp(): string {
@@ -53,6 +54,20 @@ describe('http', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['cache-control']).toBe('no-cache');
     expect((await s.inject({ method: 'GET', url: '/first.html' })).statusCode).toBe(200);
+  });
+
+  it('tells the browser to keep no copy of a geocoding answer or a save, refusals included', async () => {
+    const s = await start();
+    const auth = { authorization: 'Bearer ' + (await s.token()) };
+    const answers = [
+      await s.inject({ method: 'GET', url: '/api/geocode?address=Rua%20A', headers: auth }),
+      await s.inject({ method: 'GET', url: '/api/geocode', headers: auth }),
+      await s.inject({ method: 'POST', url: '/api/complaint/save', headers: auth, payload: plainReport() }),
+      await s.inject({ method: 'POST', url: '/api/complaint/save', headers: auth, payload: { lat: 1 } }),
+      await s.inject({ method: 'POST', url: '/api/complaint/save', payload: plainReport() }),
+    ];
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 400, 201, 400, 401]);
+    for (const r of answers) expect(r.headers['cache-control'], r.raw.req.url).toBe('no-store');
   });
 
   it('adds the configured sources, and a sub-domain tile server as a wildcard', async () => {

@@ -1,4 +1,5 @@
-// The frame around the screens: the top bar's left item follows `showBackButton`.
+// The frame around the screens: the top bar's left item follows `showBackButton`, and a
+// short notice (a report stored after she left its screen) shows over whatever screen is up.
 import { focusScreen, tabbables, type RootScope, type Router } from '../../platform';
 
 export function renderFrame(doc: Document, root: RootScope): void {
@@ -7,6 +8,9 @@ export function renderFrame(doc: Document, root: RootScope): void {
   const arrow = doc.getElementById('back-menu');
   if (menu) menu.hidden = back;
   if (arrow) arrow.hidden = !back;
+  const notice = doc.getElementById('notice');
+  const text = typeof root.notice === 'string' ? root.notice : '';
+  if (notice && notice.textContent !== text) notice.textContent = text;
 }
 
 export function installFrame(doc: Document, root: RootScope): void {

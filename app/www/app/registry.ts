@@ -5,6 +5,8 @@ import type { MapMaker } from '../../platform/map';
 import type { Config } from '../config/_config';
 import type { ComplaintSrv } from './components/complaint/complaint.srv';
 import type { PlaceSrv } from './components/place/place.srv';
+import type { ReportOutbox } from './components/complaint/report-outbox';
+import type { LeaveStep, QuickExit } from './quick-exit/quick-exit';
 import type { Geocoder, GeolocationPlugin } from './services/plugins/geolocation';
 import type { LoadMore } from './services/load-more.service';
 import type { Utils } from './services/common/utils';
@@ -30,6 +32,9 @@ export interface Services extends PlatformServices {
   $geocoder: () => Geocoder;
   ComplaintSrv: ComplaintSrv;
   PlaceSrv: PlaceSrv;
+  ReportOutbox: ReportOutbox;
+  QuickExit: QuickExit;
+  QuickExitLeave: LeaveStep;
   LoadMore: LoadMore;
   Utils: Utils;
   ParseUtils: ParseUtils;

@@ -36,6 +36,7 @@ describe('the configuration record', () => {
       'parse',
       'gcm',
       'auth',
+      'quickExitUrl',
     ]);
     expect(prod).toMatchObject({
       appVersion: '~',

@@ -16,6 +16,8 @@ export interface ConfigRecord {
   readonly parse: { readonly applicationId: string; readonly restApiKey: string };
   readonly gcm: { readonly senderID: string; readonly apiServerKey: string };
   readonly auth: { readonly email: string; readonly password: string };
+  /** Where a quick exit leaves for: a neutral public site. */
+  readonly quickExitUrl: string;
 }
 
 function deepFreeze<T extends object>(o: T): T {
@@ -41,6 +43,7 @@ export function buildConfig(env: string, s: Settings = deployment): ConfigRecord
     parse: { applicationId: s.parseApplicationId, restApiKey: s.parseRestApiKey },
     gcm: { senderID: s.gcmSenderID, apiServerKey: s.gcmApiServerKey },
     auth: { email: s.authEmail, password: s.authPassword },
+    quickExitUrl: s.quickExitUrl,
   });
 }
 

@@ -32,6 +32,7 @@ export const settings = {
   googleMapsKey,
   tileUrl: pick('AURELA_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   tileAttribution: pick('AURELA_TILE_ATTRIBUTION', '&copy; OpenStreetMap'),
+  quickExitUrl: pick('AURELA_QUICK_EXIT_URL', 'https://www.climatempo.com.br/'),
   downloadUrl: pick('AURELA_DOWNLOAD_URL', 'https://aurela.example/baixar'),
   publisherUrl: pick('AURELA_PUBLISHER_URL', 'https://aurela.example'),
   donationBank: pick('AURELA_DONATION_BANK', '[banco]'),

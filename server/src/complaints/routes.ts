@@ -4,10 +4,11 @@ import type { Batcher } from '../db/batcher';
 import type { NewComplaint, SaveOutcome } from '../db/complaints';
 import { ClientError } from '../http/errors';
 import type { RateLimiter } from '../http/rate-limit';
+import { noStore } from '../http/security';
 import { catalogueFault } from './catalogue-check';
 import type { ListCache } from './list-cache';
-import { checkOccurredOn } from './occurred-on';
 import { IdempotencyHeaders, PostedComplaint, SaveReply } from '@aurela/common/report';
+import { checkOccurredOn } from './occurred-on';
 import { toNewComplaint } from './to-record';
 
 export interface ComplaintDeps {
@@ -58,6 +59,7 @@ export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps)
     '/api/complaint/save',
     {
       onRequest: [limitSaves, deps.requireToken],
+      onSend: noStore,
       schema: {
         body: PostedComplaint,
         headers: IdempotencyHeaders,

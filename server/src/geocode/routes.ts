@@ -5,6 +5,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ClientError } from '../http/errors';
 import type { RateLimiter } from '../http/rate-limit';
+import { noStore } from '../http/security';
 import type { GeocodeService } from './service';
 import type { GeocodeQuery } from './types';
 
@@ -42,7 +43,7 @@ export interface GeocodeDeps {
 export async function geocodeRoutes(app: FastifyInstance, deps: GeocodeDeps): Promise<void> {
   app.get<{ Querystring: Static<typeof Query> }>(
     '/api/geocode',
-    { onRequest: [deps.requireToken], schema: { querystring: Query } },
+    { onRequest: [deps.requireToken], onSend: noStore, schema: { querystring: Query } },
     async (request, reply) => {
       const query = parseQuery(request.query);
       if (!deps.limit.hit(request.ip)) {

@@ -2,8 +2,14 @@
 // and the origins allowed to call the API from another origin.
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import { splitList, type Settings } from '../settings';
+
+/** For answers that may carry what she typed (an address, a report): never kept in the browser's disk cache. */
+export const noStore: onSendHookHandler = (_request, reply, payload, done) => {
+  reply.header('cache-control', 'no-store');
+  done(null, payload);
+};
 
 /** tileUrl ("https://{s}.tile.example/{z}/{x}/{y}.png"): the source expression of its host. */
 export function tileSource(tileUrl: string): string {

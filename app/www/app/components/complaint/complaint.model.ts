@@ -38,9 +38,3 @@ export function takeUserOption(root: RootScope): ComplaintRecord {
 export function handOver(root: RootScope, record: ComplaintRecord): void {
   root.userOption = record;
 }
-
-/** record: removes `type` in place just before posting, so the slot keeps the record as posted. */
-export function dropType(record: ComplaintRecord): PostedComplaint {
-  delete record.type;
-  return record;
-}

@@ -5,7 +5,7 @@ import { startTestServer, json, type TestServer } from '../../../../platform/tes
 import { Corvel } from '../../app';
 import { types, periods, etnias } from '@aurela/common/catalogues';
 import { createComplaintSrv, type ComplaintSrv } from './complaint.srv';
-import { dropType, handOver, newComplaint, takeUserOption, type ComplaintRecord } from './complaint.model';
+import { handOver, newComplaint, takeUserOption, type ComplaintRecord } from './complaint.model';
 
 let server: TestServer;
 let srv: ComplaintSrv;
@@ -72,7 +72,7 @@ describe('ComplaintSrv', () => {
     atPeriod.period = periods[2];
     atPeriod.isGun = 'false';
     atPeriod.myetnia = '';
-    const reply = await srv.saveComplaint(dropType(atPeriod));
+    const reply = await srv.saveComplaint(atPeriod);
 
     const sent = JSON.parse(server.requests[0]!.body);
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/complaint/save' });
@@ -93,9 +93,9 @@ describe('ComplaintSrv', () => {
       isGun: 'false',
       myetnia: '',
     });
-    // The slot still holds the posted record, the very one the screens shared.
+    // The slot still holds the record the screens shared, whole: only the post leaves `type` out.
     expect(takeUserOption(root)).toBe(record);
-    expect(record.type).toBeUndefined();
+    expect(record.type).toBe(types[0]);
     expect(reply).toMatchObject({ status: 201, statusText: 'Created', data: { ok: true }, config: { method: 'POST' } });
   });
 

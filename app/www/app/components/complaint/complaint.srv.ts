@@ -22,6 +22,9 @@ export interface ComplaintSrv {
   saveComplaint(record: ComplaintRecord): Promise<Reply>;
 }
 
+/** Where a report is posted, under `backendUrl`. */
+export const SAVE_PATH = '/complaint/save';
+
 export function createComplaintSrv(http: Http, config: Pick<ConfigRecord, 'backendUrl'>): ComplaintSrv {
   return {
     getComplaints: () => list<ListedComplaint>('/complaint/all'),
@@ -42,7 +45,7 @@ export function createComplaintSrv(http: Http, config: Pick<ConfigRecord, 'backe
     // never leaves even when a caller forgot to drop it.
     const body = deepCopy(record);
     delete body.type;
-    return http.post(config.backendUrl + '/complaint/save', body).then((reply) => deepCopy(reply));
+    return http.post(config.backendUrl + SAVE_PATH, body).then((reply) => deepCopy(reply));
   }
 }
 

@@ -2,31 +2,47 @@ import type { Modal, RootScope, Router } from '../../../../platform';
 import { Corvel } from '../../app';
 import { periods, etnias, type Period } from '@aurela/common/catalogues';
 import type { ModalService } from '../complaint/complaint.ctrl';
-import { dropType, takeUserOption, type ComplaintRecord } from '../complaint/complaint.model';
+import { takeUserOption, type ComplaintRecord } from '../complaint/complaint.model';
+import type { ReportOutbox, SendState } from '../complaint/report-outbox';
+import { isChoosableDay, localDay, shiftDay } from './day';
 import { detailsModalTemplate, thanksModalTemplate } from './period.html';
 
-/** The back-end client's operation this screen uses. */
-export interface ComplaintService {
-  saveComplaint(record: ComplaintRecord): Promise<unknown>;
-}
+/** The sender's operations this screen uses. */
+export type Outbox = Pick<ReportOutbox, 'send' | 'state' | 'onStored'>;
+
+/** "Quando aconteceu?": today (sends no day), yesterday, or a day from the date field. */
+export type When = 'hoje' | 'ontem' | 'outro';
 
 export class PeriodCtrl {
   readonly userSelection: ComplaintRecord;
   readonly periods = periods;
   readonly etnias = etnias;
+  when: When = 'hoje';
+  /** The date field's text; it becomes the report's day only when it is a choosable day. */
+  otherDay = '';
+  /** The date field holds a day that cannot be chosen. */
+  otherDayInvalid = false;
   private _chosen: number | undefined;
   private _leaving = false;
   private readonly _details: Modal;
   private readonly _thanks: Modal;
+  private readonly _unsubscribe: () => void;
 
   constructor(
     private readonly _root: RootScope,
     private readonly _state: Pick<Router, 'go'>,
     modals: ModalService,
-    private readonly _complaints: ComplaintService,
+    private readonly _outbox: Outbox,
+    private readonly _now: () => Date = () => new Date(),
   ) {
     _root.showBackButton = true;
     this.userSelection = takeUserOption(_root);
+    const day = this.userSelection.occurredOn;
+    if (day) {
+      this.when = day === shiftDay(localDay(_now()), 0, -1) ? 'ontem' : 'outro';
+      this.otherDay = this.when === 'outro' ? day : '';
+    }
+    this._unsubscribe = _outbox.onStored((record) => this._stored(record));
     this._details = modals.create(() => detailsModalTemplate(this), { className: 'modal-details' });
     this._details.element.setAttribute('aria-labelledby', 'details-modal-title');
     // Every way of closing the thank-you dialog leads back to the map.
@@ -39,12 +55,51 @@ export class PeriodCtrl {
 
   $onDestroy(): void {
     this._leaving = true;
+    this._unsubscribe();
     this._details.remove();
     this._thanks.remove();
   }
 
+  /** Where the sending of this report stands, if it was handed over. */
+  sendState(): SendState | undefined {
+    return this._outbox.state(this.userSelection);
+  }
+
+  /** Handed over and not refused: what was sent can no longer be changed. */
+  locked(): boolean {
+    const state = this.sendState();
+    return state === 'sending' || state === 'waiting';
+  }
+
+  /** choice: the day is fixed now, not when the report leaves. */
+  chooseWhen(choice: When): void {
+    if (this.locked()) return;
+    this.when = choice;
+    this.otherDayInvalid = false;
+    if (choice === 'hoje') delete this.userSelection.occurredOn;
+    else if (choice === 'ontem') this.userSelection.occurredOn = shiftDay(localDay(this._now()), 0, -1);
+    else this.setOtherDay(this.otherDay);
+  }
+
+  /** value: the date field's text ("YYYY-MM-DD", or empty while unfinished). */
+  setOtherDay(value: string): void {
+    if (this.locked()) return;
+    this.otherDay = value;
+    const now = this._now();
+    this.otherDayInvalid = value !== '' && !isChoosableDay(value, now);
+    if (value !== '' && !this.otherDayInvalid && value !== localDay(now)) this.userSelection.occurredOn = value;
+    else delete this.userSelection.occurredOn;
+  }
+
+  /** The days the date field offers: a year back up to today. */
+  dayRange(): { min: string; max: string } {
+    const today = localDay(this._now());
+    return { min: shiftDay(today, -1, 0), max: today };
+  }
+
   /** period: the chosen line, written whole into the report. */
   itemSelect(period: Period): void {
+    if (this.locked()) return;
     this._chosen = period.id;
     this.userSelection.period = period;
   }
@@ -55,22 +110,25 @@ export class PeriodCtrl {
   }
 
   canSend(): boolean {
-    return !!this.userSelection.period?.title;
+    return !!this.userSelection.period?.title && this.sendState() !== 'sending';
   }
 
   /** name, value: a typed detail; an emptied field leaves the report as if never touched. */
   setDetail(name: 'name' | 'email' | 'text', value: string): void {
+    if (this.locked()) return;
     if (value === '') delete this.userSelection[name];
     else this.userSelection[name] = value;
   }
 
   /** index: the chosen line of the ethnicity list, 0 being its empty first choice. */
   setEtnia(index: number): void {
+    if (this.locked()) return;
     this.userSelection.myetnia = this.etnias[index - 1] ?? '';
   }
 
   /** name, value: one of the two yes/no questions, answered as the texts "true"/"false". */
   setAnswer(name: 'isGun' | 'isYou', value: 'true' | 'false'): void {
+    if (this.locked()) return;
     this.userSelection[name] = value;
   }
 
@@ -83,18 +141,20 @@ export class PeriodCtrl {
     this._details.hide();
   }
 
-  /** "Finalizar sua Denúncia": the category travels only inside the subtype. A refused post shows nothing. */
+  /** "Finalizar sua Denúncia", and "Tentar novamente": the sender posts it, or tries a waiting one now. */
   save(): void {
     this._details.hide();
-    this._complaints.saveComplaint(dropType(this.userSelection)).then(
-      () => {
-        // A post that answers after the user has left this screen must not reopen it.
-        if (this._leaving) return;
-        this._root.showBackButton = false;
-        this._thanks.show();
-      },
-      () => undefined,
-    );
+    this._outbox.send(this.userSelection);
+  }
+
+  /** record: a stored report; this screen thanks her when it is the one she is finishing. */
+  private _stored(record: ComplaintRecord): boolean {
+    if (this._leaving || record !== this.userSelection) return false;
+    this._root.showBackButton = false;
+    // The typed details go with the dialog that holds them.
+    this._details.remove();
+    this._thanks.show();
+    return true;
   }
 
   /** Closes the thank-you dialog and moves to the map. */
@@ -106,4 +166,4 @@ export class PeriodCtrl {
   }
 }
 
-Corvel.controller('PeriodCtrl', ['$rootScope', '$state', '$modal', 'ComplaintSrv'], PeriodCtrl);
+Corvel.controller('PeriodCtrl', ['$rootScope', '$state', '$modal', 'ReportOutbox'], PeriodCtrl);

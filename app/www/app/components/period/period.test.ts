@@ -1,20 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createModal, createRootScope, type RootScope } from '../../../../platform';
+import {
+  cancelTimeout,
+  createModal,
+  createRootScope,
+  timeout,
+  type Http,
+  type RequestConfig,
+  type RootScope,
+  type TimeoutService,
+} from '../../../../platform';
+import { createReportOutbox, STORED_NOTICE, type ReportOutbox } from '../complaint/report-outbox';
 import { periods, types } from '@aurela/common/catalogues';
 import type { ComplaintRecord } from '../complaint/complaint.model';
 import { PeriodCtrl } from './period.ctrl';
 import { screenHarness } from '../../../../platform/testing/screen';
 import { periodTemplate } from './period.html';
 
-/** What each post carried, as it went on the wire, and its answer. */
+/** What each post carried, as it went on the wire, its key, and its answer. */
 let posted: unknown[];
+let keys: string[];
 let answer: () => Promise<unknown>;
-const complaintSrv = {
-  saveComplaint: (record: ComplaintRecord) => {
-    posted.push(JSON.parse(JSON.stringify(record)));
+const http = {
+  post: (_url: string, body: string, config: RequestConfig) => {
+    posted.push(JSON.parse(body));
+    keys.push(config.headers!['Idempotency-Key']!);
     return answer();
   },
-};
+} as unknown as Http;
+const timers = Object.assign(timeout, { cancel: cancelTimeout }) as TimeoutService;
+let outbox: ReportOutbox;
 
 let root: RootScope;
 let go: ReturnType<typeof vi.fn<(name: string) => void>>;
@@ -50,16 +64,18 @@ const answerQuestion = (legend: string, label: string) => {
 const finish = () => tap(inDetails('.btn-finish'));
 const enter = () => {
   ctrl?.$onDestroy();
-  ctrl = new PeriodCtrl(root, { go }, { create: createModal }, complaintSrv);
+  ctrl = new PeriodCtrl(root, { go }, { create: createModal }, outbox);
   paint();
 };
 
 beforeEach(() => {
   document.body.innerHTML = '<main id="view"></main>';
   posted = [];
+  keys = [];
   answer = () => Promise.resolve({ status: 201 });
   go = vi.fn();
   root = createRootScope();
+  outbox = createReportOutbox(http, { backendUrl: '' }, root, timers, window);
   record = {
     type: types[1],
     subtype: types[1]!.subtypes[1],
@@ -71,7 +87,10 @@ beforeEach(() => {
   root.userOption = record;
   enter();
 });
-afterEach(() => ctrl.$onDestroy());
+afterEach(() => {
+  ctrl.$onDestroy();
+  outbox.wipe();
+});
 
 describe('choosing the period', () => {
   it('shows the back arrow, the four periods and the summary; sending waits for a period', () => {
@@ -173,8 +192,8 @@ describe('the details dialog', () => {
         period: periods[0],
       },
     ]);
-    expect(root.userOption).toBe(record);
-    expect(record).not.toHaveProperty('type');
+    // The record itself stays whole while it is being sent.
+    expect(record.type).toBe(types[1]);
     await settle();
   });
 
@@ -255,59 +274,123 @@ describe('after sending', () => {
     choosePeriod('Tarde - 12h às 18h');
     tap(send());
   });
+  const status = () => $('[role=status]');
+  const retryButton = () =>
+    (all('button') as HTMLButtonElement[]).find((b) => b.textContent!.trim() === 'Tentar novamente');
 
   it.each([
     ['its close mark', () => thanks().querySelector('.modal-close')!],
     ['the dark layer', () => thanks()],
-  ])('an accepted report shows the menu button and thanks; closing by %s lands on the map', async (_name, target) => {
+  ])(
+    'an accepted report thanks her and leaves nothing behind; closing by %s lands on the map',
+    async (_name, target) => {
+      typeInto('input[placeholder=Nome]', 'Maria');
+      finish();
+      expect(thanks().open).toBe(false);
+      await settle();
+      expect(root.showBackButton).toBe(false);
+      expect(thanks().open).toBe(true);
+      expect(thanks().querySelector('.thanks-title')!.textContent).toBe('Gratidão');
+      const picture = thanks().querySelector('img')!;
+      expect([picture.getAttribute('src'), picture.getAttribute('width')]).toEqual([
+        'assets/img/rosto-feliz.jpg',
+        '200',
+      ]);
+      expect(thanks().querySelector('.thanks-text')!.textContent).toBe(
+        'O seu ato de coragem vai ajudar muitas mulheres que, caladas, ainda estão sofrendo com a violência!',
+      );
+      // Nothing of the report stays: not the record, not the slot, not the typed fields.
+      expect(record).toEqual({});
+      expect(root.userOption).toBeUndefined();
+      expect(all('dialog.modal-details')).toHaveLength(0);
+      expect(document.body.innerHTML).not.toContain('Maria');
+      expect(outbox.pending()).toBe(0);
+      expect(root.notice).toBeUndefined();
+
+      for (const sel of ['.thanks-title', 'img', '.thanks-text']) tap(thanks().querySelector(sel)!);
+      expect(thanks().open).toBe(true);
+      expect(go).not.toHaveBeenCalled();
+
+      tap(target());
+      expect(thanks().open).toBe(false);
+      expect(go).toHaveBeenCalledExactlyOnceWith('search');
+    },
+  );
+
+  it('while the post is in flight it says so, and neither button starts another', async () => {
+    let accept!: () => void;
+    answer = () => new Promise<void>((r) => (accept = r));
     finish();
-    expect(thanks().open).toBe(false);
+    paint();
+    expect(status().textContent!.trim()).toBe('Enviando sua denúncia…');
+    expect(send().disabled).toBe(true);
+    ctrl.openModal();
+    paint();
+    expect(inDetails<HTMLButtonElement>('.btn-finish').disabled).toBe(true);
+    expect(inDetails('.sending-note').textContent).toMatch(/sendo enviada/);
+    expect(inDetails<HTMLInputElement>('input[placeholder=Nome]').disabled).toBe(true);
+    ctrl.save();
+    ctrl.setDetail('name', 'late');
+    expect(posted).toHaveLength(1);
+    expect(record).not.toHaveProperty('name');
+    accept();
     await settle();
-    expect(root.showBackButton).toBe(false);
     expect(thanks().open).toBe(true);
-    expect(thanks().querySelector('.thanks-title')!.textContent).toBe('Gratidão');
-    const picture = thanks().querySelector('img')!;
-    expect([picture.getAttribute('src'), picture.getAttribute('width')]).toEqual(['assets/img/rosto-feliz.jpg', '200']);
-    expect(thanks().querySelector('.thanks-text')!.textContent).toBe(
-      'O seu ato de coragem vai ajudar muitas mulheres que, caladas, ainda estão sofrendo com a violência!',
-    );
-
-    for (const sel of ['.thanks-title', 'img', '.thanks-text']) tap(thanks().querySelector(sel)!);
-    expect(thanks().open).toBe(true);
-    expect(go).not.toHaveBeenCalled();
-
-    tap(target());
-    expect(thanks().open).toBe(false);
-    expect(go).toHaveBeenCalledExactlyOnceWith('search');
-    expect(root.userOption).toBe(record);
   });
 
-  it("a refused post shows nothing, loses only the type's title, and a second send carries the same body", async () => {
-    answer = () => Promise.reject({ status: 400, data: { error: 'period' } });
-    finish();
-    await settle();
-    expect(thanks().open).toBe(false);
-    expect(details().open).toBe(false);
-    expect(root.showBackButton).toBe(true);
-    expect(all('.summary p').map((p) => p.textContent!.trim())).toEqual([
-      'Violência Relatada:',
-      '',
-      'Me bateu',
-      record.address,
-      'Tarde - 12h às 18h',
-    ]);
-    expect(send().disabled).toBe(false);
+  it.each([
+    ['no connection', { status: -1, data: null, headers: {} }],
+    ['a server error', { status: 503, data: {}, headers: {} }],
+    ['too many reports', { status: 429, data: {}, headers: { 'retry-after': '30' } }],
+  ])(
+    '%s: the page says it is kept, the summary stays whole, and "Tentar novamente" sends the same report',
+    async (_name, reply) => {
+      answer = () => Promise.reject(reply);
+      finish();
+      await settle();
+      expect(thanks().open).toBe(false);
+      expect(status().textContent).toMatch(/ainda não foi enviada, mas não se perdeu/);
+      expect(all('.summary p').map((p) => p.textContent!.trim())).toEqual([
+        'Violência Relatada:',
+        'Violência Física',
+        'Me bateu',
+        record.address,
+        'Tarde - 12h às 18h',
+      ]);
+      expect(root.showBackButton).toBe(true);
 
-    answer = () => Promise.resolve({ status: 201 });
-    tap(send());
-    finish();
-    await settle();
-    expect(posted).toHaveLength(2);
-    expect(posted[1]).toEqual(posted[0]);
-    expect(thanks().open).toBe(true);
+      answer = () => Promise.resolve({ status: 201 });
+      tap(retryButton()!);
+      await settle();
+      expect(posted).toHaveLength(2);
+      expect(posted[1]).toEqual(posted[0]);
+      expect(keys[1]).toBe(keys[0]);
+      expect(thanks().open).toBe(true);
+    },
+  );
+
+  it('a refusal is said plainly and not retried; sending again is a new report with a new key', async () => {
+    vi.useFakeTimers();
+    try {
+      answer = () => Promise.reject({ status: 400, data: { error: 'period.id: no such period' }, headers: {} });
+      finish();
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      paint();
+      expect(posted).toHaveLength(1);
+      expect(status().textContent).toMatch(/recusou/);
+      expect(retryButton()).toBeUndefined();
+      typeInto('input[placeholder=Nome]', 'Ana');
+      expect(record.name).toBe('Ana');
+      tap(send());
+      finish();
+      expect(posted).toHaveLength(2);
+      expect(keys[1]).not.toBe(keys[0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('a post answered after going back to the place screen leaves that screen alone', async () => {
+  it('a post answered after leaving the screen leaves that screen alone and tells her where she is', async () => {
     let accept!: () => void;
     answer = () => new Promise<void>((r) => (accept = r));
     finish();
@@ -317,5 +400,62 @@ describe('after sending', () => {
     expect(root.showBackButton).toBe(true);
     expect(all('dialog')).toHaveLength(0);
     expect(go).not.toHaveBeenCalled();
+    expect(root.notice).toBe(STORED_NOTICE);
+    expect(record).toEqual({});
+  });
+});
+
+describe('"Quando aconteceu?"', () => {
+  // 00:30 on 1 March: yesterday is the last day of February.
+  const now = new Date(2028, 2, 1, 0, 30);
+  const enterAt = () => {
+    ctrl.$onDestroy();
+    ctrl = new PeriodCtrl(root, { go }, { create: createModal }, outbox, () => now);
+    paint();
+  };
+  const whenChoice = (label: string) =>
+    all('.when-choice')
+      .find((l) => l.textContent!.trim() === label)!
+      .querySelector('input')!;
+  const day = () => $<HTMLInputElement>('#occurred-on');
+  const typeDay = (value: string) => {
+    day().value = value;
+    day().dispatchEvent(new Event('input', { bubbles: true }));
+    paint();
+  };
+
+  beforeEach(enterAt);
+
+  it('starts at "Hoje", which sends no day; "Ontem" sends the day before, fixed when chosen', () => {
+    expect($('.when-title').textContent).toBe('Quando aconteceu?');
+    expect(all('.when-choice').map((l) => l.textContent!.trim())).toEqual(['Hoje', 'Ontem', 'Outro dia']);
+    expect(whenChoice('Hoje').checked).toBe(true);
+    expect(record).not.toHaveProperty('occurredOn');
+    tap(whenChoice('Ontem'));
+    expect(record.occurredOn).toBe('2028-02-29');
+    tap(whenChoice('Hoje'));
+    expect(record).not.toHaveProperty('occurredOn');
+  });
+
+  it.each([
+    ['a day last month', '2028-02-10', '2028-02-10', false],
+    ['exactly a year back', '2027-03-01', '2027-03-01', false],
+    ['a year and a day back', '2027-02-28', undefined, true],
+    ['tomorrow', '2028-03-02', undefined, true],
+    ['today', '2028-03-01', undefined, false],
+  ])('"Outro dia", %s: occurredOn %s', (_name, typed, sent, hint) => {
+    tap(whenChoice('Outro dia'));
+    expect([day().min, day().max]).toEqual(['2027-03-01', '2028-03-01']);
+    typeDay(typed);
+    expect(record.occurredOn).toBe(sent);
+    expect(all('.when-hint')).toHaveLength(hint ? 1 : 0);
+  });
+
+  it('coming back keeps the chosen day', () => {
+    tap(whenChoice('Outro dia'));
+    typeDay('2028-01-15');
+    enterAt();
+    expect(whenChoice('Outro dia').checked).toBe(true);
+    expect(day().value).toBe('2028-01-15');
   });
 });

@@ -2,6 +2,7 @@ import { refreshing, type Modal, type RootScope, type Router } from '../../../..
 import { Corvel } from '../../app';
 import type { ModalService } from '../complaint/complaint.ctrl';
 import { handOver, takeUserOption, type ComplaintRecord } from '../complaint/complaint.model';
+import type { ReportOutbox } from '../complaint/report-outbox';
 import { placeModalTemplate } from './place.html';
 
 /** Locations come as plain numbers or as Google's lat()/lng() functions. */
@@ -33,6 +34,8 @@ export class PlaceCtrl {
   address = '';
   neigborhood = '';
   city = '';
+  /** The last "Onde estou agora" got no position (refused, unavailable or timed out). */
+  positionFailed = false;
   private readonly _modal: Modal;
 
   constructor(
@@ -40,6 +43,7 @@ export class PlaceCtrl {
     private readonly _state: Pick<Router, 'go'>,
     modals: ModalService,
     private readonly _place: PlaceService,
+    private readonly _outbox?: Pick<ReportOutbox, 'state'>,
   ) {
     // The back arrow stays as the screen that led here left it.
     // The record is shared, not copied, so late geocoder answers reach the next screen.
@@ -53,24 +57,38 @@ export class PlaceCtrl {
     this._modal.remove();
   }
 
+  /** The report is being sent (or waits to be tried again): what was sent can no longer change. */
+  locked(): boolean {
+    const state = this._outbox?.state(this.userSelection);
+    return state === 'sending' || state === 'waiting';
+  }
+
   /** "Onde estou agora": shares the switch with the panel, so a second tap only reopens it. */
   getUserPos(): void {
+    if (this.locked()) return;
     this.userSelection.address = '';
     this.selected = !this.selected;
     if (this.selected) return;
-    const done = this._place.getUserPosition().then((pos) => {
-      this.userSelection.lat = pos.coords.latitude;
-      this.userSelection.lon = pos.coords.longitude;
-      return this._place
-        .getAddress(pos.coords.latitude, pos.coords.longitude)
-        .then((results) => this.setUserSelection(results));
-    });
-    // The place service has already told the user of a geocoding failure; a position failure shows nothing.
+    this.positionFailed = false;
+    const done = this._place.getUserPosition().then(
+      (pos) => {
+        this.userSelection.lat = pos.coords.latitude;
+        this.userSelection.lon = pos.coords.longitude;
+        return this._place
+          .getAddress(pos.coords.latitude, pos.coords.longitude)
+          .then((results) => this.setUserSelection(results));
+      },
+      () => {
+        this.positionFailed = true;
+      },
+    );
+    // The place service has already told the user of a geocoding failure; a position failure gets one line.
     void refreshing(done).catch(() => undefined);
   }
 
   /** "Em outro local". */
   toggleSelected(): void {
+    if (this.locked()) return;
     this.selected = !this.selected;
   }
 
@@ -90,6 +108,7 @@ export class PlaceCtrl {
 
   /** "Localizar": the dialog opens at once and fills in when the geocoder answers. */
   openConfirmAddressModal(): void {
+    if (this.locked()) return;
     this.selected = !this.selected;
     this.userSelection.address = null;
     const done = this._place.getAddressPosition(this.addressText()).then((results) => this.setUserSelection(results));
@@ -120,4 +139,4 @@ export class PlaceCtrl {
   }
 }
 
-Corvel.controller('PlaceCtrl', ['$rootScope', '$state', '$modal', 'PlaceSrv'], PlaceCtrl);
+Corvel.controller('PlaceCtrl', ['$rootScope', '$state', '$modal', 'PlaceSrv', 'ReportOutbox'], PlaceCtrl);

@@ -1,6 +1,10 @@
 import { html, nothing, classMap, live } from '../../../../platform';
 import type { PlaceCtrl } from './place.ctrl';
+import { LOCKED_NOTE } from '../complaint/report-outbox';
 import '../../../assets/css/report.css';
+
+export const POSITION_FAILED =
+  'Não foi possível saber onde você está. Toque em “Em outro local” para digitar o endereço.';
 
 type TextField = 'address' | 'neigborhood' | 'city';
 
@@ -27,6 +31,7 @@ export const placeTemplate = (ctrl: PlaceCtrl) => {
         type="button"
         class="choice-bar choice-here"
         aria-pressed=${ctrl.selected ? 'false' : 'true'}
+        ?disabled=${ctrl.locked()}
         @click=${() => ctrl.getUserPos()}
       >
         <span class="uppercase label-chip">Onde estou agora</span>
@@ -37,13 +42,16 @@ export const placeTemplate = (ctrl: PlaceCtrl) => {
         class="choice-bar choice-other"
         aria-expanded=${ctrl.selected ? 'true' : 'false'}
         aria-controls="place-panel"
+        ?disabled=${ctrl.locked()}
         @click=${() => ctrl.toggleSelected()}
       >
         <span class="uppercase label-chip">Em outro local</span>
         <span class=${classMap({ arrow: true, up: ctrl.selected })} aria-hidden="true"></span>
       </button>
+      <p class="position-hint" role="status">${ctrl.positionFailed ? POSITION_FAILED : ''}</p>
+      ${ctrl.locked() ? html`<p class="sending-note locked-note">${LOCKED_NOTE}</p>` : nothing}
       ${
-        ctrl.selected
+        ctrl.selected && !ctrl.locked()
           ? html`<form
               id="place-panel"
               class="place-panel"

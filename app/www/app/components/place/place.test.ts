@@ -5,7 +5,8 @@ import { PeriodCtrl } from '../period/period.ctrl';
 import { periodTemplate } from '../period/period.html';
 import { PlaceCtrl, type GeocoderResult, type PlaceService } from './place.ctrl';
 import { screenHarness } from '../../../../platform/testing/screen';
-import { placeTemplate } from './place.html';
+import { POSITION_FAILED, placeTemplate } from './place.html';
+import { LOCKED_NOTE } from '../complaint/report-outbox';
 
 /** A request the test answers when it wants to. */
 interface Pending<T> {
@@ -266,7 +267,16 @@ describe('"Onde estou agora"', () => {
   });
 
   it.each([
-    { name: 'the position fails', fail: async () => positions[0]!.reject({ code: 3, message: 'Timeout expired' }) },
+    {
+      name: 'the position is refused',
+      fail: async () => positions[0]!.reject({ code: 1, message: 'User denied Geolocation' }),
+      line: true,
+    },
+    {
+      name: 'the position times out',
+      fail: async () => positions[0]!.reject({ code: 3, message: 'Timeout expired' }),
+      line: true,
+    },
     {
       name: 'the reverse geocoding fails',
       fail: async () => {
@@ -274,14 +284,29 @@ describe('"Onde estou agora"', () => {
         await settle();
         failGeocoding(reverse[0]!);
       },
+      line: false,
     },
-  ])('when $name the address stays empty and the choice stays marked', async ({ fail }) => {
+  ])('when $name the address stays empty and the choice stays marked', async ({ fail, line }) => {
     tap(here());
     await fail();
     await settle();
     expect(ctrl.userSelection.address).toBe('');
     expect(ctrl.selected).toBe(false);
     expect(confirmPlace().disabled).toBe(true);
+    // Only a missing position gets the line that points to the other way on.
+    expect(text('.position-hint')).toBe(line ? POSITION_FAILED : '');
+    expect($('.position-hint').getAttribute('role')).toBe('status');
+  });
+
+  it('the position line goes when she asks again', async () => {
+    tap(here());
+    positions[0]!.reject({ code: 1, message: 'User denied Geolocation' });
+    await settle();
+    expect(text('.position-hint')).toBe(POSITION_FAILED);
+    tap(here());
+    tap(here());
+    paint();
+    expect(text('.position-hint')).toBe('');
   });
 
   it('"Em outro local" on the open panel closes it and marks the position choice without asking', () => {
@@ -331,7 +356,7 @@ describe('the confirmation dialog', () => {
       root,
       { go },
       { create: createModal },
-      { saveComplaint: () => new Promise(() => undefined) },
+      { send: () => undefined, state: () => undefined, onStored: () => () => undefined },
     );
     forward[0]!.resolve([result(3, -12.5, -38.5)]);
     await settle();
@@ -359,5 +384,25 @@ describe('the confirmation dialog', () => {
     expect(all('dialog.modal-place')).toHaveLength(1);
     ctrl.$onDestroy();
     expect(all('dialog.modal-place')).toHaveLength(0);
+  });
+});
+
+describe('while its report is being sent', () => {
+  it('its place can no longer change: the choices are off, the panel closed, a line says why', () => {
+    root.userOption = { address: 'Rua A, 10 - Centro', neighborhood: 'Centro', lat: -12.9, lon: -38.5 };
+    ctrl.$onDestroy();
+    ctrl = new PlaceCtrl(root, { go }, { create: createModal }, placeSrv, { state: () => 'waiting' });
+    paint();
+    expect((here() as HTMLButtonElement).disabled).toBe(true);
+    expect((other() as HTMLButtonElement).disabled).toBe(true);
+    expect(all('#place-panel')).toHaveLength(0);
+    expect(text('.locked-note')).toBe(LOCKED_NOTE);
+    ctrl.getUserPos();
+    ctrl.toggleSelected();
+    expect(positions).toHaveLength(0);
+    expect(ctrl.userSelection.address).toBe('Rua A, 10 - Centro');
+    // Forward to the period screen stays open.
+    tap(confirmPlace());
+    expect(go).toHaveBeenCalledExactlyOnceWith('period');
   });
 });

@@ -96,6 +96,17 @@ describe('getCurrentPositionByWatch', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('stopWatches ends every watch still waiting, once', async () => {
+    const { plugin, geo } = setup();
+    void plugin.getCurrentPositionByWatch().catch(() => undefined);
+    void plugin.getCurrentPositionByWatch().catch(() => undefined);
+    await settle();
+    const ids = geo.calls.map((c) => c.id);
+    plugin.stopWatches();
+    plugin.stopWatches();
+    expect(geo.cleared).toEqual(ids);
+  });
+
   it('ends the watch even when the first fix comes before watchPosition has returned', async () => {
     const geo = fakePositionService();
     let nextId = 41;

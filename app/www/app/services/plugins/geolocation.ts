@@ -22,6 +22,8 @@ export interface GeolocationPlugin {
   ): Promise<GeolocationPosition>;
   /** latitude 1, longitude 1, latitude 2, longitude 2, _unit ("K" or "N"): the distance, two decimals. */
   distance(lat1: number, lng1: number, lat2: number, lng2: number, _unit?: string): string;
+  /** (): ends every watch still waiting for a fix (a quick exit leaves nothing running). */
+  stopWatches(): void;
 }
 
 export const PLUGIN = 'Geolocation';
@@ -64,6 +66,7 @@ export interface GeolocationDeps {
 export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
   const isPresent = () => !!d.win.navigator.geolocation;
   const gate = () => d.plugins.onReady(PLUGIN, isPresent);
+  const watches = new Set<() => void>();
 
   return {
     openNavigation,
@@ -72,6 +75,7 @@ export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
     getCurrentPosition,
     getCurrentPositionByWatch,
     distance,
+    stopWatches: () => [...watches].forEach((end) => end()),
   };
 
   function openNavigation(lat: number, lng: number): void {
@@ -170,8 +174,10 @@ export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
       const endWatch = () => {
         if (ended) return;
         ended = true;
+        watches.delete(endWatch);
         if (watch.id !== undefined) geo.clearWatch(watch.id);
       };
+      watches.add(endWatch);
       const r = limited<GeolocationPosition>(opts.timeout!, endWatch);
       watch.id = geo.watchPosition(
         (position) => {

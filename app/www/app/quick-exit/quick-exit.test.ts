@@ -1,0 +1,88 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRootScope, timeout, type RootScope } from '../../../platform';
+import type { ComplaintRecord } from '../components/complaint/complaint.model';
+import { COVER_ID, createQuickExit, leaveByReplace, type QuickExit } from './quick-exit';
+
+describe('the quick exit', () => {
+  let root: RootScope;
+  let steps: string[];
+  let quickExit: QuickExit;
+  let draft: ComplaintRecord;
+  let leftFor: string[];
+
+  beforeEach(() => {
+    document.documentElement.className = '';
+    document.body.innerHTML =
+      '<main id="view"><input id="address" value="Rua A, 10"></main>' +
+      '<dialog open><textarea id="relato">o que aconteceu</textarea></dialog>';
+    root = createRootScope();
+    draft = { name: 'Ana', address: 'Rua A, 10' };
+    root.userOption = draft;
+    steps = [];
+    leftFor = [];
+    quickExit = createQuickExit({
+      doc: document,
+      root,
+      router: { clear: () => steps.push('screen dropped') },
+      // The screen is covered before anything else happens.
+      outbox: { wipe: () => steps.push('outbox wiped, covered: ' + !!document.getElementById(COVER_ID)) },
+      geolocation: () => ({ stopWatches: () => steps.push('watches stopped') }),
+      config: { quickExitUrl: 'https://tempo.example/' },
+      leave: (url) => {
+        // What is true at the moment of leaving.
+        steps.push('covered: ' + !!document.getElementById(COVER_ID));
+        steps.push('draft: ' + JSON.stringify(root.userOption ?? null) + ' ' + JSON.stringify(draft));
+        leftFor.push(url);
+      },
+    });
+  });
+
+  it('covers, wipes, stops and only then leaves for the configured address, in one go', () => {
+    let fired = false;
+    void timeout(() => (fired = true), 10);
+    quickExit.exit();
+    expect(steps).toEqual([
+      'outbox wiped, covered: true',
+      'screen dropped',
+      'watches stopped',
+      'covered: true',
+      'draft: null {}',
+    ]);
+    expect(leftFor).toEqual(['https://tempo.example/']);
+    expect(document.documentElement.classList.contains('leaving')).toBe(true);
+    const cover = document.getElementById(COVER_ID)!;
+    expect(cover.textContent).toBe('');
+    expect(document.querySelectorAll('dialog')).toHaveLength(0);
+    expect(document.body.innerHTML).not.toContain('o que aconteceu');
+    expect(document.querySelector<HTMLInputElement>('#address')!.value).toBe('');
+    expect(quickExit.leaving()).toBe(true);
+    return new Promise<void>((r) => setTimeout(r, 30)).then(() => expect(fired).toBe(false));
+  });
+
+  it('leaves even when a step fails, and only once', () => {
+    const failing = createQuickExit({
+      doc: document,
+      root,
+      router: {
+        clear: () => {
+          throw new Error('broken screen');
+        },
+      },
+      outbox: { wipe: vi.fn() },
+      geolocation: () => {
+        throw new Error('no position service');
+      },
+      config: { quickExitUrl: 'https://tempo.example/' },
+      leave: (url) => leftFor.push(url),
+    });
+    failing.exit();
+    failing.exit();
+    expect(leftFor).toEqual(['https://tempo.example/']);
+  });
+
+  it("leaves on the web by replacing this page's history entry", () => {
+    const replace = vi.fn();
+    leaveByReplace({ location: { replace } as unknown as Location })('https://tempo.example/');
+    expect(replace).toHaveBeenCalledExactlyOnceWith('https://tempo.example/');
+  });
+});

@@ -1,0 +1,140 @@
+// The quick exit: for a woman whose phone may be watched, one tap (or Shift three
+// times) blanks the screen, drops every report in progress, stops what is running and
+// leaves for a neutral site, all in the same frame.
+import {
+  cancelAllTimers,
+  closeModals,
+  createModal,
+  type Modal,
+  type ModalOptions,
+  type Module,
+  type RootScope,
+  type Router,
+  type TemplateResult,
+} from '../../../platform';
+import type { Services } from '../registry';
+import { makeExitControl } from './exit-control';
+import type { ConfigRecord } from '../../config/_config';
+import { Corvel } from '../app';
+import { emptyRecord, type ReportOutbox } from '../components/complaint/report-outbox';
+import type { ComplaintRecord } from '../components/complaint/complaint.model';
+
+export interface QuickExit {
+  /** (): covers the screen, wipes every report in progress, stops timers and watches, then leaves. */
+  exit(): void;
+  /** (): whether an exit has begun. */
+  leaving(): boolean;
+}
+
+/**
+ * url: the last step of an exit. On the web it replaces this page in the history with
+ * the neutral site, so Back does not come straight back here; a phone shell registers
+ * its own `QuickExitLeave` (closing the app, say) in its place.
+ */
+export type LeaveStep = (url: string) => void;
+
+/** win: the web's leave step. */
+export function leaveByReplace(win: Pick<Window, 'location'>): LeaveStep {
+  return function leave(url) {
+    win.location.replace(url);
+  };
+}
+
+export const COVER_ID = 'exit-cover';
+
+export interface QuickExitDeps {
+  doc: Document;
+  root: RootScope;
+  router: Pick<Router, 'clear'>;
+  outbox: Pick<ReportOutbox, 'wipe'>;
+  /** The position service, asked for only when leaving. */
+  geolocation: () => { stopWatches(): void };
+  config: Pick<ConfigRecord, 'quickExitUrl'>;
+  leave: LeaveStep;
+}
+
+export function createQuickExit(d: QuickExitDeps): QuickExit {
+  let leaving = false;
+  return {
+    exit() {
+      if (leaving) return;
+      leaving = true;
+      const steps = [() => cover(d.doc), wipe, cancelAllTimers, () => d.geolocation().stopWatches()];
+      for (const step of steps) {
+        try {
+          step();
+        } catch {
+          // Nothing may keep her from leaving.
+        }
+      }
+      d.leave(d.config.quickExitUrl);
+    },
+    leaving: () => leaving,
+  };
+
+  function wipe(): void {
+    d.outbox.wipe();
+    const held = d.root.userOption;
+    if (held !== null && typeof held === 'object') emptyRecord(held as ComplaintRecord);
+    d.root.userOption = undefined;
+    // The screen's controller holds its own selection and typed fields: it goes too.
+    d.router.clear();
+    // Dialogs live outside the screen; removing them takes their typed fields along and
+    // fires no closing step (which could move to another screen).
+    for (const dialog of d.doc.querySelectorAll('dialog')) dialog.remove();
+    for (const field of d.doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))
+      field.value = '';
+  }
+}
+
+/** doc: a plain cover over everything, with nothing on it that names the app or violence. */
+export function cover(doc: Document): void {
+  if (doc.getElementById(COVER_ID)) return;
+  const el = doc.createElement('div');
+  el.id = COVER_ID;
+  doc.documentElement.classList.add('leaving');
+  doc.body.appendChild(el);
+}
+
+Corvel.factory('QuickExitLeave', ['$window', leaveByReplace]);
+Corvel.factory('QuickExit', [
+  '$document',
+  '$rootScope',
+  '$state',
+  'ReportOutbox',
+  '$injector',
+  'Config',
+  'QuickExitLeave',
+  (
+    doc: Document,
+    root: RootScope,
+    router: Router,
+    outbox: ReportOutbox,
+    injector: Module<Services>,
+    config: ConfigRecord,
+    leave: LeaveStep,
+  ) =>
+    createQuickExit({
+      doc,
+      root,
+      router,
+      outbox,
+      geolocation: () => injector.get('GeolocationPlugin'),
+      config,
+      leave,
+    }),
+]);
+
+// Every dialog carries its own control: an open modal dialog makes the rest of the page inert.
+Corvel.factory('$modal', [
+  'QuickExit',
+  '$document',
+  (quickExit: QuickExit, doc: Document) => ({
+    create(template: () => TemplateResult, options?: ModalOptions): Modal {
+      const modal = createModal(template, options);
+      modal.element.prepend(makeExitControl(doc, () => quickExit.exit()));
+      return modal;
+    },
+    closeAll: closeModals,
+  }),
+]);
