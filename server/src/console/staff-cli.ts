@@ -56,7 +56,7 @@ async function main(argv: string[]): Promise<number> {
       case 'list': {
         for (const s of await staff.list()) {
           const state = s.disabled_at ? 'disabled' : 'active';
-          console.log([s.email, s.role, state, s.totp_secret ? 'totp' : 'no-totp', s.created_at].join('\t'));
+          console.log([s.email, s.role, state, s.totp ? 'totp' : 'no-totp', s.created_at].join('\t'));
         }
         return 0;
       }

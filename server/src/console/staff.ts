@@ -17,8 +17,8 @@ export class StaffError extends Error {}
 export interface StaffStore {
   /** email, role, password: the new account's id; StaffError when one of them is wrong or taken. */
   add(email: string, role: string, password: string): Promise<number>;
-  /** Every account, by e-mail, without secrets. */
-  list(): Promise<Pick<Staff, 'email' | 'role' | 'disabled_at' | 'created_at' | 'totp_secret'>[]>;
+  /** Every account, by e-mail, without secrets (totp: whether a second factor is set up). */
+  list(): Promise<(Pick<Staff, 'email' | 'role' | 'disabled_at' | 'created_at'> & { totp: boolean })[]>;
   /** email: disables the account and ends its sessions; false when there is none. */
   disable(email: string): Promise<boolean>;
   /** email: the account, enabled or not. */
@@ -65,12 +65,14 @@ export function createStaffStore(db: Kysely<DB>, _now: () => Date = () => new Da
         .executeTakeFirstOrThrow();
       return row.id;
     },
-    list: () =>
-      db
-        .selectFrom('staff')
-        .select(['email', 'role', 'disabled_at', 'created_at', 'totp_secret'])
-        .orderBy('email')
-        .execute(),
+    list: async () =>
+      (
+        await db
+          .selectFrom('staff')
+          .select(['email', 'role', 'disabled_at', 'created_at', 'totp_secret'])
+          .orderBy('email')
+          .execute()
+      ).map(({ totp_secret, ...rest }) => ({ ...rest, totp: totp_secret !== null })),
     async disable(email) {
       const account = await db
         .selectFrom('staff')
