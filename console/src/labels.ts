@@ -29,7 +29,6 @@ export const reasonLabel = (reason: string | null) =>
 export const ACTION_LABELS: Record<string, string> = {
   signin: 'Entrada',
   'signin.failed': 'Entrada recusada',
-  'signin.locked': 'Entrada bloqueada',
   signout: 'Saída',
   'totp.enrol': 'Segundo fator configurado',
   'personal.view': 'Dados pessoais vistos',

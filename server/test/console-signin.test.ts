@@ -195,6 +195,18 @@ eachDialect((dialect: DialectName) => {
       const locked = await signIn(mod.email, PASSWORD, '10.3.0.1');
       expect(locked.statusCode).toBe(429);
       expect(Number(locked.headers['retry-after'])).toBeGreaterThan(14 * 60);
+      // One entry per failure, the tenth saying it set the lock; the refused attempt adds none.
+      const failures = await c.database.db
+        .selectFrom('audit_log')
+        .select('detail')
+        .where('action', '=', 'signin.failed')
+        .orderBy('seq')
+        .execute();
+      expect(failures.map((f) => (JSON.parse(f.detail) as { locked: boolean }).locked)).toEqual([
+        ...Array<boolean>(9).fill(false),
+        true,
+      ]);
+      expect((await actions()).at(-1)).toBe('signin.failed');
       c.clock.advance(15 * MINUTE);
       expect((await signIn(mod.email, PASSWORD, '10.3.0.1')).statusCode).toBe(200);
     });

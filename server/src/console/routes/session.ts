@@ -37,15 +37,16 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     deps.lockout.addressKey(request.ip),
     ...(account ? [accountKey(account.id)] : []),
   ];
-  const refuseLocked = async (keys: string[], actor: string) => {
+  // Attempts refused while locked leave no entry: the failure that set the lock has one,
+  // and requests nobody signed in for must not grow an append-only table without end.
+  const refuseLocked = async (keys: string[]) => {
     const wait = await deps.lockout.lockedFor(keys);
     if (wait === 0) return;
-    await deps.audit.append({ actor, action: 'signin.locked' });
     throw new ClientError(429, 'too many failed sign-ins; try again later', { 'retry-after': String(wait) });
   };
   const failed = async (keys: string[], actor: string, factor: string) => {
-    await deps.lockout.fail(keys);
-    await deps.audit.append({ actor, action: 'signin.failed', detail: { factor } });
+    const locked = await deps.lockout.fail(keys);
+    await deps.audit.append({ actor, action: 'signin.failed', detail: { factor, locked } });
   };
   // A fresh session (a fresh token) for the next stage; the old one is ended.
   const moveTo = async (request: FastifyRequest, reply: FastifyReply, staff: Staff, stage: SessionStage) => {
@@ -62,7 +63,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       const account = await deps.staff.find(request.body.email);
       const keys = keysOf(request, account);
       const actor = account?.email ?? '-';
-      await refuseLocked(keys, actor);
+      await refuseLocked(keys);
       const right = await verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash()));
       if (!account || !right || account.disabled_at) {
         await failed(keys, actor, 'password');
@@ -95,7 +96,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       const { session, staff } = sessionOf(request);
       if (session.stage !== 'totp' || !staff.totp_secret) throw new ClientError(409, 'no second factor is due');
       const keys = keysOf(request, staff);
-      await refuseLocked(keys, staff.email);
+      await refuseLocked(keys);
       const code = request.body.code.trim();
       const byApp = /^\d{6}$/.test(code);
       let right: boolean;
@@ -138,7 +139,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       const { session, staff } = sessionOf(request);
       if (!session.pending_totp) throw new ClientError(409, 'start setting up the second factor first');
       const keys = keysOf(request, staff);
-      await refuseLocked(keys, staff.email);
+      await refuseLocked(keys);
       const step = checkTotp(deps.box.open(session.pending_totp), request.body.code.trim(), deps.now(), null);
       if (step === null) {
         await failed(keys, staff.email, 'totp');
