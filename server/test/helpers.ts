@@ -10,7 +10,7 @@ import pg from 'pg';
 import { describe, it } from 'vitest';
 import { devAccount as ACCOUNT } from '@aurela/common/fixtures';
 import { buildApp, type BuildOptions } from '../src/app';
-import { openDatabase, type Database } from '../src/db/database';
+import { openDatabase, type Database, type DatabaseOptions } from '../src/db/database';
 import { keyIdOfPublicKey, type SealingKey } from '../src/privacy/keys';
 import { loadSettings, type Settings } from '../src/settings';
 
@@ -54,6 +54,24 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * options: the store, opened as the server opens it. The migrator looks for its tables
+ * across every schema of the database, and fails when another test drops its schema during
+ * that look: that error, naming a schema (or a table in one) not ours, is tried again.
+ */
+export async function openTestDatabase(options: DatabaseOptions): Promise<Database> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openDatabase(options);
+    } catch (err) {
+      const other = /(?:schema|relation) "(t_[0-9a-f]+)(?:\.\w+)?" does not exist/.exec(
+        err instanceof Error ? err.message : '',
+      );
+      if (!other || other[1] === options._schema || attempt === 5) throw err;
+    }
+  }
+}
+
 /** dialect, overrides, _options: a running server (not listening; use inject). */
 export async function startServer(
   dialect: DialectName,
@@ -89,7 +107,7 @@ async function build(
       ...overrides,
     },
   );
-  const database = await openDatabase({
+  const database = await openTestDatabase({
     DATA_DIR: dataDir,
     DATABASE_URL: dialect === 'postgres' ? (process.env.TEST_DATABASE_URL as string) : '',
     DATABASE_POOL_SIZE: 5,

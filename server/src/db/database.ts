@@ -41,8 +41,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   const database = options.DATABASE_URL ? await openPostgres(options) : openSqlite(options);
   try {
     const ran = await migrate(database, options);
-    // Moving to the sealed form erased text: leave no copy of it in free pages or the log.
-    if (ran.includes(SEALING_MIGRATION)) await compact(database);
+    // Moving a store to the sealed form erased text: leave no copy of it in free pages or
+    // the log. A new store had none.
+    if (ran.includes(SEALING_MIGRATION)) {
+      const held = await database.db.selectFrom('complaints').select('id').limit(1).execute();
+      if (held.length > 0) await compact(database);
+    }
   } catch (err) {
     await database.close();
     throw err;
