@@ -6,7 +6,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildConsole } from '../src/console/app';
 import { createStaffStore } from '../src/console/staff';
 import { base32Decode, STEP_SECONDS, totpAt } from '../src/console/totp';
-import { openDatabase, type Database } from '../src/db/database';
+import type { Database } from '../src/db/database';
+import { openTestDatabase } from './test-database';
 import { loadSettings, type Settings } from '../src/settings';
 import { startServer, TEST_PRIVATE_KEYS, TEST_SEALING, type DialectName, type TestServer } from './helpers';
 
@@ -54,7 +55,7 @@ export function cookieOf(res: LightMyRequestResponse): string {
 /** dialect, overrides: a console over a fresh store. */
 export async function startConsole(dialect: DialectName, overrides: Partial<Settings> = {}): Promise<ConsoleTest> {
   const pub = await startServer(dialect, overrides);
-  const database = await openDatabase({
+  const database = await openTestDatabase({
     DATA_DIR: pub.settings.DATA_DIR,
     DATABASE_URL: dialect === 'postgres' ? (process.env.TEST_DATABASE_URL as string) : '',
     DATABASE_POOL_SIZE: 5,

@@ -112,13 +112,13 @@ export function toPublicRows(rows: ListedRow[], minReports: number): PublicRow[]
 /** db, dialect, options: the store. */
 export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: StoreOptions): ComplaintStore {
   const now = options._now ?? (() => new Date());
-  const publishPending = (trx: Transaction<DB>) => publish(trx, dialect, options.minReports);
+  const publishPending = (trx: Transaction<DB>, _known = false) => publish(trx, dialect, options.minReports, _known);
   return {
     insertMany: (items) =>
       db.transaction().execute(async (trx) => {
         const status = options._reviewFirst ? 'waiting' : 'published';
         const outcomes = await insertAll(trx, dialect, items, now(), options.sealing, status);
-        if (options.publishAtOnce && outcomes.some((o) => o.kind === 'created')) await publishPending(trx);
+        if (options.publishAtOnce && outcomes.some((o) => o.kind === 'created')) await publishPending(trx, true);
         return outcomes;
       }),
     listPublic: async () => {
@@ -146,7 +146,7 @@ export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: 
       const row = await db.selectFrom('list_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
       return Number(row.version);
     },
-    publishBatch: () => db.transaction().execute(publishPending),
+    publishBatch: () => db.transaction().execute((trx) => publishPending(trx)),
     setStatus: (publicId, status, _reason = null, _trx) => {
       const change = async (trx: Transaction<DB>) => {
         const row = await trx
@@ -198,16 +198,18 @@ async function bumpVersion(trx: Transaction<DB>): Promise<number> {
   return Number(row.version);
 }
 
-/** Lists every published report that waits for a batch, as one batch; how many. */
-async function publish(trx: Transaction<DB>, dialect: Dialect, minReports: number): Promise<number> {
-  const waiting = await trx
-    .selectFrom('complaints')
-    .select('id')
-    .where('status', '=', 'published')
-    .where('batch', 'is', null)
-    .limit(1)
-    .execute();
-  if (waiting.length === 0) return 0;
+/** _pending (known to exist): lists every published report that waits for a batch, as one batch; how many. */
+async function publish(trx: Transaction<DB>, dialect: Dialect, minReports: number, _pending = false): Promise<number> {
+  if (!_pending) {
+    const waiting = await trx
+      .selectFrom('complaints')
+      .select('id')
+      .where('status', '=', 'published')
+      .where('batch', 'is', null)
+      .limit(1)
+      .execute();
+    if (waiting.length === 0) return 0;
+  }
   const version = await bumpVersion(trx);
   const joined = await trx
     .updateTable('complaints')

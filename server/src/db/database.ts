@@ -45,8 +45,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       database.dialect === 'sqlite'
         ? await withMigrationLock(options.DATA_DIR, () => migrate(database, options))
         : await migrate(database, options);
-    // Moving to the sealed form erased text: leave no copy of it in free pages or the log.
-    if (ran.includes(SEALING_MIGRATION)) await compact(database);
+    // Moving a store to the sealed form erased text: leave no copy of it in free pages or
+    // the log. A new store had none.
+    if (ran.includes(SEALING_MIGRATION)) {
+      const held = await database.db.selectFrom('complaints').select('id').limit(1).execute();
+      if (held.length > 0) await compact(database);
+    }
   } catch (err) {
     await database.close();
     throw err;
@@ -109,14 +113,6 @@ async function openPostgres(options: DatabaseOptions): Promise<Database> {
   }
 }
 
-/** error, ours: whether it says that a schema other than ours does not exist (PostgreSQL 3F000). */
-function otherSchemaGone(error: unknown, ours: string | undefined): boolean {
-  const e = error as { code?: unknown; message?: unknown };
-  const m =
-    e.code === '3F000' && typeof e.message === 'string' ? /^schema "(.+)" does not exist$/.exec(e.message) : null;
-  return !!m && m[1] !== ours;
-}
-
 /** database, options: brings the schema up to date; the names of the migrations that ran. */
 async function migrate(database: Database, options: DatabaseOptions): Promise<string[]> {
   const migrator = new Migrator({
@@ -125,14 +121,7 @@ async function migrate(database: Database, options: DatabaseOptions): Promise<st
     // Its bookkeeping tables go with ours; left to itself it would take another schema's for them.
     ...(database.schema ? { migrationTableSchema: database.schema } : {}),
   });
-  const run = () => (options._upTo ? migrator.migrateTo(options._upTo) : migrator.migrateToLatest());
-  let { error, results } = await run();
-  // The migrator's look for its own tables reads the catalogue of every schema; one that
-  // another user of the database drops meanwhile (parallel test runs) fails that look
-  // without any of our migrations having run. Looking again is safe.
-  for (let retry = 0; retry < 5 && error && otherSchemaGone(error, database.schema); retry++) {
-    ({ error, results } = await run());
-  }
+  const { error, results } = await (options._upTo ? migrator.migrateTo(options._upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
