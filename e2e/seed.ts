@@ -1,0 +1,135 @@
+// Reports stored through the real API before a test file runs, each under a fixed key, so
+// that every worker may seed and the server keeps each report once.
+import { expect, type APIRequestContext } from '@playwright/test';
+import { cellToLatLng } from 'h3-js';
+import { devAccount } from '@aurela/common/fixtures';
+import { createComplaintStore } from '../server/src/db/complaints';
+import { openDatabase } from '../server/src/db/database';
+import { loadPublicKey } from '../server/src/privacy/keys';
+import { fineCell } from '../server/src/publish/cells';
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+export interface Seed {
+  key: string;
+  type: 1 | 2 | 3;
+  at: Point;
+  neighborhood: string;
+}
+
+const SUBTYPES = {
+  1: { id: 2, title: 'Assédio por palavras', type_id: 1 },
+  2: { id: 6, title: 'Me bateu', type_id: 2 },
+  3: { id: 10, title: 'Tocou em meu corpo', type_id: 3 },
+} as const;
+
+/** api, seeds: stores them, a few at a time; hands back the listed date of each, by key. */
+export async function seedReports(api: APIRequestContext, seeds: readonly Seed[]): Promise<Map<string, string>> {
+  const auth = await api.post('/auth/authenticate', { data: devAccount });
+  expect(auth.status()).toBe(200);
+  const { token } = (await auth.json()) as { token: string };
+  const dates = new Map<string, string>();
+  const save = async (s: Seed) => {
+    const body = {
+      subtype: SUBTYPES[s.type],
+      address: 'Rua de teste, 1',
+      neighborhood: s.neighborhood,
+      lat: s.at.lat,
+      lon: s.at.lng,
+      period: { title: 'Noite - 18h às 00h', id: 3 },
+    };
+    const saved = await api.post('/api/complaint/save', {
+      data: body,
+      headers: { Authorization: 'Bearer ' + token, 'Idempotency-Key': s.key },
+    });
+    expect(saved.status(), await saved.text()).toBeLessThan(300);
+    dates.set(s.key, ((await saved.json()) as { date: string }).date);
+  };
+  // In list order within each batch of 20, so that later seeds are listed later.
+  for (let i = 0; i < seeds.length; i += 20) await Promise.all(seeds.slice(i, i + 20).map(save));
+  return dates;
+}
+
+/**
+ * seeds (each at the centre of a resolution-9 grid cell): each stored five times, on three
+ * different days, straight into the store of the server this run started, so that its
+ * fine cell holds enough reports and the map shows them there, as a stack of five. Through
+ * the API every report arrives today and stands at its district's centre. Each copy has a
+ * fixed key, so that every worker may seed and the store keeps each once. Hands back the
+ * listed dates of each seed's reports, by key.
+ */
+export async function seedBusy(seeds: readonly Seed[]): Promise<Map<string, string[]>> {
+  const dataDir = process.env.E2E_DATA_DIR!;
+  const sealing = loadPublicKey({ DATA_DIR: dataDir, PERSONAL_DATA_PUBLIC_KEY: '' }, () => undefined);
+  const database = await openDatabase({
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    DATABASE_POOL_SIZE: 1,
+    sealing,
+    PUBLIC_MIN_REPORTS: 5,
+  });
+  const dates = new Map<string, string[]>();
+  try {
+    for (const [copy, daysAgo] of [2, 1, 0, 0, 0].entries()) {
+      const now = new Date(Date.now() - daysAgo * 86_400_000);
+      const store = createComplaintStore(database.db, 'sqlite', {
+        sealing,
+        minReports: 5,
+        publishAtOnce: true,
+        _now: () => now,
+      });
+      const outcomes = await retryWhileLocked(() =>
+        store.insertMany(
+          seeds.map((s) => ({
+            type_id: s.type,
+            subtype_id: SUBTYPES[s.type].id,
+            period_id: 3,
+            neighborhood: s.neighborhood,
+            cell9: fineCell(s.at.lat, s.at.lng),
+            occurred_on: null,
+            personal: { ...NO_DETAILS, latitude: s.at.lat, longitude: s.at.lng },
+            idempotency: { key: `${s.key}-${copy}`, bodyHash: s.key },
+          })),
+        ),
+      );
+      outcomes.forEach((o, i) => {
+        if (o.kind === 'conflict') throw new Error(`seed ${seeds[i]!.key} stored differently before`);
+        dates.set(seeds[i]!.key, [...(dates.get(seeds[i]!.key) ?? []), o.date]);
+      });
+    }
+  } finally {
+    await database.close();
+  }
+  return dates;
+}
+
+/** run: its result; tried again while another worker's seeding holds the database. */
+async function retryWhileLocked<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!/database is locked/.test(String(err)) || attempt === 50) throw err;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+}
+
+const NO_DETAILS = {
+  name: null,
+  email: null,
+  etnia_id: null,
+  is_gun: null,
+  is_you: null,
+  account: null,
+  address: null,
+};
+
+/** cell: its centre, where the map shows the reports it holds. */
+export function centreOf(cell: string): Point {
+  const [lat, lng] = cellToLatLng(cell);
+  return { lat, lng };
+}
