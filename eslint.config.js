@@ -5,6 +5,9 @@ export default tseslint.config(
   {
     ignores: [
       '**/dist/**',
+      '**/dist-native/**',
+      'android/**',
+      'ios/**',
       '**/node_modules/**',
       'data/**',
       'server/data/**',

@@ -1,25 +1,14 @@
 // The violence map in the browser against the real server: seeded reports of the three
 // categories around the phone, the switches, a pin's details window and the re-centre icon.
-import type { APIRequestContext, Page } from '@playwright/test';
-import { devAccount } from '@aurela/common/fixtures';
+import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
-
-interface Point {
-  lat: number;
-  lng: number;
-}
+import { seedReports, type Point, type Seed } from './seed';
 
 // Places no other end-to-end test reports from: pins there are only these.
 const HERE: Point = { lat: -3.7319, lng: -38.5267 };
 const ELSEWHERE: Point = { lat: -3.119, lng: -60.0217 };
 
-const SUBTYPES = {
-  1: { id: 2, title: 'Assédio por palavras', type_id: 1 },
-  2: { id: 6, title: 'Me bateu', type_id: 2 },
-  3: { id: 10, title: 'Tocou em meu corpo', type_id: 3 },
-} as const;
-
-const seeds = [
+const seeds: Seed[] = [
   {
     key: 'e2e-map-1',
     type: 1,
@@ -34,39 +23,14 @@ const seeds = [
   },
   { key: 'e2e-map-3', type: 3, at: { lat: HERE.lat + 0.0002, lng: HERE.lng + 0.0005 }, neighborhood: 'Aldeota' },
   { key: 'e2e-map-4', type: 1, at: ELSEWHERE, neighborhood: 'Adrianópolis' },
-] as const;
+];
 
 /** The listed date of each seeded report, by its key. */
-const dates = new Map<string, string>();
-
-async function seed(api: APIRequestContext): Promise<void> {
-  const auth = await api.post('/auth/authenticate', {
-    data: devAccount,
-  });
-  expect(auth.status()).toBe(200);
-  const { token } = (await auth.json()) as { token: string };
-  for (const s of seeds) {
-    const body = {
-      subtype: SUBTYPES[s.type],
-      address: 'Rua de teste, 1',
-      neighborhood: s.neighborhood,
-      lat: s.at.lat,
-      lon: s.at.lng,
-      period: { title: 'Noite - 18h às 00h', id: 3 },
-    };
-    // A fixed key per report: every worker seeds, and the server keeps each report once.
-    const saved = await api.post('/api/complaint/save', {
-      data: body,
-      headers: { Authorization: 'Bearer ' + token, 'Idempotency-Key': s.key },
-    });
-    expect(saved.status(), await saved.text()).toBeLessThan(300);
-    dates.set(s.key, ((await saved.json()) as { date: string }).date);
-  }
-}
+let dates = new Map<string, string>();
 
 test.beforeAll(async ({ playwright }, info) => {
   const api = await playwright.request.newContext({ baseURL: info.project.use.baseURL });
-  await seed(api);
+  dates = await seedReports(api, seeds);
   await api.dispose();
 });
 
@@ -151,5 +115,31 @@ test.describe('the violence map', () => {
     await expect(pins(page, 1)).toHaveCount(1);
     await expect(pins(page)).toHaveCount(1);
     expect(await watches()).toBe(2);
+  });
+
+  test('"Ver lista" lists the reports in view, newest first, with the switches, and an item opens its window', async ({
+    page,
+    outside: _,
+  }) => {
+    await openApp(page);
+    await expect(pins(page)).toHaveCount(3);
+    await page.locator('#toggleMoral').click();
+    await page.getByRole('button', { name: 'Ver lista' }).click();
+    const items = page.locator('#reportList .report-item');
+    const day = (key: string) =>
+      new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Bahia', dateStyle: 'short' }).format(
+        new Date(dates.get(key)!),
+      );
+    // The moral one is switched off, and Adrianópolis lies far out of view.
+    await expect(items).toHaveText([
+      `Violência SexualTocou em meu corpo${day('e2e-map-3')} · Aldeota`,
+      `Violência FísicaMe bateu${day('e2e-map-2')} · Centro <b>&</b> Meireles`,
+    ]);
+    await expect(page.locator('#reportListTitle')).toBeFocused();
+    await items.nth(1).click();
+    await expect(page.locator('#reportList')).toHaveCount(0);
+    await expect(page.locator('.map-info .leaflet-popup-content')).toHaveText(
+      `Data: ${day('e2e-map-2')}Tipo: Violência FísicaMe bateuBairro: Centro <b>&</b> Meireles`,
+    );
   });
 });

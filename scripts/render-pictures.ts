@@ -9,7 +9,8 @@ import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 
 interface Picture {
   readonly source: string; // file in app/art
-  readonly output: string; // path under app/www/assets/img; .png keeps transparency, .jpg is flattened
+  // path under app/www/assets/img, or under android/ or ios/ for the shells; .png keeps transparency, .jpg is flattened
+  readonly output: string;
   readonly width: number;
   readonly height: number;
 }
@@ -31,6 +32,167 @@ const pictures: readonly Picture[] = [
   { source: 'ecard3.svg', output: 'ecard3.jpg', width: 1080, height: 1080 },
   { source: 'splash1.svg', output: 'splash/splash1.jpg', width: 720, height: 1280 },
   { source: 'splash2.svg', output: 'splash/splash2.jpg', width: 720, height: 1280 },
+  // The phone shells' icons and launch screens.
+  { source: 'shell-icon.svg', output: 'android/app/src/main/res/mipmap-mdpi/ic_launcher.png', width: 48, height: 48 },
+  {
+    source: 'shell-icon.svg',
+    output: 'android/app/src/main/res/mipmap-mdpi/ic_launcher_round.png',
+    width: 48,
+    height: 48,
+  },
+  {
+    source: 'shell-icon-foreground.svg',
+    output: 'android/app/src/main/res/mipmap-mdpi/ic_launcher_foreground.png',
+    width: 108,
+    height: 108,
+  },
+  { source: 'shell-icon.svg', output: 'android/app/src/main/res/mipmap-hdpi/ic_launcher.png', width: 72, height: 72 },
+  {
+    source: 'shell-icon.svg',
+    output: 'android/app/src/main/res/mipmap-hdpi/ic_launcher_round.png',
+    width: 72,
+    height: 72,
+  },
+  {
+    source: 'shell-icon-foreground.svg',
+    output: 'android/app/src/main/res/mipmap-hdpi/ic_launcher_foreground.png',
+    width: 162,
+    height: 162,
+  },
+  { source: 'shell-icon.svg', output: 'android/app/src/main/res/mipmap-xhdpi/ic_launcher.png', width: 96, height: 96 },
+  {
+    source: 'shell-icon.svg',
+    output: 'android/app/src/main/res/mipmap-xhdpi/ic_launcher_round.png',
+    width: 96,
+    height: 96,
+  },
+  {
+    source: 'shell-icon-foreground.svg',
+    output: 'android/app/src/main/res/mipmap-xhdpi/ic_launcher_foreground.png',
+    width: 216,
+    height: 216,
+  },
+  {
+    source: 'shell-icon.svg',
+    output: 'android/app/src/main/res/mipmap-xxhdpi/ic_launcher.png',
+    width: 144,
+    height: 144,
+  },
+  {
+    source: 'shell-icon.svg',
+    output: 'android/app/src/main/res/mipmap-xxhdpi/ic_launcher_round.png',
+    width: 144,
+    height: 144,
+  },
+  {
+    source: 'shell-icon-foreground.svg',
+    output: 'android/app/src/main/res/mipmap-xxhdpi/ic_launcher_foreground.png',
+    width: 324,
+    height: 324,
+  },
+  {
+    source: 'shell-icon.svg',
+    output: 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png',
+    width: 192,
+    height: 192,
+  },
+  {
+    source: 'shell-icon.svg',
+    output: 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_round.png',
+    width: 192,
+    height: 192,
+  },
+  {
+    source: 'shell-icon-foreground.svg',
+    output: 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png',
+    width: 432,
+    height: 432,
+  },
+  { source: 'shell-splash.svg', output: 'android/app/src/main/res/drawable/splash.png', width: 480, height: 320 },
+  {
+    source: 'shell-splash.svg',
+    output: 'android/app/src/main/res/drawable-port-mdpi/splash.png',
+    width: 320,
+    height: 480,
+  },
+  {
+    source: 'shell-splash.svg',
+    output: 'android/app/src/main/res/drawable-land-mdpi/splash.png',
+    width: 480,
+    height: 320,
+  },
+  {
+    source: 'shell-splash.svg',
+    output: 'android/app/src/main/res/drawable-port-hdpi/splash.png',
+    width: 480,
+    height: 800,
+  },
+  {
+    source: 'shell-splash.svg',
+    output: 'android/app/src/main/res/drawable-land-hdpi/splash.png',
+    width: 800,
+    height: 480,
+  },
+  {
+    source: 'shell-splash.svg',
+    output: 'android/app/src/main/res/drawable-port-xhdpi/splash.png',
+    width: 720,
+    height: 1280,
+  },
+  {
+    source: 'shell-splash.svg',
+    output: 'android/app/src/main/res/drawable-land-xhdpi/splash.png',
+    width: 1280,
+    height: 720,
+  },
+  {
+    source: 'shell-splash.svg',
+    output: 'android/app/src/main/res/drawable-port-xxhdpi/splash.png',
+    width: 960,
+    height: 1600,
+  },
+  {
+    source: 'shell-splash.svg',
+    output: 'android/app/src/main/res/drawable-land-xxhdpi/splash.png',
+    width: 1600,
+    height: 960,
+  },
+  {
+    source: 'shell-splash.svg',
+    output: 'android/app/src/main/res/drawable-port-xxxhdpi/splash.png',
+    width: 1280,
+    height: 1920,
+  },
+  {
+    source: 'shell-splash.svg',
+    output: 'android/app/src/main/res/drawable-land-xxxhdpi/splash.png',
+    width: 1920,
+    height: 1280,
+  },
+  {
+    source: 'shell-icon-square.svg',
+    output: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+    width: 1024,
+    height: 1024,
+  },
+  {
+    source: 'shell-splash.svg',
+    output: 'ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732.png',
+    width: 2732,
+    height: 2732,
+  },
+  {
+    source: 'shell-splash.svg',
+    output: 'ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732-1.png',
+    width: 2732,
+    height: 2732,
+  },
+  {
+    source: 'shell-splash.svg',
+    output: 'ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732-2.png',
+    width: 2732,
+    height: 2732,
+  },
 ];
 
 const root = join(import.meta.dirname, '..');
@@ -65,7 +227,7 @@ async function render(page: Page, p: Picture): Promise<string> {
   await page.setViewportSize({ width: p.width, height: p.height });
   await page.goto(ORIGIN + p.source, { waitUntil: 'load' });
   await page.evaluate(() => document.fonts.ready);
-  const file = join(img, p.output);
+  const file = /^(android|ios)\//.test(p.output) ? join(root, p.output) : join(img, p.output);
   mkdirSync(dirname(file), { recursive: true });
   const png = extname(p.output) === '.png';
   await page.screenshot({

@@ -55,6 +55,24 @@ describe('the HTTP client', () => {
     await expect(http.get(closed.url + '/x')).rejects.toMatchObject({ status: -1, data: null });
   });
 
+  it('hands a successful body to its reader, and a body it cannot read rejects with a record of status -1', async () => {
+    const http = createHttp();
+    const read = async (res: Response) => ((await res.json()) as unknown[]).length;
+    server.handle((_req, res) => json(res, 200, [1, 2, 3]));
+    await expect(http.get(server.url + '/r', { _read: read })).resolves.toMatchObject({ status: 200, data: 3 });
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('[1, 2');
+    });
+    await expect(http.get(server.url + '/r', { _read: read })).rejects.toMatchObject({ status: -1, data: null });
+    // A failed reply is not handed to the reader: it rejects with its own record.
+    server.handle((_req, res) => json(res, 503, { error: 'later' }));
+    await expect(http.get(server.url + '/r', { _read: read })).rejects.toMatchObject({
+      status: 503,
+      data: { error: 'later' },
+    });
+  });
+
   it('rejects as a lost connection when its signal aborts a request the server holds', async () => {
     server.handle(() => undefined); // never answers
     const http = createHttp();

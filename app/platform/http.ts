@@ -15,6 +15,8 @@ export interface RequestConfig {
   /** GET only: the name of a response cache, or a cache itself. */
   cache?: string | Cache<StoredReply> | boolean;
   params?: Record<string, string | number | boolean>;
+  /** Reads a successful reply's body in place of parsing it whole (a list read as it streams in). */
+  _read?: (res: Response) => Promise<unknown>;
   /** Aborts the request; it then fails as a lost connection does (status -1). */
   signal?: AbortSignal;
   [extra: string]: unknown;
@@ -98,9 +100,21 @@ export function createHttp(fetchImpl?: typeof fetch): Http {
       const offline: Reply = { data: null, status: -1, headers: {}, statusText: '', config: sent };
       throw offline;
     }
-    const text = await res.text().catch(() => '');
     const replyHeaders: Record<string, string> = {};
     res.headers.forEach((v, k) => (replyHeaders[k] = v));
+    const ok = res.status >= 200 && res.status <= 299;
+    if (ok && sent._read) {
+      // Read by the caller as it arrives; a stream cannot be cached as text.
+      const base = { status: res.status, headers: replyHeaders, statusText: res.statusText, config: sent };
+      try {
+        return { ...base, data: await sent._read(res) };
+      } catch {
+        // A body cut off or not what the reader takes: a failed reply all the same.
+        const unread: Reply = { ...base, data: null, status: -1 };
+        throw unread;
+      }
+    }
+    const text = await res.text().catch(() => '');
     const reply: Reply = {
       data: parseBody(text),
       status: res.status,
@@ -108,7 +122,7 @@ export function createHttp(fetchImpl?: typeof fetch): Http {
       statusText: res.statusText,
       config: sent,
     };
-    if (res.status < 200 || res.status > 299) throw reply;
+    if (!ok) throw reply;
     const cache = cacheOf(sent);
     if (cache) cache.put(url, [reply.status, text, replyHeaders, reply.statusText]);
     return reply;

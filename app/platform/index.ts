@@ -27,3 +27,5 @@ export { ref, createRef, type Ref } from 'lit/directives/ref.js';
 export { ifDefined } from 'lit/directives/if-defined.js';
 export * from './services';
 export * from './list-renderer';
+export * from './tones';
+export * from './camera-constants';

@@ -47,8 +47,9 @@ import './app/components/share/share.ctrl';
 //  8. the quick exit, whose control every dialog carries
 import './app/quick-exit/quick-exit';
 // the platform and the frame, used by boot()
-import { addRenderer, fireDeviceReadyWithoutBridge, refreshAfterEvents } from '../platform';
+import { addRenderer, fireDeviceReadyWithoutBridge, refreshAfterEvents, startNativeShell } from '../platform';
 import { focusOnScreenChange, installFrame, renderFrame } from './app/frame';
+import { settings } from './config/settings';
 import { installQuickExit } from './app/quick-exit/exit-control';
 
 function boot(): void {
@@ -65,6 +66,8 @@ function boot(): void {
   renderFrame(document, root);
   installQuickExit(document, window, Corvel.get('QuickExit'));
   fireDeviceReadyWithoutBridge(window);
+  // Inside a phone shell the adapters fire "deviceready" once the plug-ins are in place.
+  void startNativeShell(window, { androidPush: settings.androidPush });
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });

@@ -26,6 +26,7 @@ export interface GMap extends GEvented {
   setCenter(p: GLatLngLike): void;
   setZoom(z: number): void;
   setMapTypeId(type: string): void;
+  fitBounds(bounds: { south: number; west: number; north: number; east: number }, padding?: number): void;
 }
 
 export interface GMarker extends GEvented {

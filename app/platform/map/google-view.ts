@@ -42,11 +42,13 @@ export function createGoogleMap(element: HTMLElement, options: MapOptions, setti
         position: { lat: pin.lat, lng: pin.lng },
         icon: pin.icon || undefined,
         title: pin.title,
+        // Several reports on one spot: their count on the top one's picture.
+        label: pin.count > 1 ? String(pin.count) : undefined,
         map,
         optimized: false,
       });
       marker.addListener('click', () => tap());
-      return () => marker.setMap(null);
+      return { remove: () => marker.setMap(null) };
     },
     beginCanvas(): Canvas | null {
       const projection = overlay?.getProjection();
@@ -134,6 +136,21 @@ export function createGoogleMap(element: HTMLElement, options: MapOptions, setti
       return { position: { ...o.position }, icon: o.icon, title: o.title };
     },
     clearMarkers: () => layer.clear(),
+    addPinSet: (o) => layer.addSet(o),
+    getBounds() {
+      const b = map?.getBounds();
+      if (!b) return null;
+      const sw = b.getSouthWest();
+      const ne = b.getNorthEast();
+      return { south: sw.lat(), west: sw.lng(), north: ne.lat(), east: ne.lng() };
+    },
+    fitBounds(box) {
+      const bounds = { south: box.south, west: box.west, north: box.north, east: box.east };
+      onReady((_, m) => {
+        m.fitBounds(bounds, 24);
+        if ((m.getZoom() ?? 0) > 17) m.setZoom(17);
+      });
+    },
     createInfoWindow(o = {}) {
       return googleInfoWindow(onReady, o.content, o.position);
     },

@@ -34,10 +34,8 @@ describe('the Leaflet map view', () => {
     expect(pins().map((p) => [p.title, p.getAttribute('src')])).toEqual([['Lima', 'assets/img/pin/2.png']]);
     pins()[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(onTap).toHaveBeenCalledTimes(1);
-    // Reached by keyboard too: focusable, and Enter taps it.
-    expect(pins()[0].tabIndex).toBe(0);
-    pins()[0].dispatchEvent(new KeyboardEvent('keypress', { bubbles: true, key: 'Enter' }));
-    expect(onTap).toHaveBeenCalledTimes(2);
+    // Not a tab stop: hundreds of pins would stand between the keyboard and the rest.
+    expect(pins()[0].getAttribute('tabindex')).toBeNull();
 
     view.setCenter(THERE);
     expect(view.getCenter()).toEqual(THERE);
@@ -48,6 +46,44 @@ describe('the Leaflet map view', () => {
     view.flush();
     expect(pins()).toEqual([]);
     expect(view.stats().markers).toBe(0);
+  });
+
+  it('shows the reports on one spot as one marker with their count, which a switch changes in place', () => {
+    const el = mapElement();
+    view = createLeafletMap(el, { center: HERE, zoom: 17 }, settings);
+    const taps: [number, number[]][] = [];
+    const set = view.addPinSet({
+      icon: (pin) => `assets/img/pin/${(pin % 3) + 1}.png`,
+      title: () => 'Lima',
+      label: (pin) => 'denúncia ' + pin,
+      onTap: (pin, stack) => taps.push([pin, stack]),
+    });
+    for (const group of [1, 2, 1, 3]) set.add(HERE.lat, HERE.lng, group);
+    view.flush();
+    const stack = () => el.querySelector<HTMLElement>('.map-stack');
+    const look = () => {
+      const img = [...el.querySelectorAll<HTMLImageElement>('img.map-pin')];
+      return img.map((i) => [i.getAttribute('src'), i.alt, stack()?.querySelector('.map-count')?.textContent]);
+    };
+    expect(look()).toEqual([['assets/img/pin/1.png', 'denúncia 3', '4']]);
+    expect(stack()!.title).toBe('Lima');
+    stack()!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(taps).toEqual([[3, [3, 2, 1, 0]]]);
+
+    const before = stack();
+    set.setGroupVisible(3, false);
+    view.flush();
+    expect(look()).toEqual([['assets/img/pin/3.png', 'denúncia 2', '3']]);
+    expect(stack()).toBe(before);
+
+    // One left: a plain pin again.
+    set.setGroupVisible(1, false);
+    view.flush();
+    expect(stack()).toBeNull();
+    expect(look()).toEqual([['assets/img/pin/2.png', 'denúncia 1', undefined]]);
+    set.setGroupVisible(2, false);
+    view.flush();
+    expect(look()).toEqual([]);
   });
 
   it('keeps several information windows open at once, also across a removal of all pins', () => {

@@ -3,8 +3,11 @@ import './no-3d';
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './pins.css';
-import { MarkerLayer, type Canvas, type PinHost } from './marker-layer';
+import { MarkerLayer, type Canvas, type Pin, type PinHost } from './marker-layer';
 import type { InfoWindow, LatLng, MapOptions, MapType, MapView } from './types';
+
+/** The latitude where Leaflet's square world ends. */
+const MAX_LAT = 85.0511287798;
 
 export interface TileSource {
   url: string;
@@ -61,6 +64,22 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
     return icon;
   };
 
+  // Several reports on one spot: the top one's picture with their count on it.
+  const stackIcon = (pin: Pin) => {
+    const box = document.createElement('span');
+    const img = document.createElement('img');
+    img.className = 'map-pin';
+    img.src = pin.icon;
+    img.alt = pin.label ?? pin.title;
+    const count = document.createElement('span');
+    count.className = 'map-count';
+    count.textContent = String(pin.count);
+    box.append(img, count);
+    // No size given: the stack takes its picture's, and pins.css stands it on its foot.
+    const icon = L.divIcon({ html: box, className: 'map-stack', iconSize: null as unknown as L.PointExpression });
+    return { icon, img, count };
+  };
+
   // The dense-view canvas lives in a pane of its own, so it pans with the map.
   const pane = map.createPane('pinCanvas');
   pane.style.zIndex = '590';
@@ -77,15 +96,41 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
       const b = map.getBounds().pad(pad);
       return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     },
-    addElement(pin, tap) {
-      const marker = L.marker([pin.lat, pin.lng], { icon: iconFor(pin.icon), title: pin.title, alt: pin.title });
-      marker.on('click', tap);
-      // Pins are in the tab order; Enter on one taps it.
-      marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
-        if (e.originalEvent.key === 'Enter' || e.originalEvent.keyCode === 13) tap();
+    addElement(first, tap) {
+      let pin = first;
+      let stack = pin.count > 1 ? stackIcon(pin) : undefined;
+      // Not a tab stop each: a map of hundreds of pins would stand between the keyboard and
+      // everything after it. The pins' reports are reached by keyboard through a list instead.
+      const marker = L.marker([pin.lat, pin.lng], {
+        icon: stack?.icon ?? iconFor(pin.icon),
+        title: pin.title,
+        alt: pin.label ?? pin.title,
+        keyboard: false,
       });
+      marker.on('click', tap);
       marker.addTo(map);
-      return () => marker.remove();
+      return {
+        remove: () => void marker.remove(),
+        change(next) {
+          if (next.lat !== pin.lat || next.lng !== pin.lng) marker.setLatLng([next.lat, next.lng]);
+          const alt = next.label ?? next.title;
+          marker.options.alt = alt;
+          marker.options.title = next.title;
+          if (stack && next.count > 1) {
+            // A stack stays one: its picture, name and count change in place.
+            if (next.icon !== pin.icon) stack.img.src = next.icon;
+            stack.img.alt = alt;
+            stack.count.textContent = String(next.count);
+          } else {
+            stack = next.count > 1 ? stackIcon(next) : undefined;
+            marker.setIcon(stack?.icon ?? iconFor(next.icon));
+          }
+          const el = marker.getElement();
+          if (el) el.title = next.title;
+          if (el instanceof HTMLImageElement) el.alt = alt;
+          pin = next;
+        },
+      };
     },
     beginCanvas(): Canvas | null {
       const ctx = canvas.getContext('2d');
@@ -100,7 +145,21 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
       canvas.style.display = '';
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.clearRect(0, 0, size.x, size.y);
-      return { ctx, width: size.x, height: size.y, toPixel: (p) => map.latLngToContainerPoint([p.lat, p.lng]) };
+      // Leaflet's own projection, worked out here once for the view: asked for every pin
+      // of a city, its per-point objects cost more than the painting.
+      const scale = map.options.crs?.scale(map.getZoom()) ?? 256 * 2 ** map.getZoom();
+      const origin = map.getPixelOrigin();
+      const corner = map.containerPointToLayerPoint([0, 0]);
+      const dx = origin.x + corner.x;
+      const dy = origin.y + corner.y;
+      const toPixel = (p: { lat: number; lng: number }) => {
+        const sin = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, p.lat)) * Math.PI) / 180);
+        return {
+          x: Math.round(scale * (0.5 + p.lng / 360)) - dx,
+          y: Math.round(scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI))) - dy,
+        };
+      };
+      return { ctx, width: size.x, height: size.y, toPixel };
     },
     hideCanvas() {
       canvas.style.display = 'none';
@@ -137,16 +196,26 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
       if (type !== mapType) showTiles(type);
     },
     addMarker(o) {
-      const pin = layer.add({
-        lat: o.position.lat,
-        lng: o.position.lng,
-        icon: o.icon ?? '',
-        title: o.title ?? '',
-        onTap: o.onTap,
-      });
-      return { position: { lat: pin.lat, lng: pin.lng }, icon: o.icon, title: o.title };
+      layer.add({ lat: o.position.lat, lng: o.position.lng, icon: o.icon ?? '', title: o.title ?? '', onTap: o.onTap });
+      return { position: { ...o.position }, icon: o.icon, title: o.title };
     },
     clearMarkers: () => layer.clear(),
+    addPinSet: (o) => layer.addSet(o),
+    getBounds() {
+      const size = map.getSize();
+      if (!size.x || !size.y) return null;
+      const b = map.getBounds();
+      return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
+    },
+    fitBounds(box) {
+      map.fitBounds(
+        [
+          [box.south, box.west],
+          [box.north, box.east],
+        ],
+        { animate: false, maxZoom: 17, padding: [24, 24] },
+      );
+    },
     createInfoWindow(o = {}) {
       return leafletInfoWindow(map, o.content, o.position);
     },
@@ -163,7 +232,14 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
 
 function leafletInfoWindow(map: L.Map, content: string | undefined, position: LatLng | undefined): InfoWindow {
   // Not closed by other windows nor by a tap on the map: several may be open at once.
-  const popup = L.popup({ autoClose: false, closeOnClick: false, className: 'map-info' });
+  // The map moves a window clear of the controls that float over its top and right edges.
+  const popup = L.popup({
+    autoClose: false,
+    closeOnClick: false,
+    className: 'map-info',
+    autoPanPaddingTopLeft: [12, 56],
+    autoPanPaddingBottomRight: [72, 12],
+  });
   if (content !== undefined) popup.setContent(content);
   if (position) popup.setLatLng([position.lat, position.lng]);
   let placed = !!position;

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MarkerLayer, type Pin, type PinHost } from './marker-layer';
-import type { Box } from './grid-index';
+import type { Box } from './pin-index';
 
 /** A host whose view is a box we set; elements are records, the canvas a recording context. */
 function fakeHost(view: Box) {
   const elements = new Map<number, { pin: Pin; tap: () => void }>();
   let made = 0;
   let removed = 0;
+  let changed = 0;
   const drawn: [string, number, number][] = [];
   const host: PinHost & { view: Box; canvasShown: boolean } = {
     view,
@@ -24,9 +25,15 @@ function fakeHost(view: Box) {
     addElement(pin, tap) {
       const id = ++made;
       elements.set(id, { pin, tap });
-      return () => {
-        removed += 1;
-        elements.delete(id);
+      return {
+        remove() {
+          removed += 1;
+          elements.delete(id);
+        },
+        change(next) {
+          changed += 1;
+          elements.set(id, { pin: next, tap });
+        },
       };
     },
     beginCanvas() {
@@ -47,7 +54,7 @@ function fakeHost(view: Box) {
       this.canvasShown = false;
     },
   };
-  return { host, elements, drawn, counts: () => ({ made, removed }) };
+  return { host, elements, drawn, counts: () => ({ made, removed, changed }) };
 }
 
 const VIEW: Box = { south: 0, west: 0, north: 1, east: 1 };
@@ -70,57 +77,82 @@ describe('MarkerLayer', () => {
   it('makes elements only of the pins in and near the view, and follows the view when it moves', async () => {
     const { host, elements } = fakeHost(VIEW);
     const layer = new MarkerLayer(host, { pad: 0.5 });
-    const near = layer.add({ lat: 0.5, lng: 0.5, icon: 'a.png', title: 'Lima' });
-    const margin = layer.add({ lat: 1.4, lng: 0.5, icon: 'a.png', title: 'Lima' });
-    const far = layer.add({ lat: 5, lng: 5, icon: 'a.png', title: 'Lima' });
+    layer.add({ lat: 0.5, lng: 0.5, icon: 'a.png', title: 'Lima' });
+    layer.add({ lat: 1.4, lng: 0.5, icon: 'a.png', title: 'Lima' });
+    layer.add({ lat: 5, lng: 5, icon: 'a.png', title: 'Lima' });
     expect(elements.size).toBe(0); // the view follows within the turn, not at each pin
     await Promise.resolve();
-    expect([...elements.values()].map((e) => e.pin.id).sort()).toEqual([near.id, margin.id]);
+    const at = () => [...elements.values()].map((e) => [e.pin.lat, e.pin.lng]).sort();
+    expect(at()).toEqual([
+      [0.5, 0.5],
+      [1.4, 0.5],
+    ]);
 
     host.view = { south: 4.5, west: 4.5, north: 5.5, east: 5.5 };
     layer.update();
-    expect([...elements.values()].map((e) => e.pin.id)).toEqual([far.id]);
+    expect(at()).toEqual([[5, 5]]);
     expect(layer.stats()).toEqual({ markers: 3, elements: 1, painted: 0 });
   });
 
-  it('after clear and re-add keeps the elements of unchanged pins, whose taps reach the new pins', () => {
+  it('a switch keeps the elements of unchanged stacks and changes those of changed ones; a stack shows its count, and a tap hands over its pins', () => {
     const { host, elements, counts } = fakeHost(VIEW);
     const layer = new MarkerLayer(host);
-    const list = [
-      { lat: 0.1, lng: 0.1, icon: '1.png' },
-      { lat: 0.2, lng: 0.2, icon: '2.png' },
-      { lat: 0.2, lng: 0.2, icon: '2.png' }, // two reports at the same place
-    ];
-    for (const p of list) layer.add({ ...p, title: 'Lima' });
+    const taps: [number, number[]][] = [];
+    const set = layer.addSet({
+      icon: (pin) => pin + '.png',
+      title: () => 'Lima',
+      label: (pin) => 'pin ' + pin,
+      onTap: (pin, stack) => taps.push([pin, stack]),
+    });
+    set.add(0.1, 0.1, 1);
+    set.add(0.2, 0.2, 2);
+    set.add(0.2, 0.2, 1); // three reports on one spot
+    set.add(0.2, 0.2, 2);
+    set.add(0.3, 0.3, 2);
     layer.flush();
-    expect(counts()).toEqual({ made: 3, removed: 0 });
+    const looks = () => [...elements.values()].map((e) => [e.pin.icon, e.pin.count, e.pin.label, e.pin.title]).sort();
+    expect(looks()).toEqual([
+      ['0.png', 1, 'pin 0', 'Lima'],
+      ['3.png', 3, 'pin 3', 'Lima'],
+      ['4.png', 1, 'pin 4', 'Lima'],
+    ]);
+    expect(counts()).toEqual({ made: 3, removed: 0, changed: 0 });
+    expect(layer.stats()).toEqual({ markers: 5, elements: 3, painted: 0 });
 
-    const tapped: string[] = [];
-    layer.clear();
-    for (const [i, p] of list.entries())
-      if (p.icon === '2.png') layer.add({ ...p, title: 'Lima', onTap: () => tapped.push('new ' + i) });
+    set.setGroupVisible(2, false);
     layer.flush();
-    expect(counts()).toEqual({ made: 3, removed: 1 });
-    for (const e of elements.values()) e.tap();
-    expect(tapped.sort()).toEqual(['new 1', 'new 2']);
+    expect(looks()).toEqual([
+      ['0.png', 1, 'pin 0', 'Lima'],
+      ['2.png', 1, 'pin 2', 'Lima'],
+    ]);
+    // The lone pin of group 1 kept its element as it was; the stack's now shows its one
+    // pin of group 1; group 2's lone pin went.
+    expect(counts()).toEqual({ made: 3, removed: 1, changed: 1 });
+
+    set.setGroupVisible(2, true);
+    layer.flush();
+    for (const e of elements.values()) if (e.pin.count === 3) e.tap();
+    expect(taps).toEqual([[3, [3, 2, 1]]]);
   });
 
   it('paints a view denser than the element budget, and a tap on the canvas reaches the topmost pin there', () => {
     const { host, elements, drawn } = fakeHost(VIEW);
-    const layer = new MarkerLayer(host, { maxElements: 3 });
+    const layer = new MarkerLayer(host, { maxElements: 4 });
     const taps: string[] = [];
+    // A point seven pixels off (a degree is 1000 of them), then three on one pixel.
+    layer.add({ lat: 0.5, lng: 0.507, icon: 'c.png', title: 'Lima', onTap: () => taps.push('aside') });
     layer.add({ lat: 0.5, lng: 0.5, icon: 'a.png', title: 'Lima', onTap: () => taps.push('under') });
-    layer.add({ lat: 0.5, lng: 0.5, icon: 'b.png', title: 'Lima', onTap: () => taps.push('middle') });
-    layer.add({ lat: 0.5, lng: 0.5, icon: 'a.png', title: 'Lima', onTap: () => taps.push('top') });
+    layer.add({ lat: 0.5002, lng: 0.5002, icon: 'b.png', title: 'Lima', onTap: () => taps.push('middle') });
+    layer.add({ lat: 0.5001, lng: 0.5001, icon: 'a.png', title: 'Lima', onTap: () => taps.push('top') });
     layer.add({ lat: 0.2, lng: 0.8, icon: 'a.png', title: 'Lima', onTap: () => taps.push('other') });
     layer.flush();
     expect(elements.size).toBe(0);
     expect(host.canvasShown).toBe(true);
-    expect(layer.stats().painted).toBe(4);
-    // Feet on the points: the picture's middle and bottom. The first pin lies under an
-    // equal one on the same pixel and is not painted; the order of the others is kept.
+    expect(layer.stats().painted).toBe(3);
+    // Feet on the points: the picture's middle and bottom. The two pins whose feet lie on
+    // the top one's pixel are not painted; the order of the others is kept.
     expect(drawn).toEqual([
-      ['b.png', 490, 470],
+      ['c.png', 497, 470],
       ['a.png', 490, 470],
       ['a.png', 790, 770],
     ]);
@@ -132,7 +164,7 @@ describe('MarkerLayer', () => {
     // Zoomed in far enough, the pins are elements again and the canvas goes.
     host.view = { south: 0.45, west: 0.45, north: 0.55, east: 0.55 };
     layer.update();
-    expect(elements.size).toBe(3);
+    expect(elements.size).toBe(4);
     expect(host.canvasShown).toBe(false);
     expect(layer.tapAt(500, 495)).toBe(false);
   });

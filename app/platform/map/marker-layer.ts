@@ -1,30 +1,37 @@
-// The pins of a map view kept as data. Only the pins in and near the view become page
-// elements; when a view holds more than the element budget (a city seen from afar),
-// its pins are painted on one canvas instead, so every report still shows as a pin.
-// Removing all pins and adding them again reuses the elements of unchanged pins.
-import { GridIndex, type Box, type Point } from './grid-index';
+// The pins of a map view kept as numbers in pin indexes. Only the stacks in and near the
+// view become page elements; when a view holds more than the element budget (a city seen
+// from afar), they are painted on one canvas instead, so every report still shows. What a
+// view shows is asked of the indexes whenever it changes: a switch, a move or a zoom costs
+// what lies in and near the view, whatever the number of pins elsewhere.
+import { PinIndex, type Box, type Point } from './pin-index';
+import { PinPainter, type Canvas, type PaintedSet } from './pin-painter';
+import type { PinSet, PinSetOptions } from './types';
 
+export type { Canvas };
+
+/** One stack that is a page element: its top pin's look, and how many pins it holds. */
 export interface Pin extends Point {
-  readonly id: number;
   readonly icon: string;
   readonly title: string;
-  readonly onTap?: () => void;
+  /** Accessible name, where the set gives one. */
+  readonly label?: string;
+  /** Visible pins on the spot (1 for a lone pin). */
+  readonly count: number;
 }
 
-/** A canvas over the view, ready to paint: its context and the projection to its pixels. */
-export interface Canvas {
-  ctx: CanvasRenderingContext2D;
-  width: number;
-  height: number;
-  toPixel(p: Point): { x: number; y: number };
+/** A stack's page element. */
+export interface PinElement {
+  remove(): void;
+  /** pin: the stack now stands for this one (another top, count or place); left out, it is made anew. */
+  change?(pin: Pin): void;
 }
 
 /** What a map implementation offers the layer. */
 export interface PinHost {
   /** pad (share of the view's size added on each side): the box to keep pins for; null before the view has a size. */
   viewBox(pad: number): Box | null;
-  /** pin, tap: a page element for the pin; hands back its remover. */
-  addElement(pin: Pin, tap: () => void): () => void;
+  /** pin, tap: a page element for the stack. */
+  addElement(pin: Pin, tap: () => void): PinElement;
   /** A cleared canvas placed over the view, or null where the view cannot paint. */
   beginCanvas(): Canvas | null;
   /** Takes the canvas away (no dense view now). */
@@ -32,40 +39,47 @@ export interface PinHost {
 }
 
 export interface LayerOptions {
-  /** At most this many pins become page elements; a denser view is painted. */
+  /** At most this many stacks become page elements; a denser view is painted. */
   maxElements?: number;
   /** Share of the view's size on each side within which pins are kept as elements. */
   pad?: number;
 }
 
-interface Sprite {
-  source: CanvasImageSource;
-  w: number;
-  h: number;
-}
+/** Share of the view's size round it whose pins are painted: a pin's height and more. */
+const PAINT_PAD = 0.15;
 
 interface Shown {
-  pin: Pin;
-  remove: () => void;
+  set: KeptSet;
+  top: number;
+  count: number;
+  element: PinElement;
 }
 
-const keyOf = (p: Pin) => p.lat + ',' + p.lng + ',' + p.icon + ',' + p.title;
+interface KeptSet extends PaintedSet {
+  options: PinSetOptions;
+}
+
+export interface MarkerInput extends Point {
+  icon: string;
+  title: string;
+  onTap?: () => void;
+}
 
 export class MarkerLayer {
-  private pins: Pin[] = [];
-  private readonly index = new GridIndex<Pin>();
-  /** Elements on the map now, by what they look like, so an equal pin can take one over. */
-  private shown = new Map<string, Shown[]>();
-  private elementCount = 0;
-  /** Painted pins, last on top: their boxes in canvas pixels, four numbers each. */
-  private painted: Pin[] = [];
-  private boxes = new Float64Array(0);
+  private readonly sets: KeptSet[] = [];
+  /** The single markers, as one set whose looks are kept per pin. */
+  private markers: MarkerInput[] = [];
+  private readonly markerSet: PinSet;
+  /** Elements on the map now, by set, top pin and count, so an unchanged stack keeps its own. */
+  private shown = new Map<string, Shown>();
+  /** Painted stacks, last on top: their set, top pin and box in canvas pixels. */
+  private painted: { set: PaintedSet; top: number }[] = [];
+  private boxes: Float64Array = new Float64Array(0);
   private pending = false;
   private destroyed = false;
-  private readonly images = new Map<string, { img: HTMLImageElement; sprite?: Sprite }>();
+  private readonly painter = new PinPainter(() => this.schedule());
   private readonly maxElements: number;
   private readonly pad: number;
-  private nextId = 1;
 
   constructor(
     private readonly host: PinHost,
@@ -73,29 +87,67 @@ export class MarkerLayer {
   ) {
     this.maxElements = options.maxElements ?? 1000;
     this.pad = options.pad ?? 0.5;
+    this.markerSet = this.addSet({
+      icon: (pin) => this.markers[pin].icon,
+      title: (pin) => this.markers[pin].title,
+      onTap: (pin) => this.markers[pin].onTap?.(),
+    });
   }
 
-  /** lat, lng, icon, title, onTap: keeps the pin; the view follows within the turn. */
-  add(p: Omit<Pin, 'id'>): Pin {
-    const pin: Pin = { id: this.nextId++, lat: p.lat, lng: p.lng, icon: p.icon, title: p.title, onTap: p.onTap };
-    this.pins.push(pin);
-    if (Number.isFinite(pin.lat) && Number.isFinite(pin.lng)) this.index.add(pin);
-    this.schedule();
-    return pin;
+  /** options: a set of many pins, given by number; the view follows within the turn of each change. */
+  addSet(options: PinSetOptions): PinSet {
+    const kept: KeptSet = {
+      id: this.sets.length,
+      index: new PinIndex(),
+      options,
+      found: undefined,
+      icon: (pin) => options.icon(pin),
+    };
+    this.sets.push(kept);
+    const { index } = kept;
+    return {
+      add: (lat, lng, group) => {
+        // A pin without a place has nowhere to stand: it keeps its number and shows nowhere.
+        const pin = Number.isFinite(lat) && Number.isFinite(lng) ? index.add(lat, lng, group) : -1;
+        this.schedule();
+        return pin;
+      },
+      setGroupVisible: (group, on) => {
+        if (index.visible(group) === on) return;
+        index.setVisible(group, on);
+        this.schedule();
+      },
+      clear: () => {
+        index.clear();
+        this.schedule();
+      },
+      get size() {
+        return index.size;
+      },
+      point: (pin) => index.point(pin),
+      stackOf: (pin) => index.stackOf(pin),
+      pinsIn: (box, visit) => index.pinsIn(box, visit),
+      eachSpot: (visit) => index.eachSpot(visit),
+      compact: () => index.compact(),
+    };
+  }
+
+  /** lat, lng, icon, title, onTap: one marker of its own; the view follows within the turn. */
+  add(p: MarkerInput): void {
+    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
+    this.markers.push(p);
+    this.markerSet.add(p.lat, p.lng, 0);
   }
 
   clear(): void {
-    this.pins = [];
-    this.index.clear();
-    this.schedule();
-  }
-
-  get size(): number {
-    return this.pins.length;
+    this.markers = [];
+    this.markerSet.clear();
   }
 
   stats(): { markers: number; elements: number; painted: number } {
-    return { markers: this.pins.length, elements: this.elementCount, painted: this.painted.length };
+    let markers = 0;
+    for (const s of this.sets) markers += s.index.visibleCount;
+    return { markers, elements: this.shown.size, painted: this.painted.length };
   }
 
   /** Runs a pending update now. */
@@ -109,23 +161,31 @@ export class MarkerLayer {
     if (this.destroyed) return;
     const box = this.host.viewBox(this.pad);
     if (!box) return;
-    const near = this.index.query(box);
-    if (near.length > this.maxElements) {
-      this.swapElements([]);
-      this.paint(near);
+    let total = 0;
+    // Enough to know whether the stacks near the view are too many for elements.
+    for (const s of this.sets) total += (s.found = s.index.query(box, s.found, this.maxElements - total)).length;
+    if (total > this.maxElements) {
+      this.swapElements(false);
+      // The canvas covers the view alone: of the margin kept for elements, only the strip
+      // whose pins reach into the view with their pictures is painted.
+      const view = this.host.viewBox(PAINT_PAD) ?? box;
+      total = 0;
+      for (const s of this.sets) total += (s.found = s.index.query(view, s.found)).length;
+      this.paint(total);
     } else {
       if (this.painted.length) this.unpaint();
-      this.swapElements(near);
+      this.swapElements(true);
     }
   }
 
-  /** x, y in canvas pixels: the tap reaches the topmost painted pin there; true when one took it. */
+  /** x, y in canvas pixels: the tap reaches the topmost painted stack there; true when one took it. */
   tapAt(x: number, y: number): boolean {
     const b = this.boxes;
     for (let i = this.painted.length - 1; i >= 0; i--) {
       const o = i * 4;
       if (x >= b[o] && x <= b[o] + b[o + 2] && y >= b[o + 1] && y <= b[o + 3] + b[o + 1]) {
-        this.painted[i].onTap?.();
+        const { set, top } = this.painted[i];
+        this.tap(this.sets[set.id], top);
         return true;
       }
     }
@@ -134,8 +194,12 @@ export class MarkerLayer {
 
   destroy(): void {
     this.destroyed = true;
-    this.swapElements([]);
+    this.swapElements(false);
     this.unpaint();
+  }
+
+  private tap(set: KeptSet, top: number): void {
+    set.options.onTap?.(top, set.index.stackOf(top));
   }
 
   private schedule(): void {
@@ -144,111 +208,67 @@ export class MarkerLayer {
     queueMicrotask(() => this.flush());
   }
 
-  /** Makes the elements on the map those of the wanted pins, reusing the ones that look the same. */
-  private swapElements(wanted: Pin[]): void {
+  /** Makes the elements on the map those of the stacks found (none when !wanted), keeping each spot's own. */
+  private swapElements(wanted: boolean): void {
     const old = this.shown;
-    const next = new Map<string, Shown[]>();
-    let count = 0;
-    for (const pin of wanted) {
-      const key = keyOf(pin);
-      const reused = old.get(key)?.pop();
-      let entry: Shown;
-      if (reused) {
-        reused.pin = pin;
-        entry = reused;
-      } else {
-        const made: Shown = { pin, remove: () => undefined };
-        // The element's tap asks for the pin it stands for now, which a reuse may change.
-        made.remove = this.host.addElement(pin, () => made.pin.onTap?.());
-        entry = made;
+    const next = new Map<string, Shown>();
+    if (wanted)
+      for (const set of this.sets) {
+        const found = set.found;
+        if (!found) continue;
+        for (let i = 0; i < found.length; i++) {
+          const top = found.top[i];
+          const count = found.count[i];
+          const key = set.id + ':' + found.spot[i];
+          let entry = old.get(key);
+          if (entry) {
+            old.delete(key);
+            // A switch changes the top or the count of a stack: its element follows.
+            if (entry.top !== top || entry.count !== count || entry.set !== set) {
+              const pin = this.pinOf(set, top, count, set.index.spotPoint(found.spot[i]));
+              if (entry.element.change) entry.element.change(pin);
+              else {
+                entry.element.remove();
+                entry.element = this.host.addElement(pin, this.tapper(entry));
+              }
+              entry.top = top;
+              entry.count = count;
+            }
+          } else {
+            const made: Shown = { set, top, count, element: { remove: () => undefined } };
+            made.element = this.host.addElement(
+              this.pinOf(set, top, count, set.index.spotPoint(found.spot[i])),
+              this.tapper(made),
+            );
+            entry = made;
+          }
+          next.set(key, entry);
+        }
       }
-      const list = next.get(key);
-      if (list) list.push(entry);
-      else next.set(key, [entry]);
-      count += 1;
-    }
-    for (const list of old.values()) for (const e of list) e.remove();
+    for (const e of old.values()) e.element.remove();
     this.shown = next;
-    this.elementCount = count;
   }
 
-  private paint(near: Pin[]): void {
+  /** The element's tap asks for the stack it stands for at the time of the tap. */
+  private tapper(entry: Shown): () => void {
+    return () => this.tap(entry.set, entry.top);
+  }
+
+  private pinOf(set: KeptSet, top: number, count: number, at: Point): Pin {
+    const o = set.options;
+    return { lat: at.lat, lng: at.lng, icon: o.icon(top), title: o.title(top), label: o.label?.(top), count };
+  }
+
+  private paint(total: number): void {
     const canvas = this.host.beginCanvas();
-    if (!canvas) {
-      this.painted = [];
-      return;
-    }
-    // List order, so that later pins lie on top as elements would.
-    near.sort((a, b) => a.id - b.id);
-    const { ctx, width, height } = canvas;
-    const boxes = new Float64Array(near.length * 4);
-    const painted: Pin[] = [];
-    const sprites: Sprite[] = [];
-    // Seen from afar, many pins fall on the same pixel: of equal pictures on one pixel only
-    // the last is painted, as it covers the others entirely.
-    const last = new Map<number, number>();
-    const kinds = new Map<Sprite, number>();
-    for (const pin of near) {
-      const sprite = this.sprite(pin.icon);
-      if (!sprite) continue;
-      const { w, h } = sprite;
-      const p = canvas.toPixel(pin);
-      const x = Math.round(p.x);
-      const y = Math.round(p.y);
-      const left = x - w / 2;
-      const top = y - h;
-      if (left > width || top > height || left + w < 0 || y < 0) continue;
-      let kind = kinds.get(sprite);
-      if (kind === undefined) kinds.set(sprite, (kind = kinds.size));
-      const i = painted.length;
-      last.set((kind * 16384 + y + 4096) * 16384 + x + 4096, i);
-      boxes[i * 4] = left;
-      boxes[i * 4 + 1] = top;
-      boxes[i * 4 + 2] = w;
-      boxes[i * 4 + 3] = h;
-      painted.push(pin);
-      sprites.push(sprite);
-    }
-    const drawn = new Uint8Array(painted.length);
-    for (const i of last.values()) drawn[i] = 1;
-    for (let i = 0; i < painted.length; i++) {
-      if (drawn[i])
-        ctx.drawImage(sprites[i].source, boxes[i * 4], boxes[i * 4 + 1], boxes[i * 4 + 2], boxes[i * 4 + 3]);
-    }
-    this.painted = painted;
-    this.boxes = boxes;
+    const found = this.painter.paint(canvas, this.sets, total);
+    this.painted = found.painted;
+    this.boxes = found.boxes;
   }
 
   private unpaint(): void {
     this.painted = [];
     this.boxes = new Float64Array(0);
     this.host.hideCanvas();
-  }
-
-  /** The picture for the canvas, once loaded; a dense view is painted again when one arrives. */
-  private sprite(url: string): Sprite | undefined {
-    let entry = this.images.get(url);
-    if (!entry) {
-      const img = new Image();
-      img.onload = () => this.schedule();
-      img.src = url;
-      entry = { img };
-      this.images.set(url, entry);
-    }
-    const { img } = entry;
-    if (!entry.sprite && img.naturalWidth && img.naturalHeight) {
-      // Copied once onto a canvas of the screen's pixels: painting a picture, a vector one
-      // especially, costs many times more than copying a canvas.
-      const w = img.naturalWidth;
-      const h = img.naturalHeight;
-      const ratio = globalThis.devicePixelRatio || 1;
-      const copy = document.createElement('canvas');
-      copy.width = Math.ceil(w * ratio);
-      copy.height = Math.ceil(h * ratio);
-      const ctx = copy.getContext('2d');
-      ctx?.drawImage(img, 0, 0, copy.width, copy.height);
-      entry.sprite = { source: ctx ? copy : img, w, h };
-    }
-    return entry.sprite;
   }
 }

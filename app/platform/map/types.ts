@@ -31,6 +31,44 @@ export interface Marker {
   readonly title: string | undefined;
 }
 
+export interface Box {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** How the pins of a set look and answer, asked by pin number when a pin is shown or tapped. */
+export interface PinSetOptions {
+  icon(pin: number): string;
+  /** Tooltip text. */
+  title(pin: number): string;
+  /** Accessible name of the pin's element. */
+  label?(pin: number): string;
+  /** pin: the tapped one (the top of its spot); stack: the visible pins of its spot, it first. */
+  onTap?(pin: number, stack: number[]): void;
+}
+
+/** Many pins kept as numbers: a switch or a move costs what is in view, not what is kept. */
+export interface PinSet {
+  /** lat, lng, group (0 to 3): a new pin, on top of any at the same point; its number, or -1 without a place. */
+  add(lat: number, lng: number, group: number): number;
+  /** group, on: shows or hides the group's pins. */
+  setGroupVisible(group: number, on: boolean): void;
+  clear(): void;
+  readonly size: number;
+  /** pin: its point. */
+  point(pin: number): LatLng;
+  /** pin: the visible pins at its point, it first. */
+  stackOf(pin: number): number[];
+  /** box, visit: every visible pin inside the box. */
+  pinsIn(box: Box, visit: (pin: number) => void): void;
+  /** No pins to come for a while: the set trims its memory (adding later still works). */
+  compact(): void;
+  /** visit: every point that holds pins, with their number, shown or not. */
+  eachSpot(visit: (lat: number, lng: number, count: number) => void): void;
+}
+
 export interface InfoWindow {
   /** HTML text, shown as markup: callers escape what they did not write themselves. */
   setContent(html: string): void;
@@ -54,8 +92,14 @@ export interface MapView {
   setMapType(type: MapType): void;
   /** options: a pin; it becomes a page element only while it lies in or near the view. */
   addMarker(options: MarkerOptions): Marker;
-  /** Removes every pin (information windows stay as they are). */
+  /** Removes every pin added by addMarker (information windows stay as they are). */
   clearMarkers(): void;
+  /** options: a new, empty set of many pins. */
+  addPinSet(options: PinSetOptions): PinSet;
+  /** The box the view shows now; null before it has a size. */
+  getBounds(): Box | null;
+  /** box: shows the whole box, at the closest zoom that holds it (at most 17). */
+  fitBounds(box: Box): void;
   /** _options: an information window, closed until opened. */
   createInfoWindow(_options?: { content?: string; position?: LatLng }): InfoWindow;
   /** Brings the pins' page elements up to date at once (they otherwise follow within the turn). */

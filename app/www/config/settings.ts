@@ -40,6 +40,8 @@ export const settings = {
   donationAccount: pick('AURELA_DONATION_ACCOUNT', '[conta]'),
   donationHolder: pick('AURELA_DONATION_HOLDER', '[titular]'),
   donationCnpj: pick('AURELA_DONATION_CNPJ', '[CNPJ]'),
+  // Set by `npm run app:sync` when android/app/google-services.json is there.
+  androidPush: pick('AURELA_ANDROID_PUSH', '') === '1',
 };
 
 export type Settings = typeof settings;

@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import { splitList, type Settings } from '../settings';
+import { cspDirectives as pageDirectives } from '@aurela/common/csp';
 
 /** For answers that may carry what she typed (an address, a report): never kept in the browser's disk cache. */
 export const noStore: onSendHookHandler = (_request, reply, payload, done) => {
@@ -11,33 +12,9 @@ export const noStore: onSendHookHandler = (_request, reply, payload, done) => {
   done(null, payload);
 };
 
-/** tileUrl ("https://{s}.tile.example/{z}/{x}/{y}.png"): the source expression of its host. */
-export function tileSource(tileUrl: string): string {
-  const m = /^(https?:\/\/)([^/]+)/i.exec(tileUrl);
-  if (!m) return '';
-  // Leaflet's "{s}" spreads tiles over sub-domains: any of them may answer.
-  return m[1] + m[2].replace(/\{s\}/g, '*');
-}
-
 /** settings: the directives of the served pages' Content-Security-Policy. */
 export function cspDirectives(settings: Pick<Settings, 'TILE_URL' | 'CSP_EXTRA_SOURCES'>): Record<string, string[]> {
-  const extra = splitList(settings.CSP_EXTRA_SOURCES);
-  const tiles = tileSource(settings.TILE_URL);
-  return {
-    defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", ...extra],
-    styleSrc: ["'self'", ...extra],
-    // Style attributes only: lit's styleMap writes one on its first render, and Leaflet and
-    // Google Maps position their parts with them. Style sheets and scripts stay our own.
-    styleSrcAttr: ["'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : []), ...extra],
-    connectSrc: ["'self'", ...extra],
-    fontSrc: ["'self'", ...extra],
-    objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
-  };
+  return pageDirectives(settings.TILE_URL, splitList(settings.CSP_EXTRA_SOURCES));
 }
 
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRootScope, timeout, type RootScope } from '../../../platform';
+import { createRootScope, setShellLeave, timeout, type RootScope } from '../../../platform';
+import { shellLeave } from '../../../platform/native/quick-exit';
 import type { ComplaintRecord } from '../components/complaint/complaint.model';
 import { COVER_ID, createQuickExit, leaveByReplace, type QuickExit } from './quick-exit';
 
@@ -85,4 +86,25 @@ describe('the quick exit', () => {
     leaveByReplace({ location: { replace } as unknown as Location })('https://tempo.example/');
     expect(replace).toHaveBeenCalledExactlyOnceWith('https://tempo.example/');
   });
+  it.each([
+    ['Android', 'android', 1],
+    ['iOS', 'ios', 0],
+  ])(
+    'inside the %s shell it leaves by the shell’s way out: exits %i times, the page stays',
+    (_name, platform, exits) => {
+      const app = {
+        exitApp: vi.fn(() => Promise.resolve()),
+        addListener: vi.fn(() => Promise.resolve({ remove: vi.fn() })),
+      };
+      const location = { replace: vi.fn(), reload: vi.fn() } as unknown as Location;
+      setShellLeave(shellLeave(platform, app as unknown as Parameters<typeof shellLeave>[1], { location }));
+      try {
+        leaveByReplace({ location })('https://tempo.example/');
+      } finally {
+        setShellLeave(undefined);
+      }
+      expect(app.exitApp).toHaveBeenCalledTimes(exits);
+      expect(location.replace).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -5,6 +5,7 @@ import {
   cancelAllTimers,
   closeModals,
   createModal,
+  leave,
   type Modal,
   type ModalOptions,
   type Module,
@@ -28,15 +29,15 @@ export interface QuickExit {
 
 /**
  * url: the last step of an exit. On the web it replaces this page in the history with
- * the neutral site, so Back does not come straight back here; a phone shell registers
- * its own `QuickExitLeave` (closing the app, say) in its place.
+ * the neutral site, so Back does not come straight back here; inside a phone shell the
+ * shell's own way out serves instead (the app closes on Android; on iOS the cover stays).
  */
 export type LeaveStep = (url: string) => void;
 
-/** win: the web's leave step. */
+/** win: the leave step, the platform's `leave`: the shell's way out inside a shell, else the page is replaced. */
 export function leaveByReplace(win: Pick<Window, 'location'>): LeaveStep {
-  return function leave(url) {
-    win.location.replace(url);
+  return function leaveFor(url) {
+    leave(url, win);
   };
 }
 

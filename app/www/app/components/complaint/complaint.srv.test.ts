@@ -109,14 +109,28 @@ describe('ComplaintSrv', () => {
     expect(record.type).toBe(types[2]);
   });
 
+  it('streams the list to its caller in slices, which together are the list, and resolves with its length', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({ ...listed[0], id: i, neighborhood: 'Boa Vista, "Recife"' }));
+    server.handle((_req, res) => json(res, 200, many));
+    const slices: unknown[][] = [];
+    await expect(srv.streamComplaints((s) => slices.push(s))).resolves.toBe(3000);
+    expect(slices.flat()).toEqual(many);
+    expect(server.requests).toEqual([expect.objectContaining({ method: 'GET', url: '/api/complaint/all' })]);
+  });
+
   it.each([
     ['a refused post', 'saveComplaint', 400],
     ['a failed listing', 'getComplaints', 500],
+    ['a failed streamed listing', 'streamComplaints', 500],
   ] as const)('%s rejects with the reply record unchanged', async (_name, op, status) => {
     server.handle((_req, res) => json(res, status, { error: 'no' }));
-    const failure = (await (op === 'saveComplaint' ? srv.saveComplaint({}) : srv.getComplaints()).catch(
-      (e: Reply) => e,
-    )) as Reply;
+    const call =
+      op === 'saveComplaint'
+        ? srv.saveComplaint({})
+        : op === 'getComplaints'
+          ? srv.getComplaints()
+          : srv.streamComplaints(() => undefined);
+    const failure = (await call.catch((e: Reply) => e)) as Reply;
     expect(failure).toMatchObject({ status, data: { error: 'no' } });
   });
 

@@ -1,6 +1,7 @@
 // The app's client of its own back end for reports. It adds nothing to a request and
 // handles no failure: a refused request rejects with the HTTP client's reply record.
 import type { Http, Reply } from '../../../../platform';
+import { readJsonList } from '../../../../platform/json-stream';
 import type { ConfigRecord } from '../../../config/_config';
 import { Corvel } from '../../app';
 import { deepCopy } from '../../services/common/deep-copy';
@@ -10,6 +11,8 @@ import type { ComplaintRecord, ListedComplaint } from './complaint.model';
 export interface ComplaintSrv {
   /** (): every listed complaint, for the map. */
   getComplaints(): Promise<ListedComplaint[]>;
+  /** onSlice: every listed complaint, handed over a slice at a time as the list arrives; resolves with their number. */
+  streamComplaints(onSlice: (complaints: ListedComplaint[]) => void): Promise<number>;
   /** (): the back end's violence types with their subtypes. */
   getTypes(): Promise<ViolenceType[]>;
   /** (): the back end's ethnicities. */
@@ -28,6 +31,7 @@ export const SAVE_PATH = '/complaint/save';
 export function createComplaintSrv(http: Http, config: Pick<ConfigRecord, 'backendUrl'>): ComplaintSrv {
   return {
     getComplaints: () => list<ListedComplaint>('/complaint/all'),
+    streamComplaints,
     getTypes: () => list<ViolenceType>('/type/all'),
     getEtnias: () => list<Etnia>('/etnia/all'),
     getPeriods: () => list<Period>('/period/all'),
@@ -38,6 +42,17 @@ export function createComplaintSrv(http: Http, config: Pick<ConfigRecord, 'backe
   // Each caller gets its own copy, so changing it changes no other caller's answer.
   function list<T>(path: string): Promise<T[]> {
     return http.get<T[]>(config.backendUrl + path).then((reply) => deepCopy(reply.data));
+  }
+
+  // Parsed once, as it streams in: each slice is made for this caller alone, so needs no copy.
+  function streamComplaints(onSlice: (complaints: ListedComplaint[]) => void): Promise<number> {
+    const read = async (res: Response) => {
+      if (res.body) return readJsonList<ListedComplaint>(res.body, onSlice);
+      const all = (await res.json()) as ListedComplaint[];
+      onSlice(all);
+      return all.length;
+    };
+    return http.get<number>(config.backendUrl + '/complaint/all', { _read: read }).then((reply) => reply.data);
   }
 
   function saveComplaint(record: ComplaintRecord): Promise<Reply> {

@@ -1,22 +1,80 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defer, formatDate, type RootScope } from '../../../../platform';
-import type { InfoWindow, LatLng, MapOptions, MapView, MarkerOptions } from '../../../../platform/map';
-import { SearchCtrl, INITIAL_CENTER, type ListedComplaint } from './search.ctrl';
+import type { Box, InfoWindow, LatLng, MapOptions, MapView, MarkerOptions, PinSet } from '../../../../platform/map';
+import { SearchCtrl, INITIAL_CENTER, POSITION_FAILED, POSITION_REFUSED, type ListedComplaint } from './search.ctrl';
 
-/** A map view that records what the screen does with it. */
+/** A map view that records what the screen does with it: its markers are the pins it shows. */
 function fakeMap(element: HTMLElement, options: MapOptions) {
   let center = options.center;
-  const markers: MarkerOptions[] = [];
+  let zoom = options.zoom;
+  let bounds: Box | null = null;
+  const fitted: Box[] = [];
+  const single: MarkerOptions[] = [];
+  const sets: { set: PinSet; shown: () => MarkerOptions[] }[] = [];
+  const markers = () => [...single, ...sets.flatMap((s) => s.shown())];
   const windows: { content: string; position?: LatLng; open: boolean }[] = [];
   const view: MapView = {
     element,
     setCenter: (p) => void (center = p),
     getCenter: () => center,
-    getZoom: () => options.zoom,
-    setZoom: () => undefined,
+    getZoom: () => zoom,
+    setZoom: (z) => void (zoom = z),
     setMapType: () => undefined,
-    addMarker: (o) => (markers.push(o), { position: o.position, icon: o.icon, title: o.title }),
-    clearMarkers: () => void markers.splice(0),
+    addMarker: (o) => (single.push(o), { position: o.position, icon: o.icon, title: o.title }),
+    clearMarkers: () => void single.splice(0),
+    addPinSet(o) {
+      const pins: { lat: number; lng: number; group: number }[] = [];
+      const hidden = new Set<number>();
+      const at = (p: LatLng) =>
+        pins.flatMap((q, i) => (q.lat === p.lat && q.lng === p.lng && !hidden.has(q.group) ? [i] : []));
+      const set: PinSet = {
+        add: (lat, lng, group) => pins.push({ lat, lng, group }) - 1,
+        setGroupVisible: (group, on) => void (on ? hidden.delete(group) : hidden.add(group)),
+        clear: () => void pins.splice(0),
+        get size() {
+          return pins.length;
+        },
+        point: (pin) => ({ lat: pins[pin].lat, lng: pins[pin].lng }),
+        stackOf: (pin) => [
+          pin,
+          ...at(pins[pin])
+            .filter((p) => p !== pin)
+            .reverse(),
+        ],
+        pinsIn: (b, visit) =>
+          pins.forEach((p, i) => {
+            if (!hidden.has(p.group) && p.lat >= b.south && p.lat <= b.north && p.lng >= b.west && p.lng <= b.east)
+              visit(i);
+          }),
+        compact: () => undefined,
+        eachSpot(visit) {
+          const spots = new Map<string, number>();
+          for (const p of pins) spots.set(p.lat + ',' + p.lng, (spots.get(p.lat + ',' + p.lng) ?? 0) + 1);
+          for (const [k, n] of spots) visit(Number(k.split(',')[0]), Number(k.split(',')[1]), n);
+        },
+      };
+      const shown = () =>
+        pins.flatMap((p, i) =>
+          hidden.has(p.group)
+            ? []
+            : [
+                {
+                  position: set.point(i),
+                  icon: o.icon(i),
+                  title: o.title(i),
+                  onTap: () => o.onTap?.(i, set.stackOf(i)),
+                },
+              ],
+        );
+      sets.push({ set, shown });
+      return set;
+    },
+    getBounds: () => bounds,
+    fitBounds(box) {
+      fitted.push(box);
+      center = { lat: (box.south + box.north) / 2, lng: (box.west + box.east) / 2 };
+      zoom = 12;
+    },
     createInfoWindow(): InfoWindow {
       const w = { content: '', position: undefined as LatLng | undefined, open: false };
       windows.push(w);
@@ -29,10 +87,23 @@ function fakeMap(element: HTMLElement, options: MapOptions) {
       };
     },
     flush: () => undefined,
-    stats: () => ({ markers: markers.length, elements: 0, painted: 0 }),
+    stats: () => ({ markers: markers().length, elements: 0, painted: 0 }),
     destroy: vi.fn(),
   };
-  return { view, markers, windows, options, heightWhenMade: element.style.height };
+  return {
+    view,
+    get markers() {
+      return markers();
+    },
+    windows,
+    options,
+    fitted,
+    /** box: what the view shows, for the list view. */
+    show(box: Box) {
+      bounds = box;
+    },
+    heightWhenMade: element.style.height,
+  };
 }
 
 const complaint = (type_id: number | string, over: Partial<ListedComplaint> = {}): ListedComplaint => ({
@@ -57,7 +128,14 @@ function enter({
   const root: RootScope = { showBackButton: true };
   let made: ReturnType<typeof fakeMap> | undefined;
   const places = { getUserPosition: vi.fn(() => where) };
-  const complaints = { getComplaints: vi.fn(() => list) };
+  const complaints = {
+    streamComplaints: vi.fn((onSlice: (l: ListedComplaint[]) => void) =>
+      list.then((l) => {
+        onSlice(l);
+        return l.length;
+      }),
+    ),
+  };
   const state = { go: vi.fn() };
   const ctrl = new SearchCtrl(
     root,
@@ -85,8 +163,8 @@ describe('SearchCtrl', () => {
   });
   afterEach(() => document.body.replaceChildren());
 
-  it('on entry shows the menu button, makes the map in #map on its initial place and keeps it there without a position', async () => {
-    const { ctrl, root, map, places } = enter();
+  it('on entry shows the menu button, makes the map in #map on its initial place and keeps it there without a position or a report', async () => {
+    const { ctrl, root, map, places } = enter({ list: Promise.resolve([]) });
     await settle();
     expect(root.showBackButton).toBe(false);
     expect(ctrl.mapHeight).toBe(528);
@@ -154,7 +232,7 @@ describe('SearchCtrl', () => {
       ctrl[toggle]();
       expect([ctrl[flag], ctrl[cls]]).toEqual([true, on]);
       expect(icons()).toEqual(all);
-      expect(complaints.getComplaints).toHaveBeenCalledTimes(1);
+      expect(complaints.streamComplaints).toHaveBeenCalledTimes(1);
     },
   );
 
@@ -193,7 +271,8 @@ describe('SearchCtrl', () => {
       subtype: { title: 'Me "empurrou"' },
       date: '2024-03-05',
     });
-    const { map } = enter({ list: Promise.resolve([tricky, complaint(3)]) });
+    // Apart: reports on one spot share one window.
+    const { map } = enter({ list: Promise.resolve([tricky, complaint(3, { latitude: -12.98 })]) });
     await settle();
     const [first, second] = map().markers;
     first.onTap!();
@@ -228,5 +307,141 @@ describe('SearchCtrl', () => {
     list.resolve(LIST);
     await settle();
     expect(map().markers).toEqual([]);
+  });
+
+  describe('without a position', () => {
+    const refused = () => Promise.reject({ code: 1, message: 'denied' }) as Promise<GeolocationPosition>;
+    /** n reports at one place, listed one day apart from 1 March 2026. */
+    const at = (n: number, latitude: number, longitude: number, type_id = 2) =>
+      Array.from({ length: n }, (_, i) =>
+        complaint(type_id, { latitude, longitude, date: `2026-03-${String(i + 1).padStart(2, '0')}` }),
+      );
+
+    it('centres the map on the zoom-12 square with the most reports, and a later position brings it back to street level', async () => {
+      // Six in Salvador, four in Recife: Salvador's square, about 0.088 degrees wide.
+      const list = [...at(2, -12.97, -38.51), ...at(4, -8.05, -34.9), ...at(4, -12.975, -38.505, 3)];
+      const { ctrl, map, places } = enter({ list: Promise.resolve(list), where: refused() });
+      await settle();
+      const [box] = map().fitted;
+      expect(map().fitted).toHaveLength(1);
+      expect([box.south < -12.975, box.north > -12.97, box.west < -38.51, box.east > -38.505]).toEqual([
+        true,
+        true,
+        true,
+        true,
+      ]);
+      expect(box.east - box.west).toBeCloseTo(360 / 4096, 6);
+      places.getUserPosition.mockReturnValueOnce(Promise.resolve(position(-12.9, -38.4)));
+      ctrl.getPosition();
+      await settle();
+      expect([map().view.getCenter(), map().view.getZoom()]).toEqual([{ lat: -12.9, lng: -38.4 }, 17]);
+    });
+
+    it.each([
+      ['fewer than five reports: all of them', Promise.resolve(at(1, -8, -35).concat(at(3, -12.97, -38.51))), 'list'],
+      [
+        'a position that fails after the list came',
+        Promise.resolve(at(1, -8, -35).concat(at(3, -12.97, -38.51))),
+        'late',
+      ],
+    ])('fits %s', async (_, list, when) => {
+      const where = defer<GeolocationPosition>();
+      const { map } = enter({ list, where: when === 'late' ? where.promise : refused() });
+      await settle();
+      if (when === 'late') {
+        expect(map().fitted).toEqual([]);
+        where.reject({ code: 3 });
+        await settle();
+      }
+      expect(map().fitted).toEqual([{ south: -12.97, north: -8, west: -38.51, east: -35 }]);
+    });
+
+    it('stays put when a position came first, and keeps its zoom then', async () => {
+      const { map } = enter({
+        list: Promise.resolve(at(6, -12.97, -38.51)),
+        where: Promise.resolve(position(-3, -38)),
+      });
+      await settle();
+      expect(map().fitted).toEqual([]);
+      expect([map().view.getCenter(), map().view.getZoom()]).toEqual([{ lat: -3, lng: -38 }, 17]);
+    });
+
+    it.each([
+      ['refused', { code: 1, message: 'denied' }, POSITION_REFUSED],
+      ['timed out', { message: "Geolocation didn't responded within 10000 millis :(" }, POSITION_FAILED],
+      ['unavailable', { code: 2, message: 'none' }, POSITION_FAILED],
+    ])('a re-centre request %s says so in one line, until one succeeds', async (_, error, line) => {
+      const { ctrl, places } = enter({ list: Promise.resolve([]), where: refused() });
+      await settle();
+      expect(ctrl.positionError).toBe('');
+      places.getUserPosition.mockReturnValueOnce(Promise.reject(error));
+      ctrl.getPosition();
+      await settle();
+      expect(ctrl.positionError).toBe(line);
+      places.getUserPosition.mockReturnValueOnce(Promise.resolve(position(-3, -38)));
+      ctrl.getPosition();
+      await settle();
+      expect(ctrl.positionError).toBe('');
+    });
+  });
+
+  it('the list view holds the reports in view, newest first, with the switches, at most 200; an item opens its window', async () => {
+    const list = [
+      complaint(1, { date: '2026-03-05', neighborhood: 'Barris', subtype: { title: 'Xingou' } }),
+      complaint(2, { date: '2026-03-07', latitude: -12.971, neighborhood: 'Graça' }),
+      complaint(3, { date: '2026-03-06', latitude: -12.972, neighborhood: 'Ondina' }),
+      complaint(2, { date: '2026-03-09', latitude: -13.5, neighborhood: 'Longe' }),
+      ...Array.from({ length: 250 }, () => complaint(1, { date: '2025-01-01', latitude: -12.973 })),
+    ];
+    const { ctrl, map } = enter({ list: Promise.resolve(list) });
+    await settle();
+    map().show({ south: -12.98, west: -38.52, north: -12.96, east: -38.5 });
+    ctrl.toggleSexual();
+    ctrl.openList();
+    expect(ctrl.listedTotal).toBe(252);
+    expect(ctrl.listed).toHaveLength(200);
+    expect(ctrl.listed!.slice(0, 3).map(({ pin: _, ...item }) => item)).toEqual([
+      { type: 'Violência 2', subtype: 'Outros', day: '07/03/2026', neighborhood: 'Graça' },
+      { type: 'Violência 1', subtype: 'Xingou', day: '05/03/2026', neighborhood: 'Barris' },
+      { type: 'Violência 1', subtype: 'Outros', day: '01/01/2025', neighborhood: 'Centro' },
+    ]);
+    ctrl.openListed(ctrl.listed![0]);
+    expect(ctrl.listed).toBeUndefined();
+    expect(map().windows).toEqual([
+      {
+        content: 'Data: 07/03/2026<br>Tipo: Violência 2<br><b>Outros</b><br>Bairro: Graça',
+        position: { lat: -12.971, lng: -38.51 },
+        open: true,
+      },
+    ]);
+  });
+
+  it("names a pin by its details, and a tap on a stack opens one window: the tapped report's lines first, then the others", async () => {
+    const list = [
+      complaint(1, { date: '2026-03-01', neighborhood: 'Barris' }),
+      complaint(2, { date: '2026-03-05', neighborhood: 'Barris', subtype: { title: 'Outros' } }),
+      complaint(3, { date: '2026-03-09', neighborhood: 'Barris <i>' }),
+    ];
+    const { ctrl, map } = enter({ list: Promise.resolve(list) });
+    await settle();
+    expect(ctrl.label(list[1])).toBe('Violência 2, Outros, 05/03/2026, Barris');
+    map().markers[1].onTap!();
+    expect(map().windows).toHaveLength(1);
+    const entries = [...map().windows[0].content.matchAll(/<li>(.*?)<\/li>/g)].map((m) => m[1].split('<br>')[0]);
+    expect(entries).toEqual(['Data: 05/03/2026', 'Data: 09/03/2026', 'Data: 01/03/2026']);
+    expect(map().windows[0].content).toContain('Bairro: Barris &lt;i&gt;');
+  });
+
+  it('a stack of thousands lists its 200 last listed in the window and counts the rest', async () => {
+    const list = Array.from({ length: 3000 }, (_, i) => complaint(1 + (i % 3), { neighborhood: 'N' + i }));
+    const { map } = enter({ list: Promise.resolve(list) });
+    await settle();
+    map().markers[2999].onTap!();
+    const content = map().windows[0].content;
+    expect(content.match(/<li>/g)).toHaveLength(201);
+    expect(content).toMatch(
+      /^<ul class="map-stack-list" tabindex="0"><li>Data: [^<]*<br>Tipo: Violência 3<br><b>Outros<\/b><br>Bairro: N2999<\/li><li>[^]*Bairro: N2998</,
+    );
+    expect(content).toMatch(/<li>\+ 2800 denúncias neste local<\/li><\/ul>$/);
   });
 });

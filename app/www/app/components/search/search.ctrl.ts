@@ -1,22 +1,16 @@
 // The map of reported cases: one pin per report of a category that is switched on.
 import { escapeHtml, type RootScope, type Router } from '../../../../platform';
 import type { DateFormat } from '../../../../platform';
-import type { InfoWindow, LatLng, MapMaker, MapView } from '../../../../platform/map';
+import type { InfoWindow, LatLng, MapMaker, MapView, PinSet } from '../../../../platform/map';
 import { Corvel } from '../../app';
+import { ComplaintTable, type ListedComplaint } from './complaint-table';
+import { densestArea } from './densest-area';
+import { newest } from './newest';
 
-/** The members of a listed complaint that the map reads. */
-export interface ListedComplaint {
-  type_id: number | string;
-  type?: { id: number | string; title?: string };
-  subtype?: { title?: string };
-  latitude: number | string;
-  longitude: number | string;
-  date?: string;
-  neighborhood?: string;
-}
+export type { ListedComplaint };
 
 export interface ComplaintSource {
-  getComplaints(): Promise<ListedComplaint[]>;
+  streamComplaints(onSlice: (complaints: ListedComplaint[]) => void): Promise<number>;
 }
 
 export interface PositionSource {
@@ -32,6 +26,20 @@ const CHROME_HEIGHT = 112;
 export const PIN_TITLE = 'Lima';
 
 const CLASSES = { 1: 'bg-vm', 2: 'bg-vf', 3: 'bg-vs' } as const;
+/** A stack's window and the list view show at most this many reports. */
+const SHOWN_AT_MOST = 200;
+/** Said when the re-centre button's request for the position fails. */
+export const POSITION_REFUSED = 'Sem permissão para usar sua localização: o mapa fica onde está.';
+export const POSITION_FAILED = 'Não foi possível obter sua localização: o mapa fica onde está.';
+
+/** One line of the list view: a report in the map's view. */
+export interface ListedItem {
+  pin: number;
+  type: string;
+  subtype: string;
+  day: string;
+  neighborhood: string;
+}
 
 /** A number from a number or a numeric text; NaN for anything else (null and '' included). */
 const coordinate = (v: unknown) =>
@@ -44,8 +52,22 @@ export class SearchCtrl {
   bg_vm: string = CLASSES[1];
   bg_vf: string = CLASSES[2];
   bg_vs: string = CLASSES[3];
-  complaints: ListedComplaint[] | undefined;
+  /** The list last received, kept for drawing; the map holds its pins by category. */
+  complaints: ComplaintTable | undefined;
   map: MapView | undefined;
+  /** The list view, when open: the reports in the view, newest first, and how many there are. */
+  listed: ListedItem[] | undefined;
+  listedTotal = 0;
+  /** The line that says why the re-centre button could not centre the map; empty when there is none. */
+  positionError = '';
+  private pins: PinSet | undefined;
+  private table: ComplaintTable | undefined;
+  /** A position has come; the entry's request failed; the map was centred on the reports. */
+  private located = false;
+  private unlocated = false;
+  private onReports = false;
+  /** Each pin's own details window, made on its first tap. */
+  private windows = new Map<number, InfoWindow>();
   /** Measured once per entry: the map does not follow later changes of the window. */
   mapHeight: number;
 
@@ -72,30 +94,92 @@ export class SearchCtrl {
     if (bars.every((h) => h > 0)) this.mapHeight = this.win.innerHeight - bars[0]! - bars[1]! - 2;
     // Through the style object: the page's content policy refuses style attributes.
     el.style.height = this.mapHeight + 'px';
-    this.map = this.makeMap(el, { center: INITIAL_CENTER, zoom: INITIAL_ZOOM });
-    this.getPosition();
-    this.complaintSrv.getComplaints().then(
-      (list) => {
-        if (!this.map) return;
-        this.complaints = list;
-        this.draw();
+    const map = (this.map = this.makeMap(el, { center: INITIAL_CENTER, zoom: INITIAL_ZOOM }));
+    const table = (this.table = new ComplaintTable());
+    // One text per picture: a city's pins are painted many thousands at a time.
+    const icons = new Map<string, string>();
+    const pins: PinSet = (this.pins = map.addPinSet({
+      icon: (pin) => {
+        const id = table.typeIdOf(pin) ?? String(table.categoryOf(pin));
+        let icon = icons.get(id);
+        if (!icon) icons.set(id, (icon = 'assets/img/pin/' + id + '.png'));
+        return icon;
       },
-      // No list: an empty map, and the switches still work.
-      () => undefined,
-    );
+      title: () => PIN_TITLE,
+      label: (pin) => this.label(table.get(pin, pins.point(pin))),
+      onTap: (pin, stack) => this.openDetails(table, pin, stack),
+    }));
+    this.showCategories();
+    this.locate(false);
+    // Each slice is drawn as it comes, with the switches as they then stand.
+    this.complaintSrv
+      .streamComplaints((slice) => {
+        if (this.map) for (const c of slice) this.keep(table, c);
+      })
+      .then(
+        () => {
+          if (!this.map) return;
+          table.compact();
+          pins.compact();
+          this.complaints = table;
+          this.showReports();
+        },
+        // No list: an empty map, and the switches still work.
+        () => pins.clear(),
+      );
   }
 
   $onDestroy(): void {
     this.map?.destroy();
     this.map = undefined;
+    this.pins = undefined;
+    this.table = undefined;
   }
 
-  /** Centres the map on the phone; on failure it stays where it is. */
+  /** The re-centre button: centres the map on the phone; on failure it stays where it is, and a line says why. */
   getPosition(): void {
-    this.places.getUserPosition().then(
-      (p) => this.map?.setCenter({ lat: p.coords.latitude, lng: p.coords.longitude }),
-      () => undefined,
+    this.locate(true);
+  }
+
+  /** The list view: the reports in the map's view with the switches as they stand, newest first. */
+  openList(): void {
+    const { map, pins, table } = this;
+    const box = map?.getBounds();
+    if (!pins || !table || !box) {
+      [this.listed, this.listedTotal] = [[], 0];
+      return;
+    }
+    let total = 0;
+    const picked = newest(
+      (visit) =>
+        pins.pinsIn(box, (pin) => {
+          total += 1;
+          visit(pin);
+        }),
+      (pin) => table.timeOf(pin),
+      SHOWN_AT_MOST,
     );
+    this.listedTotal = total;
+    this.listed = picked.map((pin) => {
+      const c = table.get(pin, pins.point(pin));
+      return {
+        pin,
+        type: c.type?.title ?? '',
+        subtype: c.subtype?.title ?? '',
+        day: this.day(c),
+        neighborhood: c.neighborhood ?? '',
+      };
+    });
+  }
+
+  closeList(): void {
+    this.listed = undefined;
+  }
+
+  /** item: a line of the list view; its pin's details window opens over the map. */
+  openListed(item: ListedItem): void {
+    this.closeList();
+    if (this.table && this.pins) this.openDetails(this.table, item.pin, this.pins.stackOf(item.pin));
   }
 
   toggleMoral(): void {
@@ -122,11 +206,9 @@ export class SearchCtrl {
 
   /** The details window's markup; every value from the back end goes in as text. */
   details(c: ListedComplaint): string {
-    // A bare day has no time of its own: read it as that day wherever the phone is.
-    const timeZone = /^\d{4}-\d{2}-\d{2}$/.test(c.date ?? '') ? 'UTC' : undefined;
     return (
       'Data: ' +
-      escapeHtml(this.formatDate(c.date, 'shortDate', timeZone)) +
+      escapeHtml(this.day(c)) +
       '<br>Tipo: ' +
       escapeHtml(c.type?.title) +
       '<br><b>' +
@@ -136,46 +218,87 @@ export class SearchCtrl {
     );
   }
 
+  /** The accessible name of a pin: type, subtype, day and neighbourhood. */
+  label(c: ListedComplaint): string {
+    return [c.type?.title, c.subtype?.title, this.day(c), c.neighborhood].filter((v) => v).join(', ');
+  }
+
+  private day(c: ListedComplaint): string {
+    // A bare day has no time of its own: read it as that day wherever the phone is.
+    const timeZone = /^\d{4}-\d{2}-\d{2}$/.test(c.date ?? '') ? 'UTC' : undefined;
+    return this.formatDate(c.date, 'shortDate', timeZone);
+  }
+
+  /** Asks for the position; when one comes the map centres on it, at street level if it was showing the reports. */
+  private locate(fromButton: boolean): void {
+    if (fromButton) this.positionError = '';
+    this.places.getUserPosition().then(
+      (p) => {
+        this.located = true;
+        if (fromButton) this.positionError = '';
+        this.map?.setCenter({ lat: p.coords.latitude, lng: p.coords.longitude });
+        if (this.onReports) this.map?.setZoom(INITIAL_ZOOM);
+        this.onReports = false;
+      },
+      (e: unknown) => {
+        if (fromButton) this.positionError = (e as { code?: number })?.code === 1 ? POSITION_REFUSED : POSITION_FAILED;
+        else this.unlocated = true;
+        this.showReports();
+      },
+    );
+  }
+
+  /** No position and the whole list: the map shows where the reports are densest (it stays out at sea without any). */
+  private showReports(): void {
+    const { map, pins } = this;
+    if (!map || !pins || !this.complaints || this.located || !this.unlocated || this.onReports) return;
+    const box = densestArea((visit) => pins.eachSpot(visit));
+    if (!box) return;
+    this.onReports = true;
+    map.fitBounds(box);
+  }
+
+  /** A switch changed: the map shows the categories whose flags are up; the list is not walked. */
   private redraw(): void {
-    this.map?.clearMarkers();
-    this.draw();
+    this.showCategories();
   }
 
-  private shown(c: ListedComplaint): boolean {
-    switch (Number(c.type_id)) {
-      case 1:
-        return this.moral;
-      case 2:
-        return this.fisica;
-      case 3:
-        return this.sexual;
-      default:
-        return false;
-    }
+  private showCategories(): void {
+    this.pins?.setGroupVisible(1, this.moral);
+    this.pins?.setGroupVisible(2, this.fisica);
+    this.pins?.setGroupVisible(3, this.sexual);
   }
 
-  private draw(): void {
-    const map = this.map;
-    if (!map || !this.complaints) return;
-    for (const c of this.complaints) {
-      if (!this.shown(c)) continue;
-      const position = { lat: coordinate(c.latitude), lng: coordinate(c.longitude) };
-      // A report without a place has nowhere to stand.
-      if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) continue;
-      let details: InfoWindow | undefined;
-      map.addMarker({
-        position,
-        icon: 'assets/img/pin/' + (c.type?.id ?? Number(c.type_id)) + '.png',
-        title: PIN_TITLE,
-        onTap: () => {
-          // Each pin has its own window, made on its first tap and rebuilt on each.
-          details ??= map.createInfoWindow();
-          details.setContent(this.details(c));
-          details.setPosition(position);
-          details.open();
-        },
-      });
+  /** Keeps a listed complaint of a category that has a place; any other is never drawn. */
+  private keep(table: ComplaintTable, c: ListedComplaint): void {
+    const category = Number(c.type_id);
+    if (category !== 1 && category !== 2 && category !== 3) return;
+    const lat = coordinate(c.latitude);
+    const lng = coordinate(c.longitude);
+    // A report without a place has nowhere to stand.
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    table.add(c, category);
+    this.pins?.add(lat, lng, category);
+  }
+
+  /** The tapped pin's own window: its details, then those of the others on its spot. */
+  private openDetails(table: ComplaintTable, pin: number, stack: number[]): void {
+    const pins = this.pins;
+    if (!this.map || !pins) return;
+    const position = pins.point(pin);
+    const record = (p: number) => this.details(table.get(p, position));
+    let content = record(pin);
+    if (stack.length > 1) {
+      const entries = stack.slice(0, SHOWN_AT_MOST).map((p) => '<li>' + record(p) + '</li>');
+      const more = stack.length - SHOWN_AT_MOST;
+      if (more > 0) entries.push('<li>+ ' + more + ' denúncias neste local</li>');
+      content = '<ul class="map-stack-list" tabindex="0">' + entries.join('') + '</ul>';
     }
+    let details = this.windows.get(pin);
+    if (!details) this.windows.set(pin, (details = this.map.createInfoWindow()));
+    details.setContent(content);
+    details.setPosition(position);
+    details.open();
   }
 }
 

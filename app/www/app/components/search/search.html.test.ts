@@ -17,6 +17,12 @@ function show(over: Partial<SearchCtrl> = {}) {
     toggleSexual: vi.fn(),
     getPosition: vi.fn(),
     report: vi.fn(),
+    openList: vi.fn(),
+    closeList: vi.fn(),
+    openListed: vi.fn(),
+    listed: undefined,
+    listedTotal: 0,
+    positionError: '',
     ...over,
   } as unknown as SearchCtrl;
   const host = document.createElement('div');
@@ -67,5 +73,39 @@ describe('the search screen', () => {
     expect(button.getAttribute('src')).toBe('assets/img/botao-denuncia.png');
     tap(button);
     expect(ctrl.report).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts the report button, the switches, "Ver lista" and the re-centre button first in the page order', () => {
+    const { host } = show();
+    const focusable = [...host.querySelectorAll<HTMLElement>('button, [tabindex="0"]')].map((e) => e.id);
+    expect(focusable).toEqual(['report', 'toggleMoral', 'toggleFisica', 'toggleSexual', 'showList', 'getPosition']);
+    expect(host.querySelector('#mapTools #showList')?.textContent?.trim()).toBe('Ver lista');
+  });
+
+  it('shows the list of the reports in view, each opening its window, and says when it shows only the newest', () => {
+    const items = [
+      { pin: 4, type: 'Violência Física', subtype: 'Outros', day: '05/03/2026', neighborhood: 'Barris' },
+      { pin: 2, type: 'Violência Moral', subtype: 'Xingou', day: '01/03/2026', neighborhood: 'Graça <b>' },
+    ];
+    const { ctrl, host, $ } = show({ listed: items, listedTotal: 300 });
+    expect($('#showList').getAttribute('aria-expanded')).toBe('true');
+    const lines = [...host.querySelectorAll('#reportList .report-item')].map((b) =>
+      [...b.children].map((c) => c.textContent),
+    );
+    expect(lines).toEqual([
+      ['Violência Física', 'Outros', '05/03/2026 · Barris'],
+      ['Violência Moral', 'Xingou', '01/03/2026 · Graça <b>'],
+    ]);
+    expect($('#reportList .report-list-note').textContent).toBe('As 2 mais recentes de 300.');
+    tap(host.querySelectorAll('#reportList .report-item')[1]);
+    expect(ctrl.openListed).toHaveBeenCalledWith(items[1]);
+    tap($('#closeList'));
+    expect(ctrl.closeList).toHaveBeenCalledTimes(1);
+  });
+
+  it('says when no report is in view, and shows the line of a failed re-centre', () => {
+    const { $ } = show({ listed: [], positionError: 'Sem permissão' });
+    expect($('#reportList .report-list-note').textContent).toBe('Nenhuma denúncia nesta área.');
+    expect($('#positionError').textContent).toBe('Sem permissão');
   });
 });

@@ -1,6 +1,6 @@
-import { html } from '../../../../platform';
+import { html, nothing, ref, repeat } from '../../../../platform';
 import '../../../assets/css/search.css';
-import type { SearchCtrl } from './search.ctrl';
+import type { ListedItem, SearchCtrl } from './search.ctrl';
 
 const crosshair = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
   <circle cx="12" cy="12" r="7" fill="none" stroke="currentColor" stroke-width="2" />
@@ -15,9 +15,75 @@ const onKey = (fn: () => void) => (e: KeyboardEvent) => {
   }
 };
 
+/** The list view's heading takes the focus once, when the list opens (and is in the page). */
+const focusOnOpen = (el: Element | undefined) => {
+  if (el) queueMicrotask(() => (el as HTMLElement).focus({ preventScroll: true }));
+};
+
+const closeList = (ctrl: SearchCtrl) => {
+  ctrl.closeList();
+  document.getElementById('showList')?.focus({ preventScroll: true });
+};
+
+const item = (ctrl: SearchCtrl, i: ListedItem) =>
+  html`<li>
+    <button
+      type="button"
+      class="report-item"
+      @click=${() => {
+        ctrl.openListed(i);
+        document.getElementById('showList')?.focus({ preventScroll: true });
+      }}
+    >
+      <strong>${i.type}</strong><span>${i.subtype}</span><span>${i.day} · ${i.neighborhood}</span>
+    </button>
+  </li>`;
+
+const listView = (ctrl: SearchCtrl, items: ListedItem[]) => html`
+  <section
+    id="reportList"
+    class="report-list"
+    aria-labelledby="reportListTitle"
+    @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && closeList(ctrl)}
+  >
+    <div class="report-list-head">
+      <h2 id="reportListTitle" tabindex="-1" ${ref(focusOnOpen)}>Denúncias nesta área</h2>
+      <button type="button" id="closeList" @click=${() => closeList(ctrl)}>Fechar</button>
+    </div>
+    ${
+      items.length === 0
+        ? html`<p class="report-list-note">Nenhuma denúncia nesta área.</p>`
+        : html`${
+              ctrl.listedTotal > items.length
+                ? html`<p class="report-list-note">As ${items.length} mais recentes de ${ctrl.listedTotal}.</p>`
+                : nothing
+            }
+            <ul>
+              ${repeat(
+                items,
+                (i) => i.pin,
+                (i) => item(ctrl, i),
+              )}
+            </ul>`
+    }
+  </section>
+`;
+
+// The report button, the switches, "Ver lista" and the re-centre button come first in the
+// page's order, so that the keyboard reaches them before the map.
 export const searchTemplate = (ctrl: SearchCtrl) => html`
   <section class="screen screen-search">
     <div class="top-space"></div>
+    <img
+      id="report"
+      class="report-button"
+      src="assets/img/botao-denuncia.png"
+      alt="Faça sua Denúncia"
+      role="button"
+      tabindex="0"
+      @click=${() => ctrl.report()}
+      @keydown=${onKey(() => ctrl.report())}
+    />
     <div class="filter-bar" id="filter-bar">
       <button
         type="button"
@@ -47,7 +113,22 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
         <strong class="label-chip"><span>Violência</span><span>Sexual</span></strong>
       </button>
     </div>
-    <div id="map"></div>
+    <div class="map-tools-anchor">
+      <!-- One row of map tools floating under the filter bar; more tools join it here. -->
+      <div id="mapTools" class="map-tools">
+        <button
+          type="button"
+          id="showList"
+          class="map-tool"
+          aria-expanded=${ctrl.listed ? 'true' : 'false'}
+          @click=${() => (ctrl.listed ? ctrl.closeList() : ctrl.openList())}
+        >
+          Ver lista
+        </button>
+      </div>
+      <p id="positionError" class="position-error" role="status">${ctrl.positionError}</p>
+      ${ctrl.listed ? listView(ctrl, ctrl.listed) : nothing}
+    </div>
     <div class="recenter">
       <span
         id="getPosition"
@@ -60,15 +141,6 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
         >${crosshair}</span
       >
     </div>
-    <img
-      id="report"
-      class="report-button"
-      src="assets/img/botao-denuncia.png"
-      alt="Faça sua Denúncia"
-      role="button"
-      tabindex="0"
-      @click=${() => ctrl.report()}
-      @keydown=${onKey(() => ctrl.report())}
-    />
+    <div id="map"></div>
   </section>
 `;

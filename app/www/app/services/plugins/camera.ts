@@ -1,6 +1,6 @@
 // CameraPlugin: a new picture from the camera or one picked from the library, through the
 // bridge's camera plug-in. Outside a bridge the service is the plain value false.
-import type { Log, Q } from '../../../../platform';
+import { CAMERA_CONSTANTS, type Log, type Q } from '../../../../platform';
 import { Corvel } from '../../app';
 import { bridgeNavigator, bridgeWindow, callPlugin, installMockOnReady, type PluginUtils } from './utils';
 
@@ -30,15 +30,7 @@ export interface CameraOptions {
 
 export const PLUGIN = 'Camera';
 
-/** The plug-in's constant tables, as it publishes them under the global `Camera`. */
-export const CAMERA_CONSTANTS = {
-  DestinationType: { DATA_URL: 0, FILE_URI: 1, NATIVE_URI: 2 },
-  Direction: { BACK: 0, FRONT: 1 },
-  EncodingType: { JPEG: 0, PNG: 1 },
-  MediaType: { PICTURE: 0, VIDEO: 1, ALLMEDIA: 2 },
-  PictureSourceType: { PHOTOLIBRARY: 0, CAMERA: 1, SAVEDPHOTOALBUM: 2 },
-  PopoverArrowDirection: { ARROW_UP: 1, ARROW_DOWN: 2, ARROW_LEFT: 4, ARROW_RIGHT: 8, ARROW_ANY: 15 },
-};
+export { CAMERA_CONSTANTS };
 export type CameraConstants = typeof CAMERA_CONSTANTS;
 
 interface CameraFacility {

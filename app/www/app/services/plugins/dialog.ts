@@ -1,8 +1,8 @@
 // DialogPlugin: the phone's own alert, confirmation and prompt, and beeps, through the
 // bridge's dialogs plug-in; without it, the web view's own dialogs and tones.
-import type { Log, Q } from '../../../../platform';
+import { makeAudioContext, playBeeps, type Log, type Q } from '../../../../platform';
 import { Corvel } from '../../app';
-import { bridgeNavigator, bridgeWindow, installMockOnReady, type PluginUtils } from './utils';
+import { bridgeNavigator, installMockOnReady, type PluginUtils } from './utils';
 
 /** A prompt's answer; `prompt` adds `confirm`. */
 export interface PromptResult {
@@ -40,30 +40,7 @@ export interface Notification {
 }
 
 export const PLUGIN = 'Dialogs';
-export const TONE_MS = 200;
-export const PAUSE_MS = 500;
-
-/** The web view's audio context, or nothing where it offers none. */
-export function makeAudioContext(win: Window): AudioContext | undefined {
-  const Ctor =
-    (win as Window & { AudioContext?: typeof AudioContext }).AudioContext ?? bridgeWindow(win).webkitAudioContext;
-  return Ctor ? new Ctor() : undefined;
-}
-
-/** ctx, n: n sine tones of 200 ms, 500 ms apart; nothing for n of 0 or less. */
-export function playBeeps(ctx: AudioContext, n: number): void {
-  if (n <= 0) return;
-  // A context made before any tap starts suspended and stays silent until resumed.
-  if (ctx.state === 'suspended') ctx.resume?.().catch(() => undefined);
-  const osc = ctx.createOscillator();
-  osc.type = 'sine';
-  osc.connect(ctx.destination);
-  osc.start(0);
-  setTimeout(() => {
-    osc.stop(0);
-    setTimeout(() => playBeeps(ctx, n - 1), PAUSE_MS);
-  }, TONE_MS);
-}
+export { TONE_MS, PAUSE_MS, makeAudioContext, playBeeps } from '../../../../platform';
 
 /** The web view's prompt as a prompt result: button 1 only for a non-empty answer. */
 function webPrompt(win: Window, message: string, defaultText?: string): PromptResult {

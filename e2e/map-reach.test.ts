@@ -1,0 +1,112 @@
+// The map for someone without a position or a mouse: reports round Salvador (300 on
+// distinct spots and three on one spot), a phone that refuses its position, the keyboard's
+// path to the report button, and a stack's one window.
+import type { Page } from '@playwright/test';
+import { test, expect, openApp } from './fixtures';
+import { seedReports, type Seed } from './seed';
+import { seriousViolations } from './axe';
+
+// One zoom-12 square, where no other end-to-end test reports from: the densest of the run.
+const grid: Seed[] = Array.from({ length: 300 }, (_, i) => ({
+  key: 'e2e-reach-grid-' + i,
+  type: ((i % 3) + 1) as 1 | 2 | 3,
+  at: {
+    lat: Number((-12.975 + Math.floor(i / 20) * 0.001).toFixed(3)),
+    lng: Number((-38.56 + (i % 20) * 0.001).toFixed(3)),
+  },
+  neighborhood: 'Barris',
+}));
+const SPOT = { lat: -12.93, lng: -38.52 };
+const stack: Seed[] = [
+  { key: 'e2e-reach-stack-1', type: 1, at: SPOT, neighborhood: 'Graça' },
+  { key: 'e2e-reach-stack-2', type: 2, at: SPOT, neighborhood: 'Graça' },
+  { key: 'e2e-reach-stack-3', type: 3, at: SPOT, neighborhood: 'Ondina' },
+];
+
+test.beforeAll(async ({ playwright }, info) => {
+  test.setTimeout(120_000);
+  const api = await playwright.request.newContext({ baseURL: info.project.use.baseURL });
+  await seedReports(api, [...grid, ...stack]);
+  await api.dispose();
+});
+
+/** The pins whose feet lie inside the map's box on the screen. */
+async function pinsInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const map = document.getElementById('map')!.getBoundingClientRect();
+    return [...document.querySelectorAll('#map img.map-pin')].filter((p) => {
+      const r = p.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      return x >= map.left && x <= map.right && r.bottom >= map.top && r.bottom <= map.bottom;
+    }).length;
+  });
+}
+
+test.describe('the map without a position', () => {
+  test.use({ permissions: [] });
+
+  test('shows the pins round Salvador once the list has come, and the re-centre button says why it cannot', async ({
+    page,
+    outside: _,
+  }) => {
+    await openApp(page);
+    await expect.poll(() => pinsInView(page)).toBeGreaterThanOrEqual(301);
+    await expect(page.locator('#positionError')).toBeEmpty();
+    await page.locator('#getPosition').click();
+    await expect(page.locator('#positionError')).toHaveText(
+      'Sem permissão para usar sua localização: o mapa fica onde está.',
+    );
+  });
+
+  test('with 300 pins in view, the report button is within the first 10 Tab presses', async ({ page, outside: _ }) => {
+    await openApp(page);
+    await expect.poll(() => pinsInView(page)).toBeGreaterThanOrEqual(300);
+    const reached: string[] = [];
+    for (let i = 0; i < 10 && reached.at(-1) !== 'report'; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName || ''));
+    }
+    expect(reached.at(-1), reached.join(' > ')).toBe('report');
+    // The pins are named by their details for a screen reader, and keep their title.
+    const pin = page.locator('#map img.map-pin').first();
+    await expect(pin).toHaveAttribute('title', 'Lima');
+    await expect(pin).toHaveAttribute('alt', /^Violência (Moral|Física|Sexual), .+, \d\d\/\d\d\/\d{4}, Barris$/);
+  });
+});
+
+test.describe('a stack of reports', () => {
+  test.use({ geolocation: { latitude: SPOT.lat, longitude: SPOT.lng }, permissions: ['geolocation'] });
+
+  test('shows their count on one marker, and a tap opens one window with the three', async ({ page, outside: _ }) => {
+    await openApp(page);
+    const marker = page.locator('#map .map-stack');
+    await expect(marker).toHaveCount(1);
+    await expect(marker.locator('.map-count')).toHaveText('3');
+    await expect(marker).toHaveAttribute('title', 'Lima');
+    await marker.click();
+    const window = page.locator('.map-info');
+    await expect(window).toHaveCount(1);
+    const entries = window.locator('.map-stack-list li');
+    await expect(entries).toHaveCount(3);
+    // The tapped (top, last listed) report first.
+    await expect(entries.first()).toContainText('Tipo: Violência Sexual');
+    await expect(entries.first()).toContainText('Bairro: Ondina');
+    await expect(entries.nth(2)).toContainText('Tipo: Violência Moral');
+  });
+});
+
+test.describe('accessibility of the map with pins', () => {
+  test.use({ permissions: [] });
+
+  test('the map with its pins, the list of the reports in view, and a stack window', async ({ page }) => {
+    await openApp(page);
+    await expect.poll(() => pinsInView(page)).toBeGreaterThanOrEqual(300);
+    expect(await seriousViolations(page), 'map with pins').toEqual([]);
+    await page.getByRole('button', { name: 'Ver lista' }).click();
+    await expect(page.locator('#reportList')).toBeVisible();
+    expect(await seriousViolations(page), 'list of the reports in view').toEqual([]);
+    await page.locator('#reportList li').first().locator('button, a').first().click();
+    await expect(page.locator('.map-info')).toHaveCount(1);
+    expect(await seriousViolations(page), 'details window').toEqual([]);
+  });
+});
