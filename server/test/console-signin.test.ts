@@ -18,6 +18,8 @@ eachDialect((dialect: DialectName) => {
 
   const signIn = (email: string, password = PASSWORD, remoteAddress = '10.1.0.1') =>
     c.inject({ method: 'POST', url: '/api/session', payload: { email, password }, remoteAddress });
+  const sendCode = (headers: Record<string, string>, code: string) =>
+    c.inject({ method: 'POST', url: '/api/session/totp', headers, payload: { code } });
   const actions = async () =>
     (await c.database.db.selectFrom('audit_log').select('action').orderBy('seq').execute()).map((r) => r.action);
 
@@ -120,35 +122,15 @@ eachDialect((dialect: DialectName) => {
       const again = await signIn('mod@org.example');
       expect(again.json()).toMatchObject({ stage: 'totp' });
       const h2 = { cookie: cookieOf(again), 'x-csrf-token': (again.json() as { csrf: string }).csrf };
-      const sameStep = await c.inject({
-        method: 'POST',
-        url: '/api/session/totp',
-        headers: h2,
-        payload: { code: totpAt(key, c.clock.now) },
-      });
+      const sameStep = await sendCode(h2, totpAt(key, c.clock.now));
       expect(sameStep.statusCode).toBe(401);
-      const recovered = await c.inject({
-        method: 'POST',
-        url: '/api/session/totp',
-        headers: h2,
-        payload: { code: body.recovery[0] },
-      });
+      const recovered = await sendCode(h2, body.recovery[0]);
       expect(recovered.statusCode).toBe(200);
       const third = await signIn('mod@org.example');
       const h3 = { cookie: cookieOf(third), 'x-csrf-token': (third.json() as { csrf: string }).csrf };
-      const reused = await c.inject({
-        method: 'POST',
-        url: '/api/session/totp',
-        headers: h3,
-        payload: { code: body.recovery[0] },
-      });
+      const reused = await sendCode(h3, body.recovery[0]);
       expect(reused.statusCode).toBe(401);
-      const next = await c.inject({
-        method: 'POST',
-        url: '/api/session/totp',
-        headers: h3,
-        payload: { code: c.nextCode(key) },
-      });
+      const next = await sendCode(h3, c.nextCode(key));
       expect(next.statusCode).toBe(200);
       expect(await actions()).toEqual([
         'signin.failed',
@@ -224,14 +206,8 @@ eachDialect((dialect: DialectName) => {
       const res = await signIn(mod.email);
       const headers = { cookie: cookieOf(res), 'x-csrf-token': (res.json() as { csrf: string }).csrf };
       const codes = Array.from({ length: 10 }, (_, i) => String(100000 + i));
-      for (const code of codes)
-        await c.inject({ method: 'POST', url: '/api/session/totp', headers, payload: { code } });
-      const locked = await c.inject({
-        method: 'POST',
-        url: '/api/session/totp',
-        headers,
-        payload: { code: c.nextCode(mod.key!) },
-      });
+      for (const code of codes) await sendCode(headers, code);
+      const locked = await sendCode(headers, c.nextCode(mod.key!));
       expect(locked.statusCode).toBe(429);
     });
 
