@@ -67,6 +67,8 @@ test.describe('accessibility of the dialogs and their screens', () => {
     await scan('place confirmation dialog');
     await placed.getByRole('button', { name: 'Confirmar local' }).click();
     await expect(page).toHaveURL(/#\/period$/);
+    // The question above the heading is where the screen starts for a screen reader.
+    await expect(page.getByRole('group', { name: 'Quando aconteceu?' })).toBeFocused();
     await scan('period');
     await page.locator('.option-line').first().click();
     await page.getByRole('button', { name: 'Enviar sua denúncia para o #Aurela' }).click();
