@@ -70,6 +70,13 @@ test.describe('sending a report', () => {
     await expect(page.locator('#notice')).toHaveAttribute('role', 'status');
     await expect(thanks(page)).toBeHidden();
     expect(storedWithName(name)).toBe(1);
+
+    // While it shows, it takes no tap: the map's switches under it still answer.
+    await page.evaluate(() => (location.hash = '#/search'));
+    await expect(page.locator('#notice')).toBeVisible();
+    const moral = page.locator('#toggleMoral');
+    await moral.click({ timeout: 2000 });
+    await expect(moral).toHaveAttribute('aria-pressed', 'false');
   });
 
   test('the server stores it but the answer is cut: the retry stores nothing new, with the same key each time', async ({

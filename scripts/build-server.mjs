@@ -1,5 +1,6 @@
-// The server's production form: ES modules bundled by esbuild, server/dist/main.js and the
-// list worker thread's server/dist/list-worker.js (which main.js starts from beside itself).
+// The server's production form: ES modules bundled by esbuild, server/dist/main.js for the
+// public server (and list-worker.js, its list's worker thread, which it starts from beside
+// itself), console.js for the staff console and staff.js for its accounts command.
 // The server's own dependencies stay in node_modules (better-sqlite3 and pg are native or
 // load their parts at run time, Fastify's logger starts worker files); our own code and the
 // workspace packages it imports are bundled in, so no TypeScript runs in production.
@@ -10,13 +11,15 @@ import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
 export const serverMain = join(root, 'server/dist/main.js');
+export const consoleMain = join(root, 'server/dist/console.js');
+export const staffMain = join(root, 'server/dist/staff.js');
 // The files the last build read, so that staleness is judged by what went in.
 const inputsFile = join(root, 'server/dist/inputs.json');
 const manifest = join(root, 'server/package.json');
 
 /** Whether the built server is missing or older than a file it was built from. */
 export function serverIsStale() {
-  if (!existsSync(serverMain) || !existsSync(inputsFile)) return true;
+  if ([serverMain, consoleMain, staffMain, inputsFile].some((p) => !existsSync(p))) return true;
   const built = statSync(serverMain).mtimeMs;
   const inputs = JSON.parse(readFileSync(inputsFile, 'utf8'));
   return [manifest, ...inputs.map((p) => join(root, p))].some((p) => !existsSync(p) || statSync(p).mtimeMs > built);
@@ -39,6 +42,8 @@ export async function buildServer() {
     entryPoints: {
       main: join(root, 'server/src/main.ts'),
       'list-worker': join(root, 'server/src/complaints/list-worker.ts'),
+      console: join(root, 'server/src/console/main.ts'),
+      staff: join(root, 'server/src/console/staff-cli.ts'),
     },
     outdir: join(root, 'server/dist'),
     bundle: true,

@@ -5,7 +5,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
 import { authRoutes, requireToken } from './auth/routes';
-import { keptSecret, RATE_LIMIT_SECRET_FILE, tokenSecret } from './auth/secret';
+import { RATE_LIMIT_SECRET_FILE, tokenSecret } from './auth/secret';
 import { createTokenService } from './auth/token';
 import { catalogueRoutes } from './complaints/catalogue-routes';
 import { createWorkerBuilder } from './complaints/list-builder';
@@ -99,6 +99,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
     schema: database.schema,
     onListChange: () => list.changed(),
+    _reviewFirst: settings.REVIEW_BEFORE_PUBLISH,
     _now: _options._now,
   });
   const watch = watchListVersion(
@@ -115,7 +116,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   const purge = startPurgeJob(database, store, settings.PERSONAL_DATA_RETENTION_DAYS, app.log);
   // Limits count in the database when processes share one, else in this process.
   const counters = database.dialect === 'postgres' ? databaseCounters(database.db) : memoryCounters();
-  const keys = createAddressKeys(keptSecret(settings.RATE_LIMIT_SECRET, settings.DATA_DIR, RATE_LIMIT_SECRET_FILE));
+  const keys = createAddressKeys(tokenSecret(settings.RATE_LIMIT_SECRET, settings.DATA_DIR, RATE_LIMIT_SECRET_FILE));
   const limiter = (name: string, limit: number, windowMs: number) =>
     createRateLimiter({ name, limit, windowMs, keys, counters });
   const tokens = createTokenService(tokenSecret(settings.TOKEN_SECRET, settings.DATA_DIR), settings.TOKEN_TTL);

@@ -10,9 +10,12 @@ import pg from 'pg';
 import { describe, it } from 'vitest';
 import { devAccount as ACCOUNT } from '@aurela/common/fixtures';
 import { buildApp, type BuildOptions } from '../src/app';
-import { openDatabase, type Database } from '../src/db/database';
+import type { Database } from '../src/db/database';
 import { keyIdOfPublicKey, type SealingKey } from '../src/privacy/keys';
 import { loadSettings, type Settings } from '../src/settings';
+import { openTestDatabase } from './test-database';
+
+export { openTestDatabase };
 
 export const TEST_SECRET = 'test-secret-'.padEnd(48, 'x');
 export { ACCOUNT };
@@ -89,7 +92,7 @@ async function build(
       ...overrides,
     },
   );
-  const database = await openDatabase({
+  const database = await openTestDatabase({
     DATA_DIR: dataDir,
     DATABASE_URL: dialect === 'postgres' ? (process.env.TEST_DATABASE_URL as string) : '',
     DATABASE_POOL_SIZE: 5,

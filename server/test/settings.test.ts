@@ -78,8 +78,25 @@ describe('settings', () => {
     ['many processes over SQLite', { WORKERS: '4' }, 'WORKERS'],
     ['a header limit past the request limit', { HEADERS_TIMEOUT: '40000' }, 'HEADERS_TIMEOUT'],
     ['a short rate-limit secret', { RATE_LIMIT_SECRET: 'short' }, 'RATE_LIMIT_SECRET'],
+    ['a short console secret', { CONSOLE_SECRET: 'short' }, 'CONSOLE_SECRET'],
+    ['a console session shorter than a minute', { CONSOLE_SESSION_IDLE: '30' }, 'CONSOLE_SESSION_IDLE'],
   ])('stops on %s, naming the variable', (_name, env, variable) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Setting ${variable}: `));
+  });
+
+  it('gives the console its own defaults, and the private key in production (never to the public server)', () => {
+    expect(loadSettings({})).toMatchObject({
+      CONSOLE_HOST: '127.0.0.1',
+      CONSOLE_PORT: 8081,
+      CONSOLE_SESSION_IDLE: 1800,
+      CONSOLE_SESSION_MAX: 8 * 3600,
+      CONSOLE_SIGNIN_LIMIT: 10,
+      CONSOLE_LOCK_MINUTES: 15,
+      REVIEW_BEFORE_PUBLISH: false,
+    });
+    const production = { NODE_ENV: 'production', AUTH_PASSWORD: 'p'.repeat(20), PERSONAL_DATA_PRIVATE_KEY: 'k' };
+    expect(() => loadSettings(production, {}, 'console')).not.toThrow();
+    expect(() => loadSettings(production)).toThrow(/^Setting PERSONAL_DATA_/);
   });
 
   it.each([

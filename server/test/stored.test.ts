@@ -10,13 +10,14 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createComplaintStore } from '../src/db/complaints';
-import { openDatabase, SQLITE_FILE, type Database } from '../src/db/database';
+import { SQLITE_FILE, type Database } from '../src/db/database';
 import { openJson } from '../src/privacy/seal';
 import { purgeExpired } from '../src/privacy/retention';
 import { loadSettings } from '../src/settings';
 import { fullReport } from '@aurela/common/fixtures';
 import {
   eachDialect,
+  openTestDatabase,
   startServer,
   TEST_PRIVATE_KEYS,
   TEST_SEALING,
@@ -120,7 +121,7 @@ eachDialect((dialect: DialectName) => {
     ];
 
     const makeOld = async (options: ReturnType<ReturnType<typeof place>['options']>) => {
-      const database = await openDatabase(options);
+      const database = await openTestDatabase(options);
       const db = database.db as unknown as Kysely<unknown>;
       for (const r of old) {
         const { rows } = await sql<{ id: number }>`
@@ -144,7 +145,7 @@ eachDialect((dialect: DialectName) => {
       await makeOld(options('0002_occurred_on'));
       if (dialect === 'sqlite') expect(filesHold(dir, SECRETS).length).toBeGreaterThan(0);
 
-      const database = await openDatabase(options());
+      const database = await openTestDatabase(options());
       const settings = loadSettings(
         {},
         { DATA_DIR: dir, TOKEN_SECRET: TEST_SECRET, STATIC_DIR: join(dir, 'none'), LOG_LEVEL: 'silent' },
@@ -225,10 +226,10 @@ eachDialect((dialect: DialectName) => {
     it('runs once: a second start leaves the moved rows as they are', async () => {
       const { options } = place();
       await makeOld(options('0002_occurred_on'));
-      const first = await openDatabase(options());
+      const first = await openTestDatabase(options());
       const ids = await first.db.selectFrom('complaints').select(['public_id', 'shuffle']).orderBy('id').execute();
       await first.close();
-      const second = await openDatabase(options());
+      const second = await openTestDatabase(options());
       cleanups.push(() => second.close());
       expect(await second.db.selectFrom('complaints').select(['public_id', 'shuffle']).orderBy('id').execute()).toEqual(
         ids,

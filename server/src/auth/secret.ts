@@ -1,23 +1,19 @@
-// Secrets of the server (the token signing secret, the rate-limit key): the setting when
-// given, else one generated on first start and kept in DATA_DIR (readable by the
-// server's user only), so that they outlive a restart. They are never printed.
+// The token signing secret: the setting when given, else one generated on first start
+// and kept in DATA_DIR (readable by the server's user only), so that tokens outlive a
+// restart. It is never printed.
 import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const SECRET_FILE = 'token-secret';
+/** The key that rate-limit counters are keyed under (see http/address-key.ts). */
 export const RATE_LIMIT_SECRET_FILE = 'rate-limit-secret';
 
-/** configured (may be empty), dataDir: the secret to sign tokens with. */
-export function tokenSecret(configured: string, dataDir: string): string {
-  return keptSecret(configured, dataDir, SECRET_FILE);
-}
-
-/** configured (may be empty), dataDir, fileName: the setting, or the secret kept in that file. */
-export function keptSecret(configured: string, dataDir: string, fileName: string): string {
+/** configured (may be empty), dataDir, _fileName: the secret to sign with. */
+export function tokenSecret(configured: string, dataDir: string, _fileName = SECRET_FILE): string {
   if (configured) return configured;
   mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, fileName);
+  const file = join(dataDir, _fileName);
   let kept: string;
   try {
     kept = readFileSync(file, 'utf8').trim();

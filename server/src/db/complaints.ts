@@ -48,9 +48,11 @@ export interface StoreOptions {
   minReports: number;
   /** New reports join the list in the transaction that stores them (PUBLISH_EVERY_MINUTES 0). */
   publishAtOnce: boolean;
+  /** New reports wait for a moderator to publish them (REVIEW_BEFORE_PUBLISH). */
+  _reviewFirst?: boolean;
   /** PostgreSQL: the schema, whose channel hears of list changes (db/list-version.ts). */
   schema?: string;
-  /** Called after a committed transaction that changed the list (the list cache's changed()). */
+  /** Called after a committed transaction of the store's own that changed the list (the list cache's changed()). */
   onListChange?: () => void;
   _now?: () => Date;
 }
@@ -64,8 +66,16 @@ export interface ComplaintStore {
   version(): Promise<number>;
   /** Adds every published report not yet listed to the list, as one batch; how many. */
   publishBatch(): Promise<number>;
-  /** publicId, status, _reason (when hidden): changes a report's status and the counts it is in; false when no such report. */
-  setStatus(publicId: string, status: ComplaintStatus, _reason?: string | null): Promise<boolean>;
+  /**
+   * publicId, status, _reason (when hidden), _trx (to commit with the caller's own
+   * writes): changes a report's status and the counts it is in; false when no such report.
+   */
+  setStatus(
+    publicId: string,
+    status: ComplaintStatus,
+    _reason?: string | null,
+    _trx?: Transaction<DB>,
+  ): Promise<boolean>;
   /** before (UTC day "YYYY-MM-DD"): erases the sealed fields of reports that arrived before it; how many. */
   eraseSealedBefore(before: string): Promise<number>;
   /** before (ISO instant): forgets the idempotency keys first used before it; how many. */
@@ -133,32 +143,36 @@ type Bump = (trx: Transaction<DB>) => Promise<number>;
 /** db, dialect, options: the store. */
 export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: StoreOptions): ComplaintStore {
   const now = options._now ?? (() => new Date());
-  // Every writer that changes the list runs through here: the version is bumped (with its
-  // NOTIFY to the other processes) inside the transaction, and this process's list is told
-  // once the transaction has committed.
+  // Every writer that changes the list bumps the version (with its NOTIFY to the other
+  // processes) inside its transaction; when the transaction is the store's own, this
+  // process's list is told once it has committed. A caller's transaction (the console's)
+  // commits later: the processes that serve the list hear of it through the version watch.
+  const bumpOnly: Bump = (trx) => bumpListVersion(trx, dialect, options.schema);
   const changing = async <T>(work: (trx: Transaction<DB>, bump: Bump) => Promise<T>): Promise<T> => {
     let bumped = false;
     const bump: Bump = (trx) => {
       bumped = true;
-      return bumpListVersion(trx, dialect, options.schema);
+      return bumpOnly(trx);
     };
     const result = await db.transaction().execute((trx) => work(trx, bump));
     if (bumped) options.onListChange?.();
     return result;
   };
-  const publishPending = (trx: Transaction<DB>, bump: Bump) => publish(trx, dialect, options.minReports, bump);
+  const publishPending = (trx: Transaction<DB>, bump: Bump, _known = false) =>
+    publish(trx, dialect, options.minReports, bump, _known);
   return {
     insertMany: (items) =>
       changing(async (trx, bump) => {
-        const outcomes = await insertAll(trx, dialect, items, now(), options.sealing);
-        if (options.publishAtOnce && outcomes.some((o) => o.kind === 'created')) await publishPending(trx, bump);
+        const status = options._reviewFirst ? 'waiting' : 'published';
+        const outcomes = await insertAll(trx, dialect, items, now(), options.sealing, status);
+        if (options.publishAtOnce && outcomes.some((o) => o.kind === 'created')) await publishPending(trx, bump, true);
         return outcomes;
       }),
     listPublic: () => listPublicRows(db, options.minReports),
     version: () => readListVersion(db),
-    publishBatch: () => changing(publishPending),
-    setStatus: (publicId, status, _reason = null) =>
-      changing(async (trx, bump) => {
+    publishBatch: () => changing((trx, bump) => publishPending(trx, bump)),
+    setStatus: (publicId, status, _reason = null, _trx) => {
+      const change = async (trx: Transaction<DB>, bump: Bump) => {
         const row = await trx
           .selectFrom('complaints')
           .select(['id', 'status', 'batch', 'cell9', 'arrival_day'])
@@ -183,7 +197,9 @@ export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: 
           );
         if (status === 'published' && options.publishAtOnce) await publishPending(trx, bump);
         return true;
-      }),
+      };
+      return _trx ? change(_trx, bumpOnly) : changing(change);
+    },
     eraseSealedBefore: async (before) => {
       const result = await db.deleteFrom('complaint_sealed').where('sealed_on', '<', before).executeTakeFirst();
       return Number(result.numDeletedRows);
@@ -195,16 +211,24 @@ export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: 
   };
 }
 
-/** Lists every published report that waits for a batch, as one batch; how many. */
-async function publish(trx: Transaction<DB>, dialect: Dialect, minReports: number, bump: Bump): Promise<number> {
-  const waiting = await trx
-    .selectFrom('complaints')
-    .select('id')
-    .where('status', '=', 'published')
-    .where('batch', 'is', null)
-    .limit(1)
-    .execute();
-  if (waiting.length === 0) return 0;
+/** bump, _pending (known to exist): lists every published report that waits for a batch, as one batch; how many. */
+async function publish(
+  trx: Transaction<DB>,
+  dialect: Dialect,
+  minReports: number,
+  bump: Bump,
+  _pending = false,
+): Promise<number> {
+  if (!_pending) {
+    const waiting = await trx
+      .selectFrom('complaints')
+      .select('id')
+      .where('status', '=', 'published')
+      .where('batch', 'is', null)
+      .limit(1)
+      .execute();
+    if (waiting.length === 0) return 0;
+  }
   // Every change of the list or its counts takes the version's row lock first.
   const version = await bump(trx);
   const joined = await trx
@@ -241,6 +265,7 @@ async function insertAll(
   items: NewComplaint[],
   arrival: Date,
   sealing: SealingKey,
+  status: ComplaintStatus,
 ): Promise<SaveOutcome[]> {
   const arrivedAt = arrival.toISOString();
   const arrivalDay = dayInBrazil(arrival);
@@ -251,7 +276,7 @@ async function insertAll(
     return {
       item,
       publicId,
-      row: publicRow(item, publicId, arrivalDay),
+      row: { ...publicRow(item, publicId, arrivalDay), status },
       sealed: sealJson(sealing.key, sealing.keyId, fields, Buffer.from(publicId)),
     };
   });

@@ -1,6 +1,7 @@
 // Versioned migrations, run at every start on both dialects. A migration, once
 // released, is never edited: a change is a new entry.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { consoleMigrations } from '../console/migrations';
 import type { SealingKey } from '../privacy/keys';
 import { sealJson } from '../privacy/seal';
 import { applyCountChanges, fineCell } from '../publish/cells';
@@ -184,8 +185,10 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
         });
       },
     },
-    // Rate-limit counters shared by every process, keyed by an HMAC of the address.
-    '0004_rate_counts': {
+    ...consoleMigrations(dialect),
+    // Rate-limit counters shared by every process, keyed by an HMAC of the address. Named
+    // after the console's, which may have run already: a migration never sorts before one that ran.
+    '0910_rate_counts': {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('rate_counts')

@@ -98,8 +98,11 @@ export async function applyCountChanges(
       )
       .execute();
   }
-  for (const part of chunks(touchedAncestors)) {
-    await db.deleteFrom('cell_days').where('cell', 'in', part).where('n', '<=', 0).execute();
+  // Only a report leaving the counts can empty a day.
+  if (changes.some((c) => c.delta < 0)) {
+    for (const part of chunks(touchedAncestors)) {
+      await db.deleteFrom('cell_days').where('cell', 'in', part).where('n', '<=', 0).execute();
+    }
   }
   const after = await qualified(db, touchedAncestors, minReports);
   const flipped = touchedAncestors.filter((c) => before.has(c) !== after.has(c));

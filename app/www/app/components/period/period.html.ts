@@ -12,7 +12,7 @@ const WHEN: [When, string][] = [
 const whenTemplate = (ctrl: PeriodCtrl) => {
   const range = ctrl.dayRange();
   return html`
-    <fieldset class="when" ?disabled=${ctrl.locked()}>
+    <fieldset class="when" data-screen-start ?disabled=${ctrl.locked()}>
       <legend class="when-title">Quando aconteceu?</legend>
       <div class="when-choices">
         ${WHEN.map(
