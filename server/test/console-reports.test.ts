@@ -3,6 +3,7 @@
 // publication, erasure and its e-mail rule, and one audit entry per action with
 // nothing personal in it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readListVersion } from '../src/db/list-version';
 import type { Settings } from '../src/settings';
 import { startConsole, type ConsoleTest, type Staffer } from './console-helpers';
 import { fullReport, plainReport } from '@aurela/common/fixtures';
@@ -33,8 +34,15 @@ eachDialect((dialect: DialectName) => {
     expect(res.statusCode).toBe(201);
     return (res.json() as { id: string }).id;
   };
-  const listed = async () =>
-    ((await c.pub.inject({ method: 'GET', url: '/api/complaint/all' })).json() as { id: string }[]).map((r) => r.id);
+  // The console is another process: the public server hears of its changes through the
+  // version row, here read at once rather than at the watch's next look.
+  const listed = async () => {
+    c.pub.app.publicList.changed(await readListVersion(c.pub.database.db));
+    await c.pub.app.publicList.settled();
+    return ((await c.pub.inject({ method: 'GET', url: '/api/complaint/all' })).json() as { id: string }[]).map(
+      (r) => r.id,
+    );
+  };
   const audit = () => c.database.db.selectFrom('audit_log').selectAll().orderBy('seq').execute();
   const post = (s: Staffer, url: string, payload: object = {}) => s.request({ method: 'POST', url, payload });
   const get = (s: Staffer, url: string) => s.request({ method: 'GET', url });
