@@ -164,6 +164,21 @@ eachDialect((dialect: DialectName) => {
       expect((await post(mod, '/api/reports/nosuchreport/hide', { reason: 'test' })).statusCode).toBe(404);
     });
 
+    it("takes a hidden report off the public server's list by itself, within a second over PostgreSQL", async () => {
+      const id = await save();
+      const other = await save();
+      expect(await listed()).toEqual(expect.arrayContaining([id, other]));
+      await post(mod, `/api/reports/${id}/hide`, { reason: 'abusive' });
+      const hiddenAt = Date.now();
+      // No help from the test: the notice of the console's commit (or, over SQLite, the watch's next look).
+      const now = async () =>
+        ((await c.pub.inject({ method: 'GET', url: '/api/complaint/all' })).json() as { id: string }[]).map(
+          (r) => r.id,
+        );
+      await expect.poll(now, { timeout: dialect === 'postgres' ? 1000 : 2500, interval: 20 }).toEqual([other]);
+      if (dialect === 'postgres') expect(Date.now() - hiddenAt).toBeLessThan(1000);
+    });
+
     it('leaves exactly one audit entry per action, none holding a personal field', async () => {
       const id = await save();
       const actions: [string, () => Promise<unknown>][] = [
