@@ -17,7 +17,7 @@ const monthBack = (n: number) => {
 const LATER = monthBack(2);
 const EARLIER = monthBack(3);
 const longMonth = (month: string) =>
-  new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
+  new Intl.DateTimeFormat('pt-BR', { month: 'short', year: 'numeric', timeZone: 'UTC' }).format(
     new Date(month + '-01T00:00:00Z'),
   );
 
@@ -102,6 +102,13 @@ test.describe('the statistics screen', () => {
       'Descrição dos dados (Data Package)',
     ]);
     expect(await seriousViolations(page)).toEqual([]);
+    // Usable on a 360-pixel phone: nothing runs past the screen's width.
+    const past = await page.evaluate(() =>
+      [...document.querySelectorAll('#view *')]
+        .filter((e) => e.getBoundingClientRect().right > window.innerWidth + 1)
+        .map((e) => e.tagName + (e.id ? '#' + e.id : '')),
+    );
+    expect(past).toEqual([]);
     const csv = await page.request.get((await page.locator('#openFiles a').first().getAttribute('href'))!);
     expect((await csv.text()).split('\r\n')[0]).toMatch(/^mes,provisorio,nivel,celula/);
   });

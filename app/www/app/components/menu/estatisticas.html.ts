@@ -8,10 +8,13 @@ import '../../../assets/css/stats.css';
 
 const number = new Intl.NumberFormat('pt-BR');
 const percent = new Intl.NumberFormat('pt-BR', { style: 'percent', maximumFractionDigits: 1 });
-const monthLong = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+const monthYear = new Intl.DateTimeFormat('pt-BR', { month: 'short', year: 'numeric', timeZone: 'UTC' });
 const monthShort = new Intl.DateTimeFormat('pt-BR', { month: 'short', timeZone: 'UTC' });
 const asDate = (month: string) => new Date(month + '-01T00:00:00Z');
 const share = (count: number, total: number) => percent.format(total ? count / total : 0);
+
+/** A type's name without the word all three share, for narrow table columns (the caption says it). */
+const shortType = (title: string) => title.replace(/^Violência /, '');
 
 /** The colour class of each violence type, as on the map's switches. */
 const TYPE_CLASS: Record<number, string> = { 1: 'vm', 2: 'vf', 3: 'vs' };
@@ -69,7 +72,7 @@ function monthsSection(stats: Stats): TemplateResult {
         <thead>
           <tr>
             <th scope="col">Mês</th>
-            ${stats.types.map((t) => html`<th scope="col">${t.title}</th>`)}
+            ${stats.types.map((t) => html`<th scope="col">${shortType(t.title)}</th>`)}
             <th scope="col">Total</th>
           </tr>
         </thead>
@@ -77,7 +80,7 @@ function monthsSection(stats: Stats): TemplateResult {
           ${stats.months.map(
             (m) =>
               html`<tr>
-                <th scope="row">${monthLong.format(asDate(m.month))}${m.provisional ? '*' : ''}</th>
+                <th scope="row">${monthYear.format(asDate(m.month))}${m.provisional ? '*' : ''}</th>
                 ${m.byType.map((t) => html`<td>${number.format(t.count)}</td>`)}
                 <td>${number.format(m.total)}</td>
               </tr>`,

@@ -52,8 +52,15 @@ describe('the statistics screen', () => {
     await settle();
     render(estatisticasTemplate(ctrl), host);
     expect(host.querySelector('.header-title')?.textContent).toBe('Estatísticas');
-    expect(cells('statsMonths').at(-1)).toEqual(['novembro de 2026*', '1.000', '2.000', '3.000', '6.000']);
-    expect(cells('statsMonths')[0][0]).toBe('dezembro de 2025');
+    expect(cells('statsMonths').at(-1)).toEqual(['nov. de 2026*', '1.000', '2.000', '3.000', '6.000']);
+    expect(cells('statsMonths')[0][0]).toBe('dez. de 2025');
+    expect([...host.querySelectorAll('#statsMonths thead th')].map((th) => th.textContent)).toEqual([
+      'Mês',
+      'Moral',
+      'Física',
+      'Sexual',
+      'Total',
+    ]);
     expect(cells('statsTypes')).toEqual([
       ['Violência Moral', '1.000', '16,7%'],
       ['Violência Física', '2.000', '33,3%'],
