@@ -1,6 +1,7 @@
 // Every screen and dialog state checked by axe-core: no serious or critical violation.
 import { test, expect, openApp } from './fixtures';
 import { seriousViolations } from './axe';
+import { seedReports, type Seed } from './seed';
 
 const menuScreens = ['search', 'complaint', 'leimariadapenha', 'phone', 'share', 'help', 'about', 'seguranca'];
 
@@ -142,9 +143,59 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
       selector,
     );
 
-  test('no switch, dialog title or dialog button is cut, and the map starts under the bars', async ({ page }) => {
+  const largeText = async (page: import('@playwright/test').Page) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  };
+
+  // Enough reports round the phone for the list to be taller than the screen.
+  const SPOT = { lat: -8.0476, lng: -34.877 };
+  const LONG_LIST: Seed[] = Array.from({ length: 12 }, (_, i) => ({
+    key: 'e2e-a11y-long-list-' + i,
+    type: ((i % 3) + 1) as 1 | 2 | 3,
+    at: { lat: SPOT.lat + i * 0.0001, lng: SPOT.lng },
+    neighborhood: 'Boa Vista',
+  }));
+
+  test('the floating map controls stay whole and off the filter bar; the list fits under the bars', async ({
+    page,
+    context,
+    playwright,
+  }, info) => {
+    const api = await playwright.request.newContext({ baseURL: info.project.use.baseURL });
+    await seedReports(api, LONG_LIST);
+    await api.dispose();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: SPOT.lat, longitude: SPOT.lng });
+    await largeText(page);
+    await openApp(page);
+    const boxes = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          ['filter-bar', 'report', 'getPosition', 'mapTools', 'map', 'reportList', 'closeList'].map((id) => {
+            const r = document.getElementById(id)?.getBoundingClientRect();
+            return [id, r && { top: r.top, bottom: r.bottom, left: r.left, right: r.right }];
+          }),
+        ),
+      );
+    const b = await boxes();
+    const bars = b['filter-bar']!.bottom;
+    for (const id of ['report', 'getPosition', 'mapTools']) {
+      expect(b[id]!.top, id).toBeGreaterThanOrEqual(bars);
+      expect(b[id]!.bottom, id).toBeLessThanOrEqual(568);
+      expect(b[id]!.right, id).toBeLessThanOrEqual(320);
+    }
+    await page.getByRole('button', { name: 'Ver lista' }).click();
+    await expect(page.locator('#reportList li')).toHaveCount(LONG_LIST.length);
+    const open = await boxes();
+    expect(open['reportList']!.top).toBeGreaterThanOrEqual(bars - 1);
+    expect(open['reportList']!.bottom).toBeLessThanOrEqual(568);
+    expect(open['filter-bar']!.top, 'the screen did not scroll').toBe(b['filter-bar']!.top);
+    expect(await cut(page, '#reportList button')).toEqual([]);
+  });
+
+  test('no switch, dialog title or dialog button is cut, and the map starts under the bars', async ({ page }) => {
+    await largeText(page);
     await openApp(page);
     expect(await cut(page, '.filter-bar .filter')).toEqual([]);
     const [bars, map] = await page.evaluate(() => [
