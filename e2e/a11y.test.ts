@@ -194,6 +194,31 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     expect(await cut(page, '#reportList button')).toEqual([]);
   });
 
+  for (const state of [...menuScreens, 'place', 'period']) {
+    test(`nothing on ${state} runs past the screen's right edge or out of its box`, async ({ page }) => {
+      await largeText(page);
+      await openApp(page);
+      await page.evaluate((name) => (location.hash = `#/${name}`), state);
+      await expect(page).toHaveURL(new RegExp(`#/${state}$`));
+      await page.clock.runFor(1000);
+      const over = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#view *')]
+          .filter((el) => !el.closest('#map') && el.getClientRects().length > 0)
+          .filter(
+            (el) =>
+              el.getBoundingClientRect().right > window.innerWidth + 1 ||
+              // Text running out of its own box; fields and scrolling boxes scroll theirs.
+              (!el.matches('input, select, textarea') &&
+                !/auto|scroll/.test(getComputedStyle(el).overflowX) &&
+                el.scrollWidth > el.clientWidth + 1 &&
+                el.clientWidth > 0),
+          )
+          .map((el) => `${el.tagName}.${el.className}: ${el.textContent!.trim().slice(0, 30)}`),
+      );
+      expect(over).toEqual([]);
+    });
+  }
+
   test('no switch, dialog title or dialog button is cut, and the map starts under the bars', async ({ page }) => {
     await largeText(page);
     await openApp(page);
