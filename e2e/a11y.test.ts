@@ -107,6 +107,24 @@ test.describe('keyboard paths', () => {
     expect(await page.evaluate(() => document.getElementById('view')!.scrollTop)).toBe(0);
   });
 
+  test('the side menu by keyboard: opened, focus is on its first entry and Tab stays off the screen behind; Escape closes it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.locator('#bar-menu').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#sidebar-wrapper a').first()).toBeFocused();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement!.closest('#view')), `Tab ${i}`).toBe(false);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#sidebar-wrapper')).not.toHaveClass(/toright/);
+    await expect(page.locator('#bar-menu')).toBeFocused();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement!.id)).toBe('report');
+  });
+
   test('a dialog keeps Tab inside both ways and gives focus back to what opened it', async ({ page }) => {
     await openApp(page);
     await page.locator('#report').press('Enter');
