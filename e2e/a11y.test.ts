@@ -190,13 +190,25 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     const boxes = () =>
       page.evaluate(() =>
         Object.fromEntries(
-          ['filter-bar', 'report', 'getPosition', 'mapTools', 'map', 'reportList', 'closeList'].map((id) => {
+          [
+            'bar',
+            'quick-exit',
+            'filter-bar',
+            'report',
+            'getPosition',
+            'mapTools',
+            'map',
+            'reportList',
+            'closeList',
+          ].map((id) => {
             const r = document.getElementById(id)?.getBoundingClientRect();
             return [id, r && { top: r.top, bottom: r.bottom, left: r.left, right: r.right }];
           }),
         ),
       );
     const b = await boxes();
+    expect(b['quick-exit']!.top, 'the quick exit inside the top bar').toBeGreaterThanOrEqual(0);
+    expect(b['quick-exit']!.bottom, 'the quick exit inside the top bar').toBeLessThanOrEqual(b['bar']!.bottom);
     const bars = b['filter-bar']!.bottom;
     for (const id of ['report', 'getPosition', 'mapTools']) {
       expect(b[id]!.top, id).toBeGreaterThanOrEqual(bars);
