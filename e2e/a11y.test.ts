@@ -167,11 +167,24 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
   };
 
   // Enough reports round the phone for the list to be taller than the screen.
-  const SPOT = { lat: -8.0476, lng: -34.877 };
+  // Places are kept to a thousandth of a degree: the others one step away from the spot.
+  const SPOT = { lat: -8.048, lng: -34.877 };
+  const AROUND = (k: number) => {
+    const [dLat, dLng] = [
+      [-1, 0],
+      [1, 0],
+      [0, -1],
+      [0, 1],
+      [-1, -1],
+      [1, 1],
+    ][k]!;
+    return { lat: SPOT.lat + dLat! * 0.001, lng: SPOT.lng + dLng! * 0.001 };
+  };
+  // The first six on one spot: a stack whose window is taller than the map's box.
   const LONG_LIST: Seed[] = Array.from({ length: 12 }, (_, i) => ({
     key: 'e2e-a11y-long-list-' + i,
     type: ((i % 3) + 1) as 1 | 2 | 3,
-    at: { lat: SPOT.lat + i * 0.0001, lng: SPOT.lng },
+    at: i < 6 ? SPOT : AROUND(i - 6),
     neighborhood: 'Boa Vista',
   }));
 
@@ -222,6 +235,15 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     expect(open['reportList']!.bottom).toBeLessThanOrEqual(568);
     expect(open['filter-bar']!.top, 'the screen did not scroll').toBe(b['filter-bar']!.top);
     expect(await cut(page, '#reportList button')).toEqual([]);
+
+    await page.locator('#closeList').click();
+    await page.locator('#map .map-stack').click();
+    const window = page.locator('.map-info');
+    await expect(window.locator('.map-stack-list li')).toHaveCount(6);
+    await page.waitForTimeout(500); // the pan that brings the window into view
+    const [shown, map] = await Promise.all([window.boundingBox(), page.locator('#map').boundingBox()]);
+    expect(shown!.y, 'window top inside the map').toBeGreaterThanOrEqual(map!.y);
+    expect(shown!.y + shown!.height, 'window bottom inside the map').toBeLessThanOrEqual(map!.y + map!.height);
   });
 
   for (const state of [...menuScreens, 'place', 'period']) {
