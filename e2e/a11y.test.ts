@@ -125,6 +125,27 @@ test.describe('keyboard paths', () => {
     expect(await page.evaluate(() => document.activeElement!.id)).toBe('report');
   });
 
+  test('the e-cards by keyboard: a thumbnail opens its card, the arrows page, Escape closes back to it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.evaluate(() => (location.hash = '#/share'));
+    await expect(page.locator('#view h1')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('.share-thumb').first()).toBeFocused();
+    await page.keyboard.press('Enter');
+    const shown = page.locator('#gallery-photo .fs-gallery:not([hidden])');
+    await expect(shown.locator('.fs-photo')).toHaveAttribute('alt', 'eCARD 1');
+    await expect(shown.locator('.fs-close')).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(shown.locator('.fs-photo')).toHaveAttribute('alt', 'eCARD 2');
+    await expect(shown.locator('.fs-close')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(600);
+    await expect(page.locator('#gallery-photo')).toBeHidden();
+    await expect(page.locator('.share-thumb').nth(1)).toBeFocused();
+  });
+
   test('a dialog keeps Tab inside both ways and gives focus back to what opened it', async ({ page }) => {
     await openApp(page);
     await page.locator('#report').press('Enter');
