@@ -292,6 +292,20 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     });
   }
 
+  test('no entry of the open side menu runs out of the panel', async ({ page }) => {
+    await largeText(page);
+    await openApp(page);
+    await page.locator('#bar-menu').click();
+    await page.clock.runFor(600);
+    const over = await page.evaluate(() => {
+      const panel = document.getElementById('sidebar-wrapper')!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('#sidebar-wrapper a')]
+        .filter((a) => a.scrollWidth > a.clientWidth + 1 || a.getBoundingClientRect().right > panel.right + 1)
+        .map((a) => a.textContent!.trim());
+    });
+    expect(over).toEqual([]);
+  });
+
   test('no switch, dialog title or dialog button is cut, and the map starts under the bars', async ({ page }) => {
     await largeText(page);
     await openApp(page);
