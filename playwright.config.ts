@@ -49,6 +49,8 @@ export default defineConfig({
       GEOCODER_PROVIDER: 'none',
       SAVE_RATE_LIMIT: '0',
       LOG_LEVEL: 'warn',
+      // A report is on the map as soon as it is stored, as in a small deployment.
+      PUBLISH_EVERY_MINUTES: '0',
     },
   },
 });

@@ -1,7 +1,10 @@
 // The back end with 100,000 stored reports: time and bytes of GET /api/complaint/all
-// (gzip), its 304 answer, and the rate of durable saves with 50 concurrent clients. Each
+// (gzip), its 304 answer, and the rate of durable saves with 50 concurrent clients, each
+// save published at once (every one re-choosing public cells) and in hourly batches. Each
 // figure stands beside a baseline measured in the same run: a bare Node http server
-// answering the same bytes from memory. Both servers run as their own processes.
+// answering the same bytes from memory. Both servers run as their own processes. Then,
+// in this process, the cost of re-choosing the public cells for one save and per report
+// of a batch.
 //
 // BENCH_DATABASE_URL (a PostgreSQL address) runs the same figures over PostgreSQL too, in
 // a schema of its own that is dropped at the end.
@@ -12,8 +15,13 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { generateKeyPairSync } from 'node:crypto';
 import { devAccount, plainReport } from '@aurela/common/fixtures';
-import { openDatabase } from '../server/src/db/database';
+import { createComplaintStore, type NewComplaint } from '../server/src/db/complaints';
+import { openDatabase, type Database } from '../server/src/db/database';
+import { keyIdOfPublicKey } from '../server/src/privacy/keys';
+import { rawPublicKey } from '../server/src/privacy/seal';
+import { applyCountChanges, fineCell } from '../server/src/publish/cells';
 import { freePort, startOurs as startServer, waitUp, type Running } from './_server';
 
 const REPORTS = 100_000;
@@ -21,9 +29,35 @@ const SAVE_SECONDS = 5;
 const LIST_REQUESTS = 300;
 
 const report = JSON.stringify({ ...plainReport(), isGun: 'false' });
+const MIN_REPORTS = 5;
 
-function startOurs(dataDir: string, databaseUrl: string): Promise<Running> {
-  return startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SAVE_RATE_LIMIT: '0' });
+const pair = generateKeyPairSync('x25519');
+const sealing = { keyId: keyIdOfPublicKey(pair.publicKey), key: pair.publicKey };
+
+/** Report i of the seed: a city of 40 x 40 km with a few dense spots, over one year. */
+function seedPosition(i: number): { lat: number; lon: number } {
+  const u = ((i * 7919) % 10007) / 10007;
+  const v = ((i * 104729) % 10009) / 10009;
+  if (i % 3 === 0) {
+    // A third of the reports near one of 40 busy places, within about 300 m.
+    const spot = i % 40;
+    return {
+      lat: -13 + (spot % 8) * 0.05 + (u - 0.5) * 0.006,
+      lon: -38.55 + Math.floor(spot / 8) * 0.08 + (v - 0.5) * 0.006,
+    };
+  }
+  return { lat: -13 + u * 0.36, lon: -38.55 + v * 0.36 };
+}
+
+function startOurs(dataDir: string, databaseUrl: string, publishEvery: number): Promise<Running> {
+  return startServer({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    SAVE_RATE_LIMIT: '0',
+    PUBLISH_EVERY_MINUTES: String(publishEvery),
+    PUBLIC_MIN_REPORTS: String(MIN_REPORTS),
+    PERSONAL_DATA_PUBLIC_KEY: rawPublicKey(sealing.key).toString('base64'),
+  });
 }
 
 /** A bare http server answering every request with the bytes in `file` and these headers. */
@@ -50,51 +84,83 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function seed(dataDir: string, databaseUrl: string, schema?: string): Promise<void> {
-  const database = await openDatabase({
+function open(dataDir: string, databaseUrl: string, schema?: string): Promise<Database> {
+  return openDatabase({
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
     DATABASE_POOL_SIZE: 2,
+    sealing,
+    PUBLIC_MIN_REPORTS: MIN_REPORTS,
     _schema: schema,
   });
-  const start = Date.parse('2024-01-01T00:00:00Z');
-  const chunk = 2000;
+}
+
+const storeOver = (database: Database, _now?: () => Date) =>
+  createComplaintStore(database.db, database.dialect, { sealing, minReports: MIN_REPORTS, publishAtOnce: false, _now });
+
+/** Stores REPORTS reports through the store (sealed) over a year, then publishes them as one batch: its seconds. */
+async function seed(dataDir: string, databaseUrl: string, schema?: string): Promise<number> {
+  const database = await open(dataDir, databaseUrl, schema);
+  const start = Date.parse('2024-01-01T15:00:00Z');
+  let now = new Date(start);
+  const store = storeOver(database, () => now);
+  const chunk = 500;
   for (let at = 0; at < REPORTS; at += chunk) {
-    await database.db.transaction().execute(async (trx) => {
-      const rows = Array.from({ length: Math.min(chunk, REPORTS - at) }, (_, k) => {
-        const i = at + k;
-        const subtype = (i % 12) + 1;
-        return {
-          type_id: Math.ceil(subtype / 4),
-          subtype_id: subtype,
-          period_id: (i % 4) + 1,
-          latitude: Math.round((-13 + ((i * 7919) % 1000) / 1000) * 1000) / 1000,
-          longitude: Math.round((-38.5 + ((i * 104729) % 1000) / 1000) * 1000) / 1000,
-          neighborhood: ['Barra', 'Ondina', 'Rio Vermelho', 'Pituba', 'Itapuã'][i % 5],
-          date: new Date(start + i * 60_000).toISOString(),
-        };
-      });
-      const ids = await trx.insertInto('complaints').values(rows).returning('id').execute();
-      await trx
-        .insertInto('complaint_details')
-        .values(
-          ids.map(({ id }) => ({
-            complaint_id: id,
-            address: null,
-            latitude: -13,
-            longitude: -38.5,
-            name: null,
-            email: null,
-            etnia_id: null,
-            is_gun: null,
-            is_you: null,
-            account: null,
-          })),
-        )
-        .execute();
+    now = new Date(start + Math.floor((at / REPORTS) * 365) * 86_400_000);
+    const items = Array.from({ length: Math.min(chunk, REPORTS - at) }, (_, k): NewComplaint => {
+      const i = at + k;
+      const subtype = (i % 12) + 1;
+      const { lat, lon } = seedPosition(i);
+      return {
+        type_id: Math.ceil(subtype / 4),
+        subtype_id: subtype,
+        period_id: (i % 4) + 1,
+        neighborhood: ['Barra', 'Ondina', 'Rio Vermelho', 'Pituba', 'Itapuã'][i % 5],
+        cell9: fineCell(lat, lon),
+        occurred_on: null,
+        personal: {
+          name: null,
+          email: null,
+          etnia_id: null,
+          is_gun: 'false',
+          is_you: null,
+          account: null,
+          address: null,
+          latitude: lat,
+          longitude: lon,
+        },
+      };
     });
+    await store.insertMany(items);
   }
+  const t = performance.now();
+  await store.publishBatch();
+  const seconds = (performance.now() - t) / 1000;
   await database.close();
+  return seconds;
+}
+
+/** The median and 95th percentile of re-choosing the public cells for one new report, each in a transaction rolled back. */
+async function recomputeCost(database: Database): Promise<{ median: number; p95: number }> {
+  const times: number[] = [];
+  const rollback = new Error('rollback');
+  for (let i = 0; i < 300; i++) {
+    const { lat, lon } = seedPosition(i * 331 + 7);
+    const change = { cell9: fineCell(lat, lon), day: '2024-12-31', delta: 1 };
+    const t = performance.now();
+    await database.db
+      .transaction()
+      .execute(async (trx) => {
+        await applyCountChanges(trx, database.dialect, [change], MIN_REPORTS);
+        times.push(performance.now() - t);
+        throw rollback;
+      })
+      .catch((err: unknown) => {
+        if (err !== rollback) throw err;
+      });
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)] };
 }
 
 interface Got {
@@ -159,11 +225,12 @@ async function run(label: string, databaseUrl: string): Promise<void> {
   const schema = databaseUrl ? 'bench_' + process.pid : undefined;
   try {
     let t = performance.now();
-    await seed(dataDir, databaseUrl, schema);
+    const seedBatch = await seed(dataDir, databaseUrl, schema);
     line(`${label}_seed_${REPORTS}`, (performance.now() - t) / 1000, 's');
+    line(`${label}_publish_batch_of_${REPORTS}`, seedBatch, 's');
 
     const serverUrl = schema ? withSearchPath(databaseUrl, schema) : databaseUrl;
-    const ours = await startOurs(dataDir, serverUrl);
+    const ours = await startOurs(dataDir, serverUrl, 0);
     children.push(ours.child);
     const gzipped = { 'accept-encoding': 'gzip' };
     t = performance.now();
@@ -200,18 +267,42 @@ async function run(label: string, databaseUrl: string): Promise<void> {
     const listed = JSON.parse((await get(ours.base, '/api/complaint/all', {})).body.toString()) as unknown[];
     await stop(ours.child);
 
+    // The default: saves wait for the hourly batch, which this process then publishes.
+    const batched = await startOurs(dataDir, serverUrl, 60);
+    children.push(batched.child);
+    const batchedSaves = await saveRate(batched.base, token);
+    await stop(batched.child);
+
     const replyFile = join(dataDir, 'reply.json');
-    writeFileSync(replyFile, JSON.stringify({ id: REPORTS + 1, date: new Date().toISOString() }));
+    writeFileSync(replyFile, JSON.stringify({ id: 'Xk3_public-id-01', date: '2026-12-23T12:00:00-03:00' }));
     const bareSave = await startBaseline(replyFile, 201, { 'content-type': 'application/json; charset=utf-8' });
     children.push(bareSave.child);
     const baseline = await saveRate(bareSave.base, token);
     await stop(bareSave.child);
-    line(`${label}_save_rate_50_clients`, Math.round(saves.rate), 'saves/s');
+    line(`${label}_save_rate_50_clients_published_at_once`, Math.round(saves.rate), 'saves/s');
+    line(`${label}_save_rate_50_clients_hourly_batches`, Math.round(batchedSaves.rate), 'saves/s');
     line(`${label}_save_rate_baseline`, Math.round(baseline.rate), 'answers/s');
     line(`${label}_save_rate_ratio`, saves.rate / baseline.rate, 'x baseline');
-    line(`${label}_save_not_201`, saves.other, 'requests');
+    line(`${label}_save_not_201`, saves.other + batchedSaves.other, 'requests');
     // Every 201 must be in the list afterwards (autocannon may leave a few unanswered at the end).
     line(`${label}_save_answered_but_missing`, Math.max(0, REPORTS + saves.ok - listed.length), 'reports');
+
+    const database = await open(dataDir, databaseUrl, schema);
+    try {
+      const store = storeOver(database);
+      t = performance.now();
+      const published = await store.publishBatch();
+      const batchMs = performance.now() - t;
+      line(`${label}_publish_batch_of_saves`, published, 'reports');
+      line(`${label}_publish_batch_per_report`, (batchMs * 1000) / Math.max(1, published), 'µs');
+      const total = (await store.listPublic()).length;
+      line(`${label}_batch_answered_but_missing`, Math.max(0, REPORTS + saves.ok + batchedSaves.ok - total), 'reports');
+      const cost = await recomputeCost(database);
+      line(`${label}_cells_recompute_per_save_median`, cost.median, 'ms');
+      line(`${label}_cells_recompute_per_save_p95`, cost.p95, 'ms');
+    } finally {
+      await database.close();
+    }
   } finally {
     await Promise.all(children.map(stop));
     rmSync(dataDir, { recursive: true, force: true });

@@ -43,7 +43,8 @@ export type PostedComplaint = Static<typeof PostedComplaint>;
  */
 export type ComplaintRecord = Partial<PostedComplaint> & { type?: ViolenceType };
 
-export const SaveReply = Type.Object({ id: Type.Integer(), date: Type.String() });
+// `id` is the report's opaque public id; `date` its public day, at noon in Brazil.
+export const SaveReply = Type.Object({ id: Type.String(), date: Type.String() });
 
 export const IdempotencyHeaders = Type.Object({
   // Printable ASCII without spaces, as the header's draft standard allows.
@@ -51,7 +52,7 @@ export const IdempotencyHeaders = Type.Object({
 });
 
 export const ListedComplaint = Type.Object({
-  id: Type.Integer(),
+  id: Type.String(),
   type_id: Type.Integer(),
   type: Type.Object({ id: Type.Integer(), title: Type.String() }),
   subtype: Type.Object({ id: Type.Integer(), title: Type.String(), type_id: Type.Integer() }),

@@ -1,7 +1,9 @@
 // Every screen and dialog state checked by axe-core: no serious or critical violation.
 import { test, expect, openApp } from './fixtures';
 import { seriousViolations } from './axe';
-import { seedReports, type Seed } from './seed';
+import { reachPeriod } from './report-flow';
+import { cellToParent, latLngToCell } from 'h3-js';
+import { centreOf, seedReports, type Seed } from './seed';
 
 const menuScreens = ['search', 'complaint', 'leimariadapenha', 'phone', 'share', 'help', 'about', 'seguranca'];
 
@@ -67,6 +69,8 @@ test.describe('accessibility of the dialogs and their screens', () => {
     await scan('place confirmation dialog');
     await placed.getByRole('button', { name: 'Confirmar local' }).click();
     await expect(page).toHaveURL(/#\/period$/);
+    // The question above the heading is where the screen starts for a screen reader.
+    await expect(page.getByRole('group', { name: 'Quando aconteceu?' })).toBeFocused();
     await scan('period');
     await page.locator('.option-line').first().click();
     await page.getByRole('button', { name: 'Enviar sua denúncia para o #Aurela' }).click();
@@ -187,26 +191,16 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
   };
 
-  // Enough reports round the phone for the list to be taller than the screen.
-  // Places are kept to a thousandth of a degree: the others one step away from the spot.
-  const SPOT = { lat: -8.048, lng: -34.877 };
-  const AROUND = (k: number) => {
-    const [dLat, dLng] = [
-      [-1, 0],
-      [1, 0],
-      [0, -1],
-      [0, 1],
-      [-1, -1],
-      [1, 1],
-    ][k]!;
-    return { lat: SPOT.lat + dLat! * 0.001, lng: SPOT.lng + dLng! * 0.001 };
-  };
-  // The first six on one spot: a stack whose window is taller than the map's box.
+  // Enough reports round the phone for the list to be taller than the screen, sent on one day
+  // from a place where no other test reports: the map shows them all at their district's
+  // centre, one stack whose window is taller than the map's box.
+  const SPOT = { lat: -3.119, lng: -60.021 };
+  const SPOT_SHOWN = centreOf(cellToParent(latLngToCell(SPOT.lat, SPOT.lng, 9), 6));
   const LONG_LIST: Seed[] = Array.from({ length: 12 }, (_, i) => ({
     key: 'e2e-a11y-long-list-' + i,
     type: ((i % 3) + 1) as 1 | 2 | 3,
-    at: i < 6 ? SPOT : AROUND(i - 6),
-    neighborhood: 'Boa Vista',
+    at: SPOT,
+    neighborhood: 'Centro',
   }));
 
   test('the floating map controls stay whole and off the filter bar; the list fits under the bars', async ({
@@ -218,7 +212,7 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     await seedReports(api, LONG_LIST);
     await api.dispose();
     await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: SPOT.lat, longitude: SPOT.lng });
+    await context.setGeolocation({ latitude: SPOT_SHOWN.lat, longitude: SPOT_SHOWN.lng });
     await largeText(page);
     await openApp(page);
     const boxes = () =>
@@ -260,7 +254,7 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     await page.locator('#closeList').click();
     await page.locator('#map .map-stack').click();
     const window = page.locator('.map-info');
-    await expect(window.locator('.map-stack-list li')).toHaveCount(6);
+    await expect(window.locator('.map-stack-list li')).toHaveCount(LONG_LIST.length);
     await page.waitForTimeout(500); // the pan that brings the window into view
     const [shown, map] = await Promise.all([window.boundingBox(), page.locator('#map').boundingBox()]);
     expect(shown!.y, 'window top inside the map').toBeGreaterThanOrEqual(map!.y);
@@ -322,5 +316,73 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     await page.locator('.option-line').first().click();
     await expect(page.getByRole('dialog')).toBeVisible();
     expect(await cut(page, 'dialog[open] .modal-title, dialog[open] .btn')).toEqual([]);
+  });
+
+  /** Texts and controls of the screen that stand past its right or left edge. */
+  const offScreen = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => {
+      const view = document.getElementById('view')!;
+      view.scrollLeft = 0;
+      return [...view.querySelectorAll<HTMLElement>('*')]
+        .filter((el) => !el.closest('.leaflet-container') && el.getClientRects().length > 0)
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && (box.left < -1 || box.right > window.innerWidth + 1);
+        })
+        .map((el) => `${el.tagName} "${el.textContent!.trim().slice(0, 30)}"`)
+        .concat(
+          view.scrollWidth > view.clientWidth + 1
+            ? [`the screen scrolls sideways by ${view.scrollWidth - view.clientWidth}`]
+            : [],
+        );
+    });
+
+  test('no screen runs past the phone\'s width, and "Sair" stays inside the top bar', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await openApp(page);
+    const exit = await page.locator('#quick-exit button').boundingBox();
+    expect(exit!.y).toBeGreaterThanOrEqual(0);
+    expect(exit!.y + exit!.height).toBeLessThanOrEqual(60);
+
+    for (const state of [...menuScreens, 'place', 'period']) {
+      await page.evaluate((name) => (location.hash = `#/${name}`), state);
+      await expect(page).toHaveURL(new RegExp(`#/${state}$`));
+      if (state === 'period') await page.getByText('Outro dia').click();
+      expect(await offScreen(page), state).toEqual([]);
+    }
+
+    await page.evaluate(() => (location.hash = '#/search'));
+    await page.locator('#bar-menu').click();
+    // The panel slides in by a CSS transition, on the real clock.
+    await expect.poll(() => cut(page, '.sidebar-nav a')).toEqual([]);
+  });
+
+  test('the thank-you title fits its dialog, and a long dialog keeps "Sair" in view', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await reachPeriod(page);
+    await page.getByRole('button', { name: 'Enviar sua denúncia para o #Aurela' }).click();
+    const details = page.getByRole('dialog', { name: 'Quer passar mais detalhes sobre a denúncia?' });
+    await details.evaluate((d) => d.scrollTo(0, d.scrollHeight));
+    const [dialogBox, exitBox] = await Promise.all([
+      details.boundingBox(),
+      details.locator('.quick-exit-button').boundingBox(),
+    ]);
+    expect(exitBox!.y).toBeGreaterThanOrEqual(dialogBox!.y);
+
+    await details.getByRole('button', { name: 'Finalizar sua Denúncia' }).click();
+    const thanks = page.getByRole('dialog', { name: 'Gratidão' });
+    await expect(thanks).toBeVisible();
+    // One line, whole: not run out of the dialog, nor broken inside the word.
+    const lines = await thanks.getByRole('heading', { name: 'Gratidão' }).evaluate((h) => {
+      const text = document.createRange();
+      text.selectNodeContents(h);
+      return {
+        tops: new Set([...text.getClientRects()].map((r) => Math.round(r.top))).size,
+        cut: h.scrollWidth > h.clientWidth,
+      };
+    });
+    expect(lines).toEqual({ tops: 1, cut: false });
   });
 });

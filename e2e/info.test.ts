@@ -1,4 +1,5 @@
 import { test, expect, openApp } from './fixtures';
+import { reachPeriod } from './report-flow';
 import type { Page } from '@playwright/test';
 
 /** Opens the side menu and follows one of its entries. */
@@ -31,6 +32,31 @@ test.describe('the information screens', () => {
       await expect(page.locator('#bar-menu')).toBeVisible();
     });
   }
+
+  test('"Privacidade" opens from the safety screen, with the support address to write to', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => (location.hash = '#/seguranca'));
+    await page.locator('.info-item', { hasText: 'Seus dados' }).getByRole('link', { name: 'Privacidade' }).click();
+    await page.clock.runFor(600);
+    await expect(page).toHaveURL(/#\/privacidade$/);
+    await expect(page.locator('#view .header-title')).toHaveText('Privacidade');
+    await expect(page.locator('#bar-menu')).toBeVisible();
+    await expect(page.locator('.info-item', { hasText: 'Fale conosco' }).locator('a')).toHaveAttribute(
+      'href',
+      /^mailto:\S+@\S+$/,
+    );
+  });
+
+  test('"Privacidade" opens from the link line under the details dialog\'s privacy note', async ({ page }) => {
+    await reachPeriod(page);
+    await page.getByRole('button', { name: 'Enviar sua denúncia para o #Aurela' }).click();
+    const details = page.getByRole('dialog', { name: 'Quer passar mais detalhes sobre a denúncia?' });
+    await expect(details.locator('.privacy')).toHaveText('IMPORTANTE: Seus dados PESSOAIS não serão divulgados.');
+    await details.locator('.privacy-link').getByRole('link', { name: 'Privacidade' }).click();
+    await page.clock.runFor(600);
+    await expect(page).toHaveURL(/#\/privacidade$/);
+    await expect(page.locator('#view .header-title')).toHaveText('Privacidade');
+  });
 
   test('the law links to the two sites by their short names', async ({ page }) => {
     await openApp(page);

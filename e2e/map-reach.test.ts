@@ -3,20 +3,25 @@
 // path to the report button, and a stack's one window.
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
-import { seedReports, type Seed } from './seed';
+import { cellToParent, gridDisk, latLngToCell } from 'h3-js';
+import { centreOf, seedBusy, seedReports, type Seed } from './seed';
 import { seriousViolations } from './axe';
 
 // One zoom-12 square, where no other end-to-end test reports from: the densest of the run.
-const grid: Seed[] = Array.from({ length: 300 }, (_, i) => ({
-  key: 'e2e-reach-grid-' + i,
-  type: ((i % 3) + 1) as 1 | 2 | 3,
-  at: {
-    lat: Number((-12.975 + Math.floor(i / 20) * 0.001).toFixed(3)),
-    lng: Number((-38.56 + (i % 20) * 0.001).toFixed(3)),
-  },
-  neighborhood: 'Barris',
-}));
+// Each spot is a fine cell busy enough to be shown at its own centre (see seedBusy).
 const SPOT = { lat: -12.93, lng: -38.52 };
+/** Where the map shows the reports made at SPOT on one day: the centre of its district-sized cell. */
+const SPOT_SHOWN = centreOf(cellToParent(latLngToCell(SPOT.lat, SPOT.lng, 9), 6));
+// Clear of SPOT's district-sized cell, so that SPOT's reports are the only ones there.
+const grid: Seed[] = gridDisk(latLngToCell(-12.98, -38.56, 9), 10)
+  .filter((cell) => cellToParent(cell, 6) !== cellToParent(latLngToCell(SPOT.lat, SPOT.lng, 9), 6))
+  .slice(0, 300)
+  .map((cell, i) => ({
+    key: 'e2e-reach-grid-' + i,
+    type: ((i % 3) + 1) as 1 | 2 | 3,
+    at: centreOf(cell),
+    neighborhood: 'Barris',
+  }));
 const stack: Seed[] = [
   { key: 'e2e-reach-stack-1', type: 1, at: SPOT, neighborhood: 'Graça' },
   { key: 'e2e-reach-stack-2', type: 2, at: SPOT, neighborhood: 'Graça' },
@@ -26,7 +31,8 @@ const stack: Seed[] = [
 test.beforeAll(async ({ playwright }, info) => {
   test.setTimeout(120_000);
   const api = await playwright.request.newContext({ baseURL: info.project.use.baseURL });
-  await seedReports(api, [...grid, ...stack]);
+  await seedBusy(grid);
+  await seedReports(api, stack);
   await api.dispose();
 });
 
@@ -68,14 +74,18 @@ test.describe('the map without a position', () => {
     }
     expect(reached.at(-1), reached.join(' > ')).toBe('report');
     // The pins are named by their details for a screen reader, and keep their title.
-    const pin = page.locator('#map img.map-pin').first();
+    // Each spot is a stack of five: the marker keeps the title, its picture names the top report.
+    const pin = page.locator('#map .map-stack').first();
     await expect(pin).toHaveAttribute('title', 'Lima');
-    await expect(pin).toHaveAttribute('alt', /^Violência (Moral|Física|Sexual), .+, \d\d\/\d\d\/\d{4}, Barris$/);
+    await expect(pin.locator('img.map-pin')).toHaveAttribute(
+      'alt',
+      /^Violência (Moral|Física|Sexual), .+, \d\d\/\d\d\/\d{4}, Barris$/,
+    );
   });
 });
 
 test.describe('a stack of reports', () => {
-  test.use({ geolocation: { latitude: SPOT.lat, longitude: SPOT.lng }, permissions: ['geolocation'] });
+  test.use({ geolocation: { latitude: SPOT_SHOWN.lat, longitude: SPOT_SHOWN.lng }, permissions: ['geolocation'] });
 
   test('shows their count on one marker, and a tap opens one window with the three', async ({ page, outside: _ }) => {
     await openApp(page);
@@ -88,10 +98,20 @@ test.describe('a stack of reports', () => {
     await expect(window).toHaveCount(1);
     const entries = window.locator('.map-stack-list li');
     await expect(entries).toHaveCount(3);
-    // The tapped (top, last listed) report first.
-    await expect(entries.first()).toContainText('Tipo: Violência Sexual');
-    await expect(entries.first()).toContainText('Bairro: Ondina');
-    await expect(entries.nth(2)).toContainText('Tipo: Violência Moral');
+    // The tapped (top) report first: the one whose picture the marker shows. The list is
+    // shuffled within a day, so which one that is varies.
+    const top = /pin\/(\d)\.png$/.exec((await marker.locator('img.map-pin').getAttribute('src'))!)![1];
+    const titles = { '1': 'Violência Moral', '2': 'Violência Física', '3': 'Violência Sexual' } as Record<
+      string,
+      string
+    >;
+    await expect(entries.first()).toContainText('Tipo: ' + titles[top]);
+    const types = (await entries.allTextContents())
+      .map((t) => /Tipo: (Violência (?:Moral|Física|Sexual))/.exec(t)![1])
+      .sort();
+    expect(types).toEqual(['Violência Física', 'Violência Moral', 'Violência Sexual']);
+    // Three reports are too few to name their neighbourhood.
+    for (const entry of await entries.all()) await expect(entry).toHaveText(/Bairro: $/);
   });
 });
 

@@ -3,6 +3,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+import { loadPrivateKeys } from '../server/src/privacy/keys';
+import { openJson } from '../server/src/privacy/seal';
 import { expect, openApp } from './fixtures';
 
 export interface Point {
@@ -72,6 +74,20 @@ export function query<T>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
+/**
+ * Every stored report: its public columns and its personal fields, opened with the
+ * development key the server this run started made in its data folder.
+ */
+export function storedReports(): Record<string, unknown>[] {
+  const keys = loadPrivateKeys({ DATA_DIR: process.env.E2E_DATA_DIR! });
+  return query<{ public_id: string; sealed: Buffer } & Record<string, unknown>>(
+    `select c.public_id, c.type_id, c.subtype_id, c.period_id, c.neighborhood, s.sealed
+       from complaints c join complaint_sealed s on s.complaint_id = c.id`,
+  ).map(({ sealed, ...columns }) => ({
+    ...columns,
+    ...openJson<Record<string, unknown>>(keys, sealed, Buffer.from(columns.public_id)),
+  }));
+}
+
 /** name: how many stored reports carry it. */
-export const storedWithName = (name: string): number =>
-  query<{ n: number }>('select count(*) as n from complaint_details where name = ?', name)[0]!.n;
+export const storedWithName = (name: string): number => storedReports().filter((r) => r.name === name).length;

@@ -1,9 +1,10 @@
 // The road of one report, in the browser against the real server: by a typed address and by
 // the phone's position, from the map back to the map with the new pin.
 import { randomUUID } from 'node:crypto';
-import type { Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
+import { cellToLatLng, cellToParent, latLngToCell } from 'h3-js';
 import { test, expect, openApp } from './fixtures';
-import { answerGeocoding, geocoded, query } from './report-flow';
+import { answerGeocoding, geocoded, storedReports, type Point } from './report-flow';
 
 /** Nothing on the screen is wider than a small phone. */
 async function expectFitsWidth(page: Page): Promise<void> {
@@ -59,7 +60,7 @@ async function chooseType(page: Page, type: string, subtype: string): Promise<vo
 }
 
 /** From the period screen's send button to the thank-you dialog; answers the saved id. */
-async function finish(page: Page): Promise<{ body: Record<string, unknown>; id: number }> {
+async function finish(page: Page): Promise<{ body: Record<string, unknown>; id: string }> {
   const saved = page.waitForResponse((r) => r.url().endsWith('/api/complaint/save'));
   await page.getByRole('button', { name: 'Finalizar sua Denúncia' }).click();
   const reply = await saved;
@@ -71,7 +72,18 @@ async function finish(page: Page): Promise<{ body: Record<string, unknown>; id: 
   // The top bar under the dialog already shows the menu button.
   await expect(page.locator('#bar-menu')).toBeVisible();
   await expect(page.locator('#back-menu')).toBeHidden();
-  return { body, id: ((await reply.json()) as { id: number }).id };
+  return { body, id: ((await reply.json()) as { id: string }).id };
+}
+
+/**
+ * A lone report is shown at the centre of its district-sized cell, never where it was made:
+ * the phone is moved there before the map opens again, so that the new pin stands at its centre.
+ */
+async function standWherePinIs(context: BrowserContext, made: Point): Promise<void> {
+  const [latitude, longitude] = cellToLatLng(cellToParent(latLngToCell(made.lat, made.lng, 9), 6));
+  await context.setGeolocation({ latitude, longitude });
+  // The map's request takes a fix up to 1000 ms old, which would still be the one from where she was.
+  await new Promise((done) => setTimeout(done, 1100));
 }
 
 /** Back on the map after the thank-you dialog: the list is fetched anew and the new pin stands at the centre. */
@@ -96,7 +108,7 @@ async function expectPinOnMap(page: Page, listed: Promise<unknown>, typeId: numb
 const PUBLIC_FIELDS = ['date', 'id', 'latitude', 'longitude', 'neighborhood', 'subtype', 'type', 'type_id'];
 
 /** The public list shows the report with the map's fields only. */
-async function expectPublicOnly(page: Page, id: number): Promise<Record<string, unknown>> {
+async function expectPublicOnly(page: Page, id: string): Promise<Record<string, unknown>> {
   const list = (await (await page.request.get('/api/complaint/all')).json()) as Record<string, unknown>[];
   const entry = list.find((c) => c.id === id)!;
   expect(entry).toBeDefined();
@@ -104,23 +116,20 @@ async function expectPublicOnly(page: Page, id: number): Promise<Record<string, 
   return entry;
 }
 
-/** The stored report, read from the database file of the server this run started. */
-function storedReport(id: number): Record<string, unknown> {
-  const [row] = query<Record<string, unknown>>(
-    `select c.type_id, c.subtype_id, c.period_id, c.neighborhood, d.address, d.latitude, d.longitude,
-            d.name, d.email, d.etnia_id, d.is_gun, d.is_you, d.account
-       from complaints c join complaint_details d on d.complaint_id = c.id where c.id = ?`,
-    id,
-  );
+/** The stored report: its public columns and its personal fields, opened with the development key. */
+function storedReport(id: string): Record<string, unknown> {
+  const row = storedReports().find((r) => r.public_id === id);
   if (!row) throw new Error(`report ${id} not found`);
-  return row;
+  const { public_id: _id, arrived_at: _arrived, ...fields } = row;
+  return fields;
 }
 
 test.use({ permissions: ['geolocation'] });
 
 test.describe('the road of one report', () => {
   test('by a typed address, with every detail, ends on the map with the new pin', async ({ page, context }) => {
-    const here = { lat: -8.063, lng: -34.871 };
+    // Far from the other tests' reports, so that no five share its area and name its neighbourhood.
+    const here = { lat: -9.6658, lng: -35.7353 };
     await context.setGeolocation({ latitude: here.lat, longitude: here.lng });
     const address = 'Rua da Aurora, 100 - Boa Vista, Recife - PE';
     const asked = await answerGeocoding(page, geocoded(address, 'Boa Vista', here));
@@ -181,6 +190,7 @@ test.describe('the road of one report', () => {
       text: 'Na saída do trabalho.',
     });
 
+    await standWherePinIs(context, here);
     const listed = page.waitForResponse((r) => r.url().endsWith('/api/complaint/all'));
     await page.getByRole('dialog', { name: 'Gratidão' }).getByRole('button', { name: 'Fechar' }).click();
     await expectPinOnMap(page, listed, 2);
@@ -190,7 +200,8 @@ test.describe('the road of one report', () => {
       type_id: 2,
       type: { id: 2 },
       subtype: { id: 6, title: 'Me bateu' },
-      neighborhood: 'Boa Vista',
+      // One report alone does not name its neighbourhood.
+      neighborhood: '',
     });
     expect(storedReport(id)).toEqual({
       type_id: 2,
@@ -242,6 +253,7 @@ test.describe('the road of one report', () => {
     });
 
     // A tap on the dark layer around the dialog closes it too.
+    await standWherePinIs(context, found);
     const listed = page.waitForResponse((r) => r.url().endsWith('/api/complaint/all'));
     await page.mouse.click(6, 634);
     await expectPinOnMap(page, listed, 3);

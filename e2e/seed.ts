@@ -1,7 +1,12 @@
 // Reports stored through the real API before a test file runs, each under a fixed key, so
 // that every worker may seed and the server keeps each report once.
 import { expect, type APIRequestContext } from '@playwright/test';
+import { cellToLatLng } from 'h3-js';
 import { devAccount } from '@aurela/common/fixtures';
+import { createComplaintStore } from '../server/src/db/complaints';
+import { openDatabase } from '../server/src/db/database';
+import { loadPublicKey } from '../server/src/privacy/keys';
+import { fineCell } from '../server/src/publish/cells';
 
 export interface Point {
   lat: number;
@@ -46,4 +51,85 @@ export async function seedReports(api: APIRequestContext, seeds: readonly Seed[]
   // In list order within each batch of 20, so that later seeds are listed later.
   for (let i = 0; i < seeds.length; i += 20) await Promise.all(seeds.slice(i, i + 20).map(save));
   return dates;
+}
+
+/**
+ * seeds (each at the centre of a resolution-9 grid cell): each stored five times, on three
+ * different days, straight into the store of the server this run started, so that its
+ * fine cell holds enough reports and the map shows them there, as a stack of five. Through
+ * the API every report arrives today and stands at its district's centre. Each copy has a
+ * fixed key, so that every worker may seed and the store keeps each once. Hands back the
+ * listed dates of each seed's reports, by key.
+ */
+export async function seedBusy(seeds: readonly Seed[]): Promise<Map<string, string[]>> {
+  const dataDir = process.env.E2E_DATA_DIR!;
+  const sealing = loadPublicKey({ DATA_DIR: dataDir, PERSONAL_DATA_PUBLIC_KEY: '' }, () => undefined);
+  const database = await openDatabase({
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    DATABASE_POOL_SIZE: 1,
+    sealing,
+    PUBLIC_MIN_REPORTS: 5,
+  });
+  const dates = new Map<string, string[]>();
+  try {
+    for (const [copy, daysAgo] of [2, 1, 0, 0, 0].entries()) {
+      const now = new Date(Date.now() - daysAgo * 86_400_000);
+      const store = createComplaintStore(database.db, 'sqlite', {
+        sealing,
+        minReports: 5,
+        publishAtOnce: true,
+        _now: () => now,
+      });
+      const outcomes = await retryWhileLocked(() =>
+        store.insertMany(
+          seeds.map((s) => ({
+            type_id: s.type,
+            subtype_id: SUBTYPES[s.type].id,
+            period_id: 3,
+            neighborhood: s.neighborhood,
+            cell9: fineCell(s.at.lat, s.at.lng),
+            occurred_on: null,
+            personal: { ...NO_DETAILS, latitude: s.at.lat, longitude: s.at.lng },
+            idempotency: { key: `${s.key}-${copy}`, bodyHash: s.key },
+          })),
+        ),
+      );
+      outcomes.forEach((o, i) => {
+        if (o.kind === 'conflict') throw new Error(`seed ${seeds[i]!.key} stored differently before`);
+        dates.set(seeds[i]!.key, [...(dates.get(seeds[i]!.key) ?? []), o.date]);
+      });
+    }
+  } finally {
+    await database.close();
+  }
+  return dates;
+}
+
+/** run: its result; tried again while another worker's seeding holds the database. */
+async function retryWhileLocked<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!/database is locked/.test(String(err)) || attempt === 50) throw err;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+}
+
+const NO_DETAILS = {
+  name: null,
+  email: null,
+  etnia_id: null,
+  is_gun: null,
+  is_you: null,
+  account: null,
+  address: null,
+};
+
+/** cell: its centre, where the map shows the reports it holds. */
+export function centreOf(cell: string): Point {
+  const [lat, lng] = cellToLatLng(cell);
+  return { lat, lng };
 }

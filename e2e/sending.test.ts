@@ -70,6 +70,13 @@ test.describe('sending a report', () => {
     await expect(page.locator('#notice')).toHaveAttribute('role', 'status');
     await expect(thanks(page)).toBeHidden();
     expect(storedWithName(name)).toBe(1);
+
+    // While it shows, it takes no tap: the map's switches under it still answer.
+    await page.evaluate(() => (location.hash = '#/search'));
+    await expect(page.locator('#notice')).toBeVisible();
+    const moral = page.locator('#toggleMoral');
+    await moral.click({ timeout: 2000 });
+    await expect(moral).toHaveAttribute('aria-pressed', 'false');
   });
 
   test('the server stores it but the answer is cut: the retry stores nothing new, with the same key each time', async ({
@@ -176,16 +183,17 @@ test.describe('sending a report', () => {
     await finishButton(page).click();
     const reply = await saved;
     expect(reply.status()).toBe(201);
-    const { id } = (await reply.json()) as { id: number };
+    const { id } = (await reply.json()) as { id: string };
     const yesterday = await page.evaluate(() => {
       const d = new Date();
       d.setDate(d.getDate() - 1);
       return d.toLocaleDateString('en-CA');
     });
     expect(reply.request().postDataJSON()).toMatchObject({ occurredOn: yesterday });
-    const list = (await (await page.request.get('/api/complaint/all')).json()) as { id: number; date: string }[];
-    expect(list.find((c) => c.id === id)!.date).toBe(yesterday);
-    expect(query<{ occurred_on: string }>('select occurred_on from complaints where id = ?', id)).toEqual([
+    const list = (await (await page.request.get('/api/complaint/all')).json()) as { id: string; date: string }[];
+    // The public date is that day at noon in Brazil.
+    expect(list.find((c) => c.id === id)!.date).toBe(yesterday + 'T12:00:00-03:00');
+    expect(query<{ occurred_on: string }>('select occurred_on from complaints where public_id = ?', id)).toEqual([
       { occurred_on: yesterday },
     ]);
   });

@@ -38,11 +38,12 @@ export function trapTab(container: HTMLElement, e: KeyboardEvent): void {
 }
 
 /**
- * Moves focus into a newly shown screen: to its heading, else its first control. The container
- * is not scrolled to bring it into view.
+ * Moves focus into a newly shown screen: to what the screen marks as its start
+ * (`data-screen-start`, for a screen that asks something above its heading), else its heading,
+ * else its first control. The container is not scrolled to bring it into view.
  */
 export function focusScreen(container: HTMLElement): void {
-  const heading = container.querySelector<HTMLElement>('h1');
+  const heading = container.querySelector<HTMLElement>('[data-screen-start], h1');
   const target = heading ?? tabbables(container)[0];
   if (!target) return;
   if (target === heading && !heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');

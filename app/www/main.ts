@@ -36,6 +36,7 @@ import './app/components/menu/about.ctrl';
 import './app/components/menu/help.ctrl';
 import './app/components/menu/leimariadapenha.ctrl';
 import './app/components/menu/phone.ctrl';
+import './app/components/menu/privacy.ctrl';
 import './app/components/menu/seguranca.ctrl';
 import './app/components/period/period.ctrl';
 import './app/components/place/place.ctrl';

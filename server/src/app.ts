@@ -20,6 +20,9 @@ import { loggerOptions } from './http/log';
 import { createRateLimiter } from './http/rate-limit';
 import { registerSecurity } from './http/security';
 import { registerStatic } from './http/static';
+import { loadPublicKey, type SealingKey } from './privacy/keys';
+import { purgeExpired, startPurgeJob } from './privacy/retention';
+import { startPublisher } from './publish/batches';
 import type { Settings } from './settings';
 
 const MINUTE = 60_000;
@@ -31,11 +34,18 @@ export interface BuildOptions {
   _logStream?: Writable;
   /** The fetch the geocoding providers use. */
   _fetch?: typeof fetch;
+  /** The key to seal to instead of the one the settings name. */
+  _sealing?: SealingKey;
+  /** The clock that dates arrivals. */
+  _now?: () => Date;
 }
 
 /** settings, _options: the server, ready to listen or to be injected into. */
 export async function buildApp(settings: Settings, _options: BuildOptions = {}): Promise<FastifyInstance> {
-  const database = _options._database ?? (await openDatabase(settings));
+  // Only the public key: this process can seal personal data but never read it back.
+  const notes: string[] = [];
+  const sealing = _options._sealing ?? loadPublicKey(settings, (note) => notes.push(note));
+  const database = _options._database ?? (await openDatabase({ ...settings, sealing }));
 
   const app = Fastify({
     logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
@@ -44,6 +54,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     // Unknown members are refused, not silently dropped, and "12" is not a number.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
+  for (const note of notes) app.log.warn(note);
   // While stopping, each answer closes its connection, so that a client's kept-alive
   // connection does not hold the process open.
   let closing = false;
@@ -54,12 +65,25 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     if (closing) reply.header('connection', 'close');
   });
   app.addHook('onClose', async () => {
+    publisher?.stop();
+    await purge.stop();
     await saves.drain();
     await database.close();
   });
 
-  const store = createComplaintStore(database.db, database.dialect);
+  const store = createComplaintStore(database.db, database.dialect, {
+    sealing,
+    minReports: settings.PUBLIC_MIN_REPORTS,
+    publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
+    _now: _options._now,
+  });
   const saves = createBatcher(store.insertMany);
+  // Before the first request: what an earlier run left waiting is listed, what is past its time erased.
+  await store.publishBatch();
+  await purgeExpired(database, store, settings.PERSONAL_DATA_RETENTION_DAYS);
+  const publisher =
+    settings.PUBLISH_EVERY_MINUTES > 0 ? startPublisher(store, settings.PUBLISH_EVERY_MINUTES, app.log) : undefined;
+  const purge = startPurgeJob(database, store, settings.PERSONAL_DATA_RETENTION_DAYS, app.log);
   const tokens = createTokenService(tokenSecret(settings.TOKEN_SECRET, settings.DATA_DIR), settings.TOKEN_TTL);
   const guard = requireToken(tokens);
   const { provider, throttle } = providerFromSettings(settings, app.log, _options._fetch);
@@ -78,7 +102,6 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     saves,
     saveLimit: createRateLimiter(settings.SAVE_RATE_LIMIT, MINUTE),
     requireToken: guard,
-    coordDecimals: settings.COORD_DECIMALS,
   });
   await catalogueRoutes(app);
   await geocodeRoutes(app, {

@@ -2,7 +2,11 @@
 // SIGTERM or SIGINT stops it gracefully: it stops taking requests, lets those in
 // flight finish (every accepted report is committed), then closes the database.
 import { buildApp } from './app';
+import { purgeCommand } from './purge';
 import { loadSettings, SettingsError } from './settings';
+
+// `main purge`: erase what is past its time, then end (npm run purge).
+if (process.argv[2] === 'purge') process.exit(await purgeCommand());
 
 let settings;
 try {

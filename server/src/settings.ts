@@ -29,7 +29,10 @@ export const SettingsSchema = Type.Object({
   SAVE_RATE_LIMIT: Int(0, 1_000_000, 30),
   GEOCODE_RATE_LIMIT: Int(0, 1_000_000, 60),
   BODY_LIMIT: Int(1024, 10 * 1024 * 1024, 32 * 1024),
-  COORD_DECIMALS: Int(0, 7, 3),
+  PUBLIC_MIN_REPORTS: Int(2, 1000, 5),
+  PUBLISH_EVERY_MINUTES: Int(0, 7 * 24 * 60, 60),
+  PERSONAL_DATA_PUBLIC_KEY: Type.String({ default: '' }),
+  PERSONAL_DATA_RETENTION_DAYS: Int(1, 36500, 365),
   CORS_ORIGINS: Type.String({ default: 'capacitor://localhost,https://localhost,http://localhost' }),
   TRUST_PROXY: Type.Boolean({ default: false }),
   STATIC_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'app/dist') }),
@@ -85,6 +88,13 @@ export function loadSettings(
   // A public deployment must not run on the development account that the source ships with.
   if (env.NODE_ENV === 'production' && !env.AUTH_PASSWORD && !_overrides.AUTH_PASSWORD) {
     throw new SettingsError('Setting AUTH_PASSWORD: required when NODE_ENV is production');
+  }
+  if (env.NODE_ENV === 'production' && !settings.PERSONAL_DATA_PUBLIC_KEY) {
+    throw new SettingsError('Setting PERSONAL_DATA_PUBLIC_KEY: required when NODE_ENV is production');
+  }
+  // The private key belongs to the staff console alone: a public server handed one is misconfigured.
+  if (env.NODE_ENV === 'production' && env.PERSONAL_DATA_PRIVATE_KEY) {
+    throw new SettingsError('Setting PERSONAL_DATA_PRIVATE_KEY: must not be given to the public server');
   }
   if (settings.TOKEN_SECRET && settings.TOKEN_SECRET.length < 32) {
     throw new SettingsError('Setting TOKEN_SECRET: must be at least 32 characters');

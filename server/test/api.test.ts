@@ -1,16 +1,27 @@
 // The API through inject, the same cases over SQLite and over PostgreSQL.
+import { cellToLatLng, cellToParent, latLngToCell } from 'h3-js';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { etnias, gallery, periods, types } from '@aurela/common/catalogues';
 import { createTokenService } from '../src/auth/token';
-import { todayInBrazil } from '../src/complaints/occurred-on';
+import { openJson } from '../src/privacy/seal';
+import { dayInBrazil, noonOf } from '../src/publish/days';
 import type { Settings } from '../src/settings';
 import { fullReport, plainReport } from '@aurela/common/fixtures';
-import { ACCOUNT, eachDialect, startServer, TEST_SECRET, type DialectName, type TestServer } from './helpers';
+import {
+  ACCOUNT,
+  eachDialect,
+  startServer,
+  TEST_PRIVATE_KEYS,
+  TEST_SEALING,
+  TEST_SECRET,
+  type DialectName,
+  type TestServer,
+} from './helpers';
 
 /** n: the day n days before today in Brazil, "YYYY-MM-DD" (negative: after). */
 function daysAgo(n: number): string {
-  const [y, m, d] = todayInBrazil(new Date()).split('-').map(Number);
+  const [y, m, d] = dayInBrazil(new Date()).split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d - n)).toISOString().slice(0, 10);
 }
 
@@ -79,25 +90,26 @@ eachDialect((dialect: DialectName) => {
   });
 
   describe('save', () => {
-    it('stores the report the app posts with the details left empty and dates it itself', async () => {
-      const before = Date.now();
+    it('stores the report the app posts with the details left empty and dates it by its day', async () => {
       const res = await save(plainReport());
       expect(res.statusCode).toBe(201);
-      const reply = res.json() as { id: number; date: string };
+      const reply = res.json() as { id: string; date: string };
       expect(Object.keys(reply).sort()).toEqual(['date', 'id']);
-      expect(reply.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-      expect(Date.parse(reply.date)).toBeGreaterThanOrEqual(before - 1000);
+      expect(reply.id).toMatch(/^[A-Za-z0-9_-]{16}$/);
+      expect(reply.date).toBe(noonOf(dayInBrazil(new Date())));
       expect(await list()).toEqual([expect.objectContaining({ id: reply.id, date: reply.date })]);
     });
 
-    it('keeps every personal field, apart from the public columns', async () => {
-      const { id } = (await save(fullReport())).json() as { id: number };
-      const details = await server.database.db
-        .selectFrom('complaint_details')
+    it('keeps every personal field sealed to the public key, beside public columns that hold none of them', async () => {
+      const { id } = (await save(fullReport())).json() as { id: string };
+      const row = await server.database.db
+        .selectFrom('complaints')
+        .innerJoin('complaint_sealed', 'complaint_sealed.complaint_id', 'complaints.id')
         .selectAll()
-        .where('complaint_id', '=', id)
+        .where('public_id', '=', id)
         .executeTakeFirstOrThrow();
-      expect(details).toMatchObject({
+      expect(row.key_id).toBe(TEST_SEALING.keyId);
+      expect(openJson(TEST_PRIVATE_KEYS, Buffer.from(row.sealed), Buffer.from(id))).toEqual({
         address: plainReport().address,
         latitude: -13.0104567,
         longitude: -38.5321234,
@@ -107,47 +119,42 @@ eachDialect((dialect: DialectName) => {
         is_gun: 'true',
         is_you: 'false',
         account: 'Relato confidencial de teste',
+        arrived_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       });
-      const pub = await server.database.db
-        .selectFrom('complaints')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
-      expect(Object.keys(pub).sort()).toEqual([
-        'date',
-        'id',
-        'latitude',
-        'longitude',
-        'neighborhood',
-        'occurred_on',
-        'period_id',
-        'subtype_id',
-        'type_id',
-      ]);
+      // Bound to its report: under another report's id it does not open.
+      expect(() => openJson(TEST_PRIVATE_KEYS, Buffer.from(row.sealed), Buffer.from('another-id'))).toThrow();
+      const clear = JSON.stringify(Object.entries(row).filter(([k]) => k !== 'sealed'));
+      for (const secret of ['Maria', 'maria.quiteria', 'Relato', 'Rua das Flores', '13.0104567', '38.5321234'])
+        expect(clear).not.toContain(secret);
     });
 
-    it('stores many reports arriving at once, each under its own id with its own details', async () => {
+    it('stores many reports arriving at once, each under its own id with its own sealed details', async () => {
       const replies = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
           save({
             ...fullReport(),
             name: `Pessoa ${i}`,
             subtype: types[i % 3].subtypes[0],
-            neighborhood: `Bairro ${i}`,
           }),
         ),
       );
       expect(replies.map((r) => r.statusCode)).toEqual(Array(20).fill(201));
-      const ids = replies.map((r) => (r.json() as { id: number }).id);
+      const ids = replies.map((r) => (r.json() as { id: string }).id);
       expect(new Set(ids).size).toBe(20);
       const listed = new Map((await list()).map((c) => [c.id, c]));
-      const details = await server.database.db
-        .selectFrom('complaint_details')
-        .select(['complaint_id', 'name'])
+      const rows = await server.database.db
+        .selectFrom('complaints')
+        .innerJoin('complaint_sealed', 'complaint_sealed.complaint_id', 'complaints.id')
+        .select(['public_id', 'sealed'])
         .execute();
-      const names = new Map(details.map((d) => [d.complaint_id, d.name]));
+      const names = new Map(
+        rows.map((r) => [
+          r.public_id,
+          openJson<{ name: string }>(TEST_PRIVATE_KEYS, Buffer.from(r.sealed), Buffer.from(r.public_id)).name,
+        ]),
+      );
       ids.forEach((id, i) => {
-        expect(listed.get(id), `report ${i}`).toMatchObject({ neighborhood: `Bairro ${i}`, type_id: (i % 3) + 1 });
+        expect(listed.get(id), `report ${i}`).toMatchObject({ type_id: (i % 3) + 1 });
         expect(names.get(id), `report ${i}`).toBe(`Pessoa ${i}`);
       });
     });
@@ -306,7 +313,7 @@ eachDialect((dialect: DialectName) => {
         const body = { ...plainReport(), occurredOn: daysAgo(2) };
         const first = await save(body, { 'idempotency-key': 'k-5' });
         const again = await save(body, { 'idempotency-key': 'k-5' });
-        expect(first.json()).toEqual({ id: expect.any(Number), date: daysAgo(2) });
+        expect(first.json()).toEqual({ id: expect.any(String), date: noonOf(daysAgo(2)) });
         expect(again.json()).toEqual(first.json());
       });
 
@@ -321,27 +328,26 @@ eachDialect((dialect: DialectName) => {
   });
 
   describe('the day it happened', () => {
-    it('stores occurredOn and lists it as the public date; without it the arrival', async () => {
-      const dated = (await save({ ...plainReport(), occurredOn: daysAgo(1) })).json() as { id: number; date: string };
-      const plain = (await save(plainReport())).json() as { id: number; date: string };
-      expect(dated.date).toBe(daysAgo(1));
-      expect(plain.date).toMatch(/T.*Z$/);
+    it('stores occurredOn and lists its noon as the public date; without it the arrival day', async () => {
+      const dated = (await save({ ...plainReport(), occurredOn: daysAgo(1) })).json() as { id: string; date: string };
+      const plain = (await save(plainReport())).json() as { id: string; date: string };
+      expect(dated.date).toBe(noonOf(daysAgo(1)));
+      expect(plain.date).toBe(noonOf(daysAgo(0)));
       const byId = new Map((await list()).map((c) => [c.id, c.date]));
-      expect(byId.get(dated.id)).toBe(daysAgo(1));
+      expect(byId.get(dated.id)).toBe(dated.date);
       expect(byId.get(plain.id)).toBe(plain.date);
       const row = await server.database.db
         .selectFrom('complaints')
-        .select(['occurred_on', 'date'])
-        .where('id', '=', dated.id)
+        .select(['occurred_on', 'day', 'arrival_day'])
+        .where('public_id', '=', dated.id)
         .executeTakeFirstOrThrow();
-      expect(row.occurred_on).toBe(daysAgo(1));
-      expect(row.date).toMatch(/T.*Z$/);
+      expect(row).toEqual({ occurred_on: daysAgo(1), day: daysAgo(1), arrival_day: daysAgo(0) });
     });
 
     it('takes tomorrow in Brazil as today', async () => {
       const res = await save({ ...plainReport(), occurredOn: daysAgo(-1) });
       expect(res.statusCode).toBe(201);
-      expect((res.json() as { date: string }).date).toBe(daysAgo(0));
+      expect((res.json() as { date: string }).date).toBe(noonOf(daysAgo(0)));
     });
 
     it.each([
@@ -357,39 +363,22 @@ eachDialect((dialect: DialectName) => {
   });
 
   describe('list', () => {
-    it('holds only the public fields, on the rounded grid, oldest first', async () => {
-      const a = (await save(fullReport())).json() as { id: number; date: string };
-      const b = (
-        await save({
-          ...plainReport(),
-          subtype: { id: 11, title: 'Me estuprou', type_id: 3 },
-          neighborhood: 'Ondina',
-          lat: 0.0004,
-          lon: -0.0004,
-        })
-      ).json() as { id: number; date: string };
+    it('holds only the public fields: a lone report at the centre of its district cell, its day at noon', async () => {
+      const a = (await save(fullReport())).json() as { id: string; date: string };
       const res = await server.inject({ method: 'GET', url: '/api/complaint/all' });
       expect(res.statusCode).toBe(200);
+      const [lat, lon] = cellToLatLng(cellToParent(latLngToCell(-13.0104567, -38.5321234, 9), 6));
       expect(res.json()).toEqual([
         {
           id: a.id,
           type_id: 2,
           type: { id: 2, title: 'Violência Física' },
           subtype: { id: 5, title: 'Me empurrou', type_id: 2 },
-          latitude: -13.01,
-          longitude: -38.532,
-          date: a.date,
-          neighborhood: 'Barra',
-        },
-        {
-          id: b.id,
-          type_id: 3,
-          type: { id: 3, title: 'Violência Sexual' },
-          subtype: { id: 11, title: 'Me estuprou', type_id: 3 },
-          latitude: 0,
-          longitude: 0,
-          date: b.date,
-          neighborhood: 'Ondina',
+          latitude: expect.closeTo(lat, 5),
+          longitude: expect.closeTo(lon, 5),
+          date: noonOf(dayInBrazil(new Date())),
+          // One report alone does not name its neighbourhood.
+          neighborhood: '',
         },
       ]);
       for (const secret of [
@@ -398,20 +387,15 @@ eachDialect((dialect: DialectName) => {
         'Parda',
         'Relato',
         'Rua das Flores',
+        'Barra',
         '13.0104567',
         '38.5321234',
+        '-13.01,',
         'isGun',
         'period',
       ]) {
         expect(res.body).not.toContain(secret);
       }
-      expect(res.body).not.toMatch(/-0[,}]/);
-    });
-
-    it('rounds to the grid of the settings', async () => {
-      const s = await start({ COORD_DECIMALS: 1 });
-      await save(plainReport(), {}, s);
-      expect(await list(s)).toEqual([expect.objectContaining({ latitude: -13, longitude: -38.5 })]);
     });
 
     it('gives an empty list before any report, and an empty neighbourhood when none was sent', async () => {

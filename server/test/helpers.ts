@@ -1,7 +1,7 @@
 // Builds a server for one test, over SQLite in a fresh folder or over PostgreSQL in a
 // fresh schema, and takes it down afterwards.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,13 +10,19 @@ import pg from 'pg';
 import { describe, it } from 'vitest';
 import { devAccount as ACCOUNT } from '@aurela/common/fixtures';
 import { buildApp, type BuildOptions } from '../src/app';
-import { openDatabase, type Database } from '../src/db/database';
+import { openDatabase, type Database, type DatabaseOptions } from '../src/db/database';
+import { keyIdOfPublicKey, type SealingKey } from '../src/privacy/keys';
 import { loadSettings, type Settings } from '../src/settings';
 
 export const TEST_SECRET = 'test-secret-'.padEnd(48, 'x');
 export { ACCOUNT };
 
 export type DialectName = 'sqlite' | 'postgres';
+
+const pair = generateKeyPairSync('x25519');
+/** The key test servers seal to, and its private twin, which only tests may hold. */
+export const TEST_SEALING: SealingKey = { keyId: keyIdOfPublicKey(pair.publicKey), key: pair.publicKey };
+export const TEST_PRIVATE_KEYS: ReadonlyMap<string, KeyObject> = new Map([[TEST_SEALING.keyId, pair.privateKey]]);
 
 /**
  * Runs `suite` once per dialect. PostgreSQL needs TEST_DATABASE_URL: without it the
@@ -46,6 +52,24 @@ export interface TestServer {
   /** A second server over the same store, as another process would be (closed with this one). */
   twin(): Promise<TestServer>;
   close(): Promise<void>;
+}
+
+/**
+ * options: the store, opened as the server opens it. The migrator looks for its tables
+ * across every schema of the database, and fails when another test drops its schema during
+ * that look: that error, naming a schema (or a table in one) not ours, is tried again.
+ */
+export async function openTestDatabase(options: DatabaseOptions): Promise<Database> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openDatabase(options);
+    } catch (err) {
+      const other = /(?:schema|relation) "(t_[0-9a-f]+)(?:\.\w+)?" does not exist/.exec(
+        err instanceof Error ? err.message : '',
+      );
+      if (!other || other[1] === options._schema || attempt === 5) throw err;
+    }
+  }
 }
 
 /** dialect, overrides, _options: a running server (not listening; use inject). */
@@ -79,13 +103,16 @@ async function build(
       LOG_LEVEL: 'info',
       TOKEN_SECRET: TEST_SECRET,
       GEOCODER_PROVIDER: 'none',
+      PUBLISH_EVERY_MINUTES: 0,
       ...overrides,
     },
   );
-  const database = await openDatabase({
+  const database = await openTestDatabase({
     DATA_DIR: dataDir,
     DATABASE_URL: dialect === 'postgres' ? (process.env.TEST_DATABASE_URL as string) : '',
     DATABASE_POOL_SIZE: 5,
+    sealing: TEST_SEALING,
+    PUBLIC_MIN_REPORTS: settings.PUBLIC_MIN_REPORTS,
     _schema: schema,
   });
   const logs: string[] = [];
@@ -95,7 +122,12 @@ async function build(
       done();
     },
   });
-  const app = await buildApp(settings, { _database: database, _logStream: stream, ..._options });
+  const app = await buildApp(settings, {
+    _database: database,
+    _logStream: stream,
+    _sealing: TEST_SEALING,
+    ..._options,
+  });
   await app.ready();
   let token: string | undefined;
   const twins: TestServer[] = [];

@@ -132,7 +132,7 @@ describe('http', () => {
   it('answers a failure of the store with a generic 500 and logs it without the report', async () => {
     const s = await start();
     const token = await s.token();
-    await s.database.db.schema.dropTable('complaint_details').execute();
+    await s.database.db.schema.dropTable('complaint_sealed').execute();
     const res = await s.inject({
       method: 'POST',
       url: '/api/complaint/save',

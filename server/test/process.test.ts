@@ -1,12 +1,18 @@
-// The real server process: reports answered 201 survive SIGKILL, and SIGTERM lets the
-// requests in flight finish before the process ends.
+// The real server process: reports answered 201 survive SIGKILL, SIGTERM lets the
+// requests in flight finish before the process ends, its files are its user's alone,
+// and in production it holds only the public key.
+import SQLite from 'better-sqlite3';
+import { generateKeyPairSync } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { plainReport } from '@aurela/common/fixtures';
+import { fullReport, plainReport } from '@aurela/common/fixtures';
+import { SQLITE_FILE } from '../src/db/database';
+import { keyIdOfPublicKey } from '../src/privacy/keys';
+import { openJson, rawPublicKey } from '../src/privacy/seal';
 import { ACCOUNT } from './helpers';
 
 const MAIN = resolve(import.meta.dirname, '../src/main.ts');
@@ -22,8 +28,10 @@ interface Running {
 const running: ChildProcess[] = [];
 const dirs: string[] = [];
 
-function startProcess(dataDir: string): Promise<Running> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+/** dataDir, _env (added to the environment): the server started under umask 022. */
+function spawnServer(dataDir: string, _env: Record<string, string> = {}): ChildProcess {
+  // Through a shell, for the umask: the one most machines give their users.
+  return spawn('/bin/sh', ['-c', 'umask 022; exec "$0" "$@"', process.execPath, '--import', 'tsx', MAIN], {
     env: {
       ...process.env,
       PORT: '0',
@@ -34,9 +42,15 @@ function startProcess(dataDir: string): Promise<Running> {
       SAVE_RATE_LIMIT: '0',
       GEOCODER_PROVIDER: 'none',
       STATIC_DIR: join(dataDir, 'no-app'),
+      ..._env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+function startProcess(dataDir: string, _env: Record<string, string> = {}): Promise<Running> {
+  const proc = spawnServer(dataDir, _env);
+  proc.stderr?.pipe(process.stderr);
   running.push(proc);
   let out = '';
   const waiters: { text: string; count: number; done: () => void }[] = [];
@@ -67,18 +81,18 @@ function startProcess(dataDir: string): Promise<Running> {
   }));
 }
 
-async function signIn(base: string): Promise<string> {
+async function signIn(base: string, _account = ACCOUNT): Promise<string> {
   const res = await fetch(base + '/auth/authenticate', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(ACCOUNT),
+    body: JSON.stringify(_account),
   });
   return ((await res.json()) as { token: string }).token;
 }
 
-async function listedIds(base: string): Promise<number[]> {
+async function listedIds(base: string): Promise<string[]> {
   const res = await fetch(base + '/api/complaint/all');
-  return ((await res.json()) as { id: number }[]).map((c) => c.id);
+  return ((await res.json()) as { id: string }[]).map((c) => c.id);
 }
 
 describe('the server process', () => {
@@ -97,7 +111,7 @@ describe('the server process', () => {
     const dir = dataDir();
     const first = await startProcess(dir);
     const token = await signIn(first.base);
-    const accepted: number[] = [];
+    const accepted: string[] = [];
     let killed = false;
     const poster = async () => {
       while (!killed) {
@@ -107,7 +121,7 @@ describe('the server process', () => {
             headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
             body: JSON.stringify(plainReport()),
           });
-          if (res.status === 201) accepted.push(((await res.json()) as { id: number }).id);
+          if (res.status === 201) accepted.push(((await res.json()) as { id: string }).id);
         } catch {
           // The connection died with the process: this one was never answered.
         }
@@ -148,11 +162,11 @@ describe('the server process', () => {
           authorization: 'Bearer ' + token,
         },
       });
-      const reply = new Promise<{ status: number; id: number }>((done, fail) => {
+      const reply = new Promise<{ status: number; id: string }>((done, fail) => {
         req.on('response', (res) => {
           let text = '';
           res.on('data', (c) => (text += c));
-          res.on('end', () => done({ status: res.statusCode ?? 0, id: (JSON.parse(text) as { id: number }).id }));
+          res.on('end', () => done({ status: res.statusCode ?? 0, id: (JSON.parse(text) as { id: string }).id }));
         });
         req.on('error', fail);
       });
@@ -169,8 +183,85 @@ describe('the server process', () => {
     expect(await server.exited).toEqual({ code: 0, signal: null });
 
     const again = await startProcess(dir);
-    expect((await listedIds(again.base)).sort((a, b) => a - b)).toEqual(replies.map((r) => r.id).sort((a, b) => a - b));
+    expect((await listedIds(again.base)).sort()).toEqual(replies.map((r) => r.id).sort());
     again.proc.kill('SIGTERM');
     await again.exited;
+  });
+
+  const post = async (base: string, token: string, body: object) =>
+    fetch(base + '/api/complaint/save', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+      body: JSON.stringify(body),
+    });
+
+  it('makes its data folder 0700 and every file in it 0600 under umask 022', async () => {
+    const dir = join(dataDir(), 'fresh', 'data');
+    const server = await startProcess(dir);
+    expect((await post(server.base, await signIn(server.base), fullReport())).status).toBe(201);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    const files = readdirSync(dir);
+    expect(files).toEqual(
+      expect.arrayContaining([SQLITE_FILE, SQLITE_FILE + '-wal', 'token-secret', 'personal-data-public.pem']),
+    );
+    for (const f of files) expect(statSync(join(dir, f)).mode & 0o777, f).toBe(0o600);
+    server.proc.kill('SIGTERM');
+    await server.exited;
+  });
+
+  it('in production seals to the configured public key and makes no private key', async () => {
+    const dir = dataDir();
+    const pair = generateKeyPairSync('x25519');
+    const account = { email: ACCOUNT.email, password: 'a-production-password' };
+    const server = await startProcess(dir, {
+      NODE_ENV: 'production',
+      AUTH_PASSWORD: account.password,
+      PERSONAL_DATA_PUBLIC_KEY: rawPublicKey(pair.publicKey).toString('base64'),
+      PUBLISH_EVERY_MINUTES: '0',
+    });
+    const res = await post(server.base, await signIn(server.base, account), fullReport());
+    expect(res.status).toBe(201);
+    const { id } = (await res.json()) as { id: string };
+    server.proc.kill('SIGTERM');
+    await server.exited;
+    expect(readdirSync(dir).filter((f) => f.includes('personal-data'))).toEqual([]);
+    const file = new SQLite(join(dir, SQLITE_FILE), { readonly: true });
+    const row = file
+      .prepare(
+        'select s.key_id, s.sealed from complaint_sealed s join complaints c on c.id = s.complaint_id where c.public_id = ?',
+      )
+      .get(id) as { key_id: string; sealed: Buffer };
+    file.close();
+    const keyId = keyIdOfPublicKey(pair.publicKey);
+    expect(row.key_id).toBe(keyId);
+    expect(openJson(new Map([[keyId, pair.privateKey]]), row.sealed, Buffer.from(id))).toMatchObject({
+      name: 'Maria Quitéria',
+    });
+  });
+
+  it('purges with the argument purge, and ends', async () => {
+    const dir = dataDir();
+    const proc = spawn(process.execPath, ['--import', 'tsx', MAIN, 'purge'], {
+      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.push(proc);
+    let out = '';
+    proc.stdout?.on('data', (c) => (out += String(c)));
+    expect(await new Promise<number | null>((done) => proc.on('exit', done))).toBe(0);
+    expect(out).toContain('Erased the sealed personal data of 0 report(s) and 0 idempotency key(s).');
+    expect(readdirSync(dir)).toContain(SQLITE_FILE);
+  });
+
+  it('in production refuses to start without the public key, naming it', async () => {
+    const dir = dataDir();
+    const proc = spawnServer(dir, { NODE_ENV: 'production', AUTH_PASSWORD: 'a-production-password' });
+    running.push(proc);
+    let err = '';
+    proc.stderr?.on('data', (c) => (err += String(c)));
+    const code = await new Promise<number | null>((done) => proc.on('exit', done));
+    expect(code).toBe(2);
+    expect(err).toContain('PERSONAL_DATA_PUBLIC_KEY');
+    expect(readdirSync(dir)).toEqual([]);
   });
 });

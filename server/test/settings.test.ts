@@ -15,7 +15,9 @@ describe('settings', () => {
       DATABASE_URL: '',
       GEOCODER_PROVIDER: 'nominatim',
       SAVE_RATE_LIMIT: 30,
-      COORD_DECIMALS: 3,
+      PUBLIC_MIN_REPORTS: 5,
+      PUBLISH_EVERY_MINUTES: 60,
+      PERSONAL_DATA_RETENTION_DAYS: 365,
       TRUST_PROXY: false,
     });
   });
@@ -35,6 +37,22 @@ describe('settings', () => {
     ['Google without its key', { GEOCODER_PROVIDER: 'google' }, 'GOOGLE_GEOCODING_KEY'],
     ['an origin with a path', { CORS_ORIGINS: 'https://a.example/app' }, 'CORS_ORIGINS'],
     ['a production start on the development password', { NODE_ENV: 'production' }, 'AUTH_PASSWORD'],
+    [
+      'a production start without the public key',
+      { NODE_ENV: 'production', AUTH_PASSWORD: 'p'.repeat(20) },
+      'PERSONAL_DATA_PUBLIC_KEY',
+    ],
+    [
+      'a production public server handed the private key',
+      {
+        NODE_ENV: 'production',
+        AUTH_PASSWORD: 'p'.repeat(20),
+        PERSONAL_DATA_PUBLIC_KEY: 'k',
+        PERSONAL_DATA_PRIVATE_KEY: 'k',
+      },
+      'PERSONAL_DATA_PRIVATE_KEY',
+    ],
+    ['fewer than two reports per public cell', { PUBLIC_MIN_REPORTS: '1' }, 'PUBLIC_MIN_REPORTS'],
     ['a switch that is neither', { TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
   ])('stops on %s, naming the variable', (_name, env, variable) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Setting ${variable}: `));

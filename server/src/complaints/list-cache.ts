@@ -42,7 +42,7 @@ export function renderList(rows: PublicRow[]): string {
       fragments.get(r.subtype_id) ??
       `,"type_id":${r.type_id},"type":{"id":${r.type_id},"title":""},"subtype":{"id":${r.subtype_id},"title":"","type_id":${r.type_id}}`;
     parts[i] =
-      `{"id":${r.id}${middle},"latitude":${r.latitude},"longitude":${r.longitude},"date":${JSON.stringify(r.date)},"neighborhood":${JSON.stringify(r.neighborhood)}}`;
+      `{"id":${JSON.stringify(r.id)}${middle},"latitude":${r.latitude},"longitude":${r.longitude},"date":${JSON.stringify(r.date)},"neighborhood":${JSON.stringify(r.neighborhood)}}`;
   }
   return '[' + parts.join(',') + ']';
 }

@@ -16,7 +16,6 @@ export interface ComplaintDeps {
   saves: Batcher<NewComplaint, SaveOutcome>;
   saveLimit: RateLimiter;
   requireToken: onRequestAsyncHookHandler;
-  coordDecimals: number;
 }
 
 /** header (If-None-Match), etag: whether the client already holds this version. */
@@ -76,7 +75,7 @@ export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps)
         if ('fault' in checked) throw new ClientError(400, checked.fault);
         occurredOn = checked.day;
       }
-      const record = toNewComplaint(request.body, deps.coordDecimals, occurredOn, request.headers['idempotency-key']);
+      const record = toNewComplaint(request.body, occurredOn, request.headers['idempotency-key']);
       const outcome = await deps.saves.add(record);
       if (outcome.kind === 'conflict') throw new ClientError(422, 'Idempotency-Key: already used with another report');
       return reply.code(201).send({ id: outcome.id, date: outcome.date });

@@ -1,21 +1,15 @@
-// From the posted body to the rows that keep it: public columns rounded to the grid,
-// everything personal set apart.
+// From the posted body to the report to store: the public columns, the fine cell of
+// the exact position, and everything personal set apart to be sealed.
 import { createHash } from 'node:crypto';
 import type { NewComplaint } from '../db/complaints';
+import { fineCell } from '../publish/cells';
 import type { PostedComplaint } from '@aurela/common/report';
-
-/** value, decimals: value on the grid of that many decimals (never -0). */
-export function roundTo(value: number, decimals: number): number {
-  const f = 10 ** decimals;
-  return Math.round(value * f) / f || 0;
-}
 
 const textOrNull = (v: string | null | undefined) => (v === undefined || v === '' ? null : v);
 
-/** body (checked), decimals, occurredOn (the checked day or null), _idempotencyKey: the report to store. */
+/** body (checked), occurredOn (the checked day or null), _idempotencyKey: the report to store. */
 export function toNewComplaint(
   body: PostedComplaint,
-  decimals: number,
   occurredOn: string | null,
   _idempotencyKey?: string,
 ): NewComplaint {
@@ -25,17 +19,19 @@ export function toNewComplaint(
     type_id: body.subtype.type_id,
     subtype_id: body.subtype.id,
     period_id: body.period.id,
-    exact: { latitude: body.lat, longitude: body.lon },
-    latitude: roundTo(body.lat, decimals),
-    longitude: roundTo(body.lon, decimals),
     neighborhood: body.neighborhood ?? '',
-    address: textOrNull(body.address),
-    name: textOrNull(body.name),
-    email: textOrNull(body.email),
-    etnia_id: etnia && typeof etnia === 'object' ? etnia.id : null,
-    is_gun: body.isGun ?? null,
-    is_you: body.isYou ?? null,
-    account: textOrNull(body.text),
+    cell9: fineCell(body.lat, body.lon),
+    personal: {
+      name: textOrNull(body.name),
+      email: textOrNull(body.email),
+      etnia_id: etnia && typeof etnia === 'object' ? etnia.id : null,
+      is_gun: body.isGun ?? null,
+      is_you: body.isYou ?? null,
+      account: textOrNull(body.text),
+      address: textOrNull(body.address),
+      latitude: body.lat,
+      longitude: body.lon,
+    },
     ...(_idempotencyKey ? { idempotency: { key: _idempotencyKey, bodyHash: bodyHash(body) } } : {}),
   };
 }

@@ -2,10 +2,12 @@
 // set, and brings its schema up to date before anything else touches it.
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { migrationProvider } from './migrations';
+import type { SealingKey } from '../privacy/keys';
+import { compact } from './compact';
+import { migrationProvider, SEALING_MIGRATION } from './migrations';
 import type { DB } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -22,6 +24,12 @@ export interface DatabaseOptions {
   DATA_DIR: string;
   DATABASE_URL: string;
   DATABASE_POOL_SIZE: number;
+  /** The key today's personal data is sealed to when an older store is moved to the sealed form. */
+  sealing: SealingKey;
+  /** The count rule of public cells, for that move. */
+  PUBLIC_MIN_REPORTS: number;
+  /** Migrates only up to this one: for the tests of a later migration. */
+  _upTo?: string;
   /** PostgreSQL only: the schema to live in (created when missing), instead of the role's default. */
   _schema?: string;
 }
@@ -32,7 +40,13 @@ export const SQLITE_FILE = 'aurela.sqlite';
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const database = options.DATABASE_URL ? await openPostgres(options) : openSqlite(options);
   try {
-    await migrate(database);
+    const ran = await migrate(database, options);
+    // Moving a store to the sealed form erased text: leave no copy of it in free pages or
+    // the log. A new store had none.
+    if (ran.includes(SEALING_MIGRATION)) {
+      const held = await database.db.selectFrom('complaints').select('id').limit(1).execute();
+      if (held.length > 0) await compact(database);
+    }
   } catch (err) {
     await database.close();
     throw err;
@@ -40,14 +54,27 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   return database;
 }
 
+/** The store's files are the server's user's alone, whatever the umask. */
+function ownOnly(dataDir: string, path: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+}
+
 function openSqlite(options: DatabaseOptions): Database {
-  mkdirSync(options.DATA_DIR, { recursive: true });
-  const file = new SQLite(join(options.DATA_DIR, SQLITE_FILE));
+  const path = join(options.DATA_DIR, SQLITE_FILE);
+  ownOnly(options.DATA_DIR, path);
+  const file = new SQLite(path);
+  // Deleted content is overwritten with zeros, so that erased text is not left in free pages.
+  file.pragma('secure_delete = ON');
   file.pragma('journal_mode = WAL');
   // FULL syncs the log at every commit: a report answered 201 survives a power cut.
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // SQLite gives its log files the main file's mode; made sure of, for files left by an older start.
+  for (const extra of ['-wal', '-shm']) if (existsSync(path + extra)) chmodSync(path + extra, 0o600);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -82,16 +109,18 @@ async function openPostgres(options: DatabaseOptions): Promise<Database> {
   }
 }
 
-async function migrate(database: Database): Promise<void> {
+/** database, options: brings the schema up to date; the names of the migrations that ran. */
+async function migrate(database: Database, options: DatabaseOptions): Promise<string[]> {
   const migrator = new Migrator({
     db: database.db,
-    provider: migrationProvider(database.dialect),
+    provider: migrationProvider(database.dialect, { sealing: options.sealing, minReports: options.PUBLIC_MIN_REPORTS }),
     // Its bookkeeping tables go with ours; left to itself it would take another schema's for them.
     ...(database.schema ? { migrationTableSchema: database.schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (options._upTo ? migrator.migrateTo(options._upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

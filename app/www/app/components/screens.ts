@@ -12,6 +12,7 @@ import { phoneTemplate } from './menu/phone.html';
 import { aboutTemplate } from './menu/about.html';
 import { helpTemplate } from './menu/help.html';
 import { segurancaTemplate } from './menu/seguranca.html';
+import { privacyTemplate } from './menu/privacy.html';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each template takes its own controller
 export const screens: StateDef<any>[] = [
@@ -30,6 +31,8 @@ export const screens: StateDef<any>[] = [
   { name: 'about', url: '/about', controller: 'AboutCtrl', template: aboutTemplate },
   { name: 'help', url: '/help', controller: 'HelpCtrl', template: helpTemplate },
   { name: 'seguranca', url: '/seguranca', controller: 'SegurancaCtrl', template: segurancaTemplate },
+  // Linked from the safety screen and from under the details dialog's privacy note.
+  { name: 'privacidade', url: '/privacidade', controller: 'PrivacyCtrl', template: privacyTemplate },
 ];
 
 Corvel.config([

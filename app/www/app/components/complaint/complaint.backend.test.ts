@@ -47,7 +47,7 @@ describe('ComplaintSrv over the real back end', () => {
       isYou: 'true',
     });
     expect(reply.status).toBe(201);
-    const { id } = reply.data as { id: number };
+    const { id } = reply.data as { id: string };
 
     const list = await srv.getComplaints();
     const mine = list.find((c) => c.id === id)!;
@@ -68,10 +68,11 @@ describe('ComplaintSrv over the real back end', () => {
     ]);
 
     // A caller that changes its list changes no later answer.
+    const before = structuredClone(mine);
     mine.neighborhood = 'changed';
     list.length = 0;
     const again = await srv.getComplaints();
-    expect(again.find((c) => c.id === id)!.neighborhood).toBe('Centro');
+    expect(again.find((c) => c.id === id)).toEqual(before);
   });
 
   it('rejects with the reply record when the back end refuses the report', async () => {

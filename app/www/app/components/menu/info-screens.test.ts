@@ -9,6 +9,8 @@ import { helpTemplate } from './help.html';
 import { AboutCtrl } from './about.ctrl';
 import { aboutTemplate } from './about.html';
 import { infoListTemplate } from './info-list.html';
+import { PrivacyCtrl, privacyItems } from './privacy.ctrl';
+import { privacyTemplate } from './privacy.html';
 
 let host: HTMLElement;
 beforeEach(() => {
@@ -119,12 +121,38 @@ describe('the titled-text screens', () => {
   });
 });
 
+describe('the privacy text', () => {
+  it('says what is public, what is sealed, for how long, who reads it, and whom to write to', () => {
+    show(privacyTemplate(new PrivacyCtrl(createRootScope())));
+    expect(host.querySelector('.header-title')!.textContent).toBe('Privacidade');
+    expect([...host.querySelectorAll('.info-title')].map((h) => h.textContent)).toEqual([
+      'O que recebemos',
+      'O que aparece no mapa',
+      'O que fica lacrado',
+      'Quem pode ler',
+      'Por quanto tempo',
+      'Fale conosco',
+    ]);
+    // Her pin appears at the next batch, not when she sends.
+    expect(item('O que aparece no mapa').textContent).toMatch(/lote seguinte/);
+  });
+
+  it('gives the support address of the build as a mail link, escaped', () => {
+    show(infoListTemplate('privacidade', 'Privacidade', privacyItems('ajuda+<dados>@aurela.example')));
+    const link = item('Fale conosco').querySelector('a')!;
+    expect(link.getAttribute('href')).toBe('mailto:ajuda+<dados>@aurela.example');
+    expect(link.textContent).toBe('ajuda+<dados>@aurela.example');
+    expect(item('Fale conosco').querySelector('dados')).toBeNull();
+  });
+});
+
 describe('on entry', () => {
   it.each([
     ['leimariadapenha', (r: RootScope) => new LeiMariaDaPenhaCtrl(r)],
     ['phone', (r: RootScope) => new PhoneCtrl(r)],
     ['help', (r: RootScope) => new HelpCtrl(r)],
     ['about', (r: RootScope) => new AboutCtrl(r)],
+    ['privacidade', (r: RootScope) => new PrivacyCtrl(r)],
   ])('%s puts the menu button back in place of the back arrow', (_name, make) => {
     const root = createRootScope();
     root.showBackButton = true;

@@ -32,6 +32,10 @@ const SAFETY: readonly InfoItem[] = [
       '<a href="tel:180">180</a> - Central de Atendimento à Mulher, de graça, a qualquer hora.<br>' +
       '<a href="tel:190">190</a> - Polícia Militar, numa emergência.',
   },
+  {
+    title: 'Seus dados',
+    text: 'O que recebemos, o que aparece no mapa e por quanto tempo guardamos: veja <a href="#/privacidade">Privacidade</a>.',
+  },
 ];
 
 export class SegurancaCtrl {

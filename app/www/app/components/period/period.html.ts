@@ -12,7 +12,7 @@ const WHEN: [When, string][] = [
 const whenTemplate = (ctrl: PeriodCtrl) => {
   const range = ctrl.dayRange();
   return html`
-    <fieldset class="when" ?disabled=${ctrl.locked()}>
+    <fieldset class="when" data-screen-start ?disabled=${ctrl.locked()}>
       <legend class="when-title">Quando aconteceu?</legend>
       <div class="when-choices">
         ${WHEN.map(
@@ -197,7 +197,9 @@ export const detailsModalTemplate = (ctrl: PeriodCtrl) => {
         @input=${(e: Event) => ctrl.setDetail('text', (e.target as HTMLTextAreaElement).value)}
       ></textarea>
       <p class="privacy"><b>IMPORTANTE:</b> Seus dados PESSOAIS não serão divulgados.</p>
-      <p class="privacy-link"><a href="#/seguranca">Navegue com segurança</a></p>
+      <p class="privacy-link">
+        <a href="#/seguranca">Navegue com segurança</a> · <a href="#/privacidade">Privacidade</a>
+      </p>
       <button
         type="button"
         class="btn btn-primary btn-block btn-finish"
