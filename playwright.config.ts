@@ -19,6 +19,9 @@ function chromiumPath(): string | undefined {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8199);
+// The staff console runs beside it on the next port (its own origin); tests read its address.
+const consolePort = Number(process.env.E2E_CONSOLE_PORT ?? port + 1);
+process.env.E2E_CONSOLE_URL ??= `http://127.0.0.1:${consolePort}`;
 // Made once by the runner; its workers inherit the variable, so tests can read the server's data.
 const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'aurela-e2e-')));
 
@@ -36,21 +39,38 @@ export default defineConfig({
     locale: 'pt-BR',
     timezoneId: 'America/Bahia',
   },
-  webServer: {
-    // The server as npm start runs it: built (when stale) and started in its production form.
-    command: 'node scripts/start.mjs',
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      GEOCODER_PROVIDER: 'none',
-      SAVE_RATE_LIMIT: '0',
-      LOG_LEVEL: 'warn',
-      // A report is on the map as soon as it is stored, as in a small deployment.
-      PUBLISH_EVERY_MINUTES: '0',
+  // Both as npm start runs them: built (when stale) and started in their production form,
+  // one after the other (the second finds the builds of the first up to date).
+  webServer: [
+    {
+      command: 'node scripts/start.mjs',
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        GEOCODER_PROVIDER: 'none',
+        SAVE_RATE_LIMIT: '0',
+        LOG_LEVEL: 'warn',
+        // A report is on the map as soon as it is stored, as in a small deployment.
+        PUBLISH_EVERY_MINUTES: '0',
+        CONSOLE_PORT: '0',
+      },
     },
-  },
+    {
+      command: 'node scripts/start.mjs --console',
+      url: `http://127.0.0.1:${consolePort}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        CONSOLE_PORT: String(consolePort),
+        CONSOLE_HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+        PUBLISH_EVERY_MINUTES: '0',
+      },
+    },
+  ],
 });

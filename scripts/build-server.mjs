@@ -1,4 +1,5 @@
-// The server's production form: one ES module, server/dist/main.js, bundled by esbuild.
+// The server's production form: ES modules bundled by esbuild, server/dist/main.js for the
+// public server, console.js for the staff console and staff.js for its accounts command.
 // The server's own dependencies stay in node_modules (better-sqlite3 and pg are native or
 // load their parts at run time, Fastify's logger starts worker files); our own code and the
 // workspace packages it imports are bundled in, so no TypeScript runs in production.
@@ -9,13 +10,15 @@ import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
 export const serverMain = join(root, 'server/dist/main.js');
+export const consoleMain = join(root, 'server/dist/console.js');
+export const staffMain = join(root, 'server/dist/staff.js');
 // The files the last build read, so that staleness is judged by what went in.
 const inputsFile = join(root, 'server/dist/inputs.json');
 const manifest = join(root, 'server/package.json');
 
 /** Whether the built server is missing or older than a file it was built from. */
 export function serverIsStale() {
-  if (!existsSync(serverMain) || !existsSync(inputsFile)) return true;
+  if ([serverMain, consoleMain, staffMain, inputsFile].some((p) => !existsSync(p))) return true;
   const built = statSync(serverMain).mtimeMs;
   const inputs = JSON.parse(readFileSync(inputsFile, 'utf8'));
   return [manifest, ...inputs.map((p) => join(root, p))].some((p) => !existsSync(p) || statSync(p).mtimeMs > built);
@@ -35,8 +38,12 @@ export async function buildServer() {
   const { build, stop } = await import('esbuild');
   const external = [...runtimeDependencies(manifest)];
   const result = await build({
-    entryPoints: [join(root, 'server/src/main.ts')],
-    outfile: serverMain,
+    entryPoints: {
+      main: join(root, 'server/src/main.ts'),
+      console: join(root, 'server/src/console/main.ts'),
+      staff: join(root, 'server/src/console/staff-cli.ts'),
+    },
+    outdir: join(root, 'server/dist'),
     bundle: true,
     platform: 'node',
     format: 'esm',

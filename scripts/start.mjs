@@ -1,12 +1,15 @@
-// npm start: builds the app and the server where their builds are missing or older than
-// their sources, then runs the built server, which serves the app's build and the API.
+// npm start: builds the app, the console pages and the server where their builds are
+// missing or older than their sources, then runs the built public server and, beside it,
+// the staff console (unless CONSOLE_PORT=0). `npm run console` (--console) runs the
+// console alone.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
-import { buildServer, serverIsStale, serverMain } from './build-server.mjs';
+import { buildServer, consoleMain, serverIsStale, serverMain } from './build-server.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const dist = join(root, 'app/dist/index.html');
+const consoleOnly = process.argv.includes('--console');
+const withConsole = consoleOnly || process.env.CONSOLE_PORT !== '0';
 
 function newest(dir) {
   let t = 0;
@@ -18,16 +21,31 @@ function newest(dir) {
   return t;
 }
 
-const stale =
-  !existsSync(dist) ||
-  newest(join(root, 'app/www')) > statSync(dist).mtimeMs ||
-  newest(join(root, 'app/platform')) > statSync(dist).mtimeMs;
-if (stale) {
-  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+/** index (the built page), sources, command: builds when the page is missing or older than a source. */
+function buildWhenStale(index, sources, command) {
+  const stale = !existsSync(index) || sources.some((dir) => newest(join(root, dir)) > statSync(index).mtimeMs);
+  if (!stale) return;
+  const built = spawnSync('npm', command, { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
+
+if (!consoleOnly)
+  buildWhenStale(join(root, 'app/dist/index.html'), ['app/www', 'app/platform'], ['run', 'build', '-w', 'app']);
+if (withConsole) buildWhenStale(join(root, 'console/dist/index.html'), ['console/src'], ['run', 'build:console']);
 if (serverIsStale()) await buildServer();
 
-const server = spawn(process.execPath, ['--enable-source-maps', serverMain], { cwd: root, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+const mains = [...(consoleOnly ? [] : [serverMain]), ...(withConsole ? [consoleMain] : [])];
+const children = mains.map((main) =>
+  spawn(process.execPath, ['--enable-source-maps', main], { cwd: root, stdio: 'inherit' }),
+);
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill(sig)));
+// When one stops, the other is stopped too, and npm start ends with the first one's code.
+const running = (c) => c.exitCode === null && c.signalCode === null;
+let code;
+for (const child of children) {
+  child.on('exit', (c, signal) => {
+    code ??= c ?? (signal ? 0 : 1);
+    children.filter(running).forEach((other) => other.kill('SIGTERM'));
+    if (!children.some(running)) process.exit(code);
+  });
+}

@@ -75,6 +75,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     sealing,
     minReports: settings.PUBLIC_MIN_REPORTS,
     publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
+    _reviewFirst: settings.REVIEW_BEFORE_PUBLISH,
     _now: _options._now,
   });
   const saves = createBatcher(store.insertMany);

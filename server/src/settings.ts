@@ -47,6 +47,17 @@ export const SettingsSchema = Type.Object({
   GEOCODER_CACHE_SIZE: Int(0, 1_000_000, 1000),
   GOOGLE_GEOCODING_KEY: Type.String({ default: '' }),
   SHUTDOWN_TIMEOUT: Int(0, 600_000, 10_000),
+  // New reports wait for a moderator in the console before they are listed.
+  REVIEW_BEFORE_PUBLISH: Type.Boolean({ default: false }),
+  // The staff console: its own process and origin (see src/console/).
+  CONSOLE_HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
+  CONSOLE_PORT: Int(0, 65535, 8081),
+  CONSOLE_STATIC_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'console/dist') }),
+  CONSOLE_SECRET: Type.String({ default: '' }),
+  CONSOLE_SESSION_IDLE: Int(60, 86400, 1800),
+  CONSOLE_SESSION_MAX: Int(60, 7 * 86400, 8 * 3600),
+  CONSOLE_SIGNIN_LIMIT: Int(1, 1000, 10),
+  CONSOLE_LOCK_MINUTES: Int(1, 24 * 60, 15),
 });
 
 export type Settings = Static<typeof SettingsSchema>;
@@ -62,10 +73,14 @@ function toBool(text: string): boolean | string {
   return text;
 }
 
-/** env, _overrides: the checked settings; throws SettingsError naming the first wrong variable. */
+/**
+ * env, _overrides, _process (which process reads them: the console holds the private key
+ * and seals nothing): the checked settings; throws SettingsError naming the first wrong variable.
+ */
 export function loadSettings(
   env: Record<string, string | undefined> = process.env,
   _overrides: Partial<Settings> = {},
+  _process: 'public' | 'console' = 'public',
 ): Settings {
   const raw: Record<string, unknown> = {};
   for (const name of names) {
@@ -89,15 +104,17 @@ export function loadSettings(
   if (env.NODE_ENV === 'production' && !env.AUTH_PASSWORD && !_overrides.AUTH_PASSWORD) {
     throw new SettingsError('Setting AUTH_PASSWORD: required when NODE_ENV is production');
   }
-  if (env.NODE_ENV === 'production' && !settings.PERSONAL_DATA_PUBLIC_KEY) {
+  if (env.NODE_ENV === 'production' && _process === 'public' && !settings.PERSONAL_DATA_PUBLIC_KEY) {
     throw new SettingsError('Setting PERSONAL_DATA_PUBLIC_KEY: required when NODE_ENV is production');
   }
   // The private key belongs to the staff console alone: a public server handed one is misconfigured.
-  if (env.NODE_ENV === 'production' && env.PERSONAL_DATA_PRIVATE_KEY) {
+  if (env.NODE_ENV === 'production' && _process === 'public' && env.PERSONAL_DATA_PRIVATE_KEY) {
     throw new SettingsError('Setting PERSONAL_DATA_PRIVATE_KEY: must not be given to the public server');
   }
-  if (settings.TOKEN_SECRET && settings.TOKEN_SECRET.length < 32) {
-    throw new SettingsError('Setting TOKEN_SECRET: must be at least 32 characters');
+  for (const name of ['TOKEN_SECRET', 'CONSOLE_SECRET'] as const) {
+    if (settings[name] && settings[name].length < 32) {
+      throw new SettingsError(`Setting ${name}: must be at least 32 characters`);
+    }
   }
   if (settings.GEOCODER_PROVIDER === 'google' && !settings.GOOGLE_GEOCODING_KEY) {
     throw new SettingsError('Setting GOOGLE_GEOCODING_KEY: required when GEOCODER_PROVIDER is google');

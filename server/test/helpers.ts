@@ -10,9 +10,12 @@ import pg from 'pg';
 import { describe, it } from 'vitest';
 import { devAccount as ACCOUNT } from '@aurela/common/fixtures';
 import { buildApp, type BuildOptions } from '../src/app';
-import { openDatabase, type Database, type DatabaseOptions } from '../src/db/database';
+import type { Database } from '../src/db/database';
 import { keyIdOfPublicKey, type SealingKey } from '../src/privacy/keys';
 import { loadSettings, type Settings } from '../src/settings';
+import { openTestDatabase } from './test-database';
+
+export { openTestDatabase };
 
 export const TEST_SECRET = 'test-secret-'.padEnd(48, 'x');
 export { ACCOUNT };
@@ -52,24 +55,6 @@ export interface TestServer {
   /** A second server over the same store, as another process would be (closed with this one). */
   twin(): Promise<TestServer>;
   close(): Promise<void>;
-}
-
-/**
- * options: the store, opened as the server opens it. The migrator looks for its tables
- * across every schema of the database, and fails when another test drops its schema during
- * that look: that error, naming a schema (or a table in one) not ours, is tried again.
- */
-export async function openTestDatabase(options: DatabaseOptions): Promise<Database> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await openDatabase(options);
-    } catch (err) {
-      const other = /(?:schema|relation) "(t_[0-9a-f]+)(?:\.\w+)?" does not exist/.exec(
-        err instanceof Error ? err.message : '',
-      );
-      if (!other || other[1] === options._schema || attempt === 5) throw err;
-    }
-  }
 }
 
 /** dialect, overrides, _options: a running server (not listening; use inject). */

@@ -54,8 +54,25 @@ describe('settings', () => {
     ],
     ['fewer than two reports per public cell', { PUBLIC_MIN_REPORTS: '1' }, 'PUBLIC_MIN_REPORTS'],
     ['a switch that is neither', { TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    ['a short console secret', { CONSOLE_SECRET: 'short' }, 'CONSOLE_SECRET'],
+    ['a console session shorter than a minute', { CONSOLE_SESSION_IDLE: '30' }, 'CONSOLE_SESSION_IDLE'],
   ])('stops on %s, naming the variable', (_name, env, variable) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Setting ${variable}: `));
+  });
+
+  it('gives the console its own defaults, and the private key in production (never to the public server)', () => {
+    expect(loadSettings({})).toMatchObject({
+      CONSOLE_HOST: '127.0.0.1',
+      CONSOLE_PORT: 8081,
+      CONSOLE_SESSION_IDLE: 1800,
+      CONSOLE_SESSION_MAX: 8 * 3600,
+      CONSOLE_SIGNIN_LIMIT: 10,
+      CONSOLE_LOCK_MINUTES: 15,
+      REVIEW_BEFORE_PUBLISH: false,
+    });
+    const production = { NODE_ENV: 'production', AUTH_PASSWORD: 'p'.repeat(20), PERSONAL_DATA_PRIVATE_KEY: 'k' };
+    expect(() => loadSettings(production, {}, 'console')).not.toThrow();
+    expect(() => loadSettings(production)).toThrow(/^Setting PERSONAL_DATA_/);
   });
 
   it.each([

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 
 export const SECRET_FILE = 'token-secret';
 
-/** configured (may be empty), dataDir: the secret to sign with. */
-export function tokenSecret(configured: string, dataDir: string): string {
+/** configured (may be empty), dataDir, _fileName: the secret to sign with. */
+export function tokenSecret(configured: string, dataDir: string, _fileName = SECRET_FILE): string {
   if (configured) return configured;
   mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, SECRET_FILE);
+  const file = join(dataDir, _fileName);
   let kept: string;
   try {
     kept = readFileSync(file, 'utf8').trim();

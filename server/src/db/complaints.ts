@@ -47,6 +47,8 @@ export interface StoreOptions {
   minReports: number;
   /** New reports join the list in the transaction that stores them (PUBLISH_EVERY_MINUTES 0). */
   publishAtOnce: boolean;
+  /** New reports wait for a moderator to publish them (REVIEW_BEFORE_PUBLISH). */
+  _reviewFirst?: boolean;
   _now?: () => Date;
 }
 
@@ -59,8 +61,16 @@ export interface ComplaintStore {
   version(): Promise<number>;
   /** Adds every published report not yet listed to the list, as one batch; how many. */
   publishBatch(): Promise<number>;
-  /** publicId, status, _reason (when hidden): changes a report's status and the counts it is in; false when no such report. */
-  setStatus(publicId: string, status: ComplaintStatus, _reason?: string | null): Promise<boolean>;
+  /**
+   * publicId, status, _reason (when hidden), _trx (to commit with the caller's own
+   * writes): changes a report's status and the counts it is in; false when no such report.
+   */
+  setStatus(
+    publicId: string,
+    status: ComplaintStatus,
+    _reason?: string | null,
+    _trx?: Transaction<DB>,
+  ): Promise<boolean>;
   /** before (UTC day "YYYY-MM-DD"): erases the sealed fields of reports that arrived before it; how many. */
   eraseSealedBefore(before: string): Promise<number>;
   /** before (ISO instant): forgets the idempotency keys first used before it; how many. */
@@ -106,7 +116,8 @@ export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: 
   return {
     insertMany: (items) =>
       db.transaction().execute(async (trx) => {
-        const outcomes = await insertAll(trx, dialect, items, now(), options.sealing);
+        const status = options._reviewFirst ? 'waiting' : 'published';
+        const outcomes = await insertAll(trx, dialect, items, now(), options.sealing, status);
         if (options.publishAtOnce && outcomes.some((o) => o.kind === 'created')) await publishPending(trx, true);
         return outcomes;
       }),
@@ -136,8 +147,8 @@ export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: 
       return Number(row.version);
     },
     publishBatch: () => db.transaction().execute((trx) => publishPending(trx)),
-    setStatus: (publicId, status, _reason = null) =>
-      db.transaction().execute(async (trx) => {
+    setStatus: (publicId, status, _reason = null, _trx) => {
+      const change = async (trx: Transaction<DB>) => {
         const row = await trx
           .selectFrom('complaints')
           .select(['id', 'status', 'batch', 'cell9', 'arrival_day'])
@@ -162,7 +173,9 @@ export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: 
           );
         if (status === 'published' && options.publishAtOnce) await publishPending(trx);
         return true;
-      }),
+      };
+      return _trx ? change(_trx) : db.transaction().execute(change);
+    },
     eraseSealedBefore: async (before) => {
       const result = await db.deleteFrom('complaint_sealed').where('sealed_on', '<', before).executeTakeFirst();
       return Number(result.numDeletedRows);
@@ -232,6 +245,7 @@ async function insertAll(
   items: NewComplaint[],
   arrival: Date,
   sealing: SealingKey,
+  status: ComplaintStatus,
 ): Promise<SaveOutcome[]> {
   const arrivedAt = arrival.toISOString();
   const arrivalDay = dayInBrazil(arrival);
@@ -242,7 +256,7 @@ async function insertAll(
     return {
       item,
       publicId,
-      row: publicRow(item, publicId, arrivalDay),
+      row: { ...publicRow(item, publicId, arrivalDay), status },
       sealed: sealJson(sealing.key, sealing.keyId, fields, Buffer.from(publicId)),
     };
   });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { SealingKey } from '../privacy/keys';
 import { compact } from './compact';
+import { withMigrationLock } from './migrate-lock';
 import { migrationProvider, SEALING_MIGRATION } from './migrations';
 import type { DB } from './schema';
 
@@ -40,7 +41,10 @@ export const SQLITE_FILE = 'aurela.sqlite';
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const database = options.DATABASE_URL ? await openPostgres(options) : openSqlite(options);
   try {
-    const ran = await migrate(database, options);
+    const ran =
+      database.dialect === 'sqlite'
+        ? await withMigrationLock(options.DATA_DIR, () => migrate(database, options))
+        : await migrate(database, options);
     // Moving a store to the sealed form erased text: leave no copy of it in free pages or
     // the log. A new store had none.
     if (ran.includes(SEALING_MIGRATION)) {

@@ -1,6 +1,7 @@
 // Versioned migrations, run at every start on both dialects. A migration, once
 // released, is never edited: a change is a new entry.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { consoleMigrations } from '../console/migrations';
 import type { SealingKey } from '../privacy/keys';
 import { sealJson } from '../privacy/seal';
 import { applyCountChanges, fineCell } from '../publish/cells';
@@ -184,6 +185,7 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
         });
       },
     },
+    ...consoleMigrations(dialect),
   };
 }
 

@@ -3,6 +3,7 @@
 // the counts need; everything personal is in `complaint_sealed`, sealed to a key the
 // public server does not hold.
 import type { ColumnType, Generated } from 'kysely';
+import type { ConsoleTables } from '../console/schema';
 
 /** 'published': public from its batch on; 'waiting': held for review; 'hidden': never listed. */
 export type ComplaintStatus = 'published' | 'waiting' | 'hidden';
@@ -76,7 +77,7 @@ export interface ListVersionTable {
   version: number;
 }
 
-export interface DB {
+export interface DB extends ConsoleTables {
   complaints: ComplaintsTable;
   complaint_sealed: ComplaintSealedTable;
   fine_cells: FineCellsTable;

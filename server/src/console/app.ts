@@ -1,0 +1,113 @@
+// The console's composition root, in a fixed order: settings (given), database, logger
+// and errors, headers, access check, routes, pages. It shares the public server's
+// database and code for settings, errors and logs, but runs as a process of its own,
+// on its own origin, and only it may open the sealed personal fields.
+import fastifyStatic from '@fastify/static';
+import { createPublicKey, type KeyObject } from 'node:crypto';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import type { Writable } from 'node:stream';
+import { tokenSecret } from '../auth/secret';
+import { createComplaintStore } from '../db/complaints';
+import { openDatabase, type Database } from '../db/database';
+import { installErrorHandler } from '../http/errors';
+import { loggerOptions } from '../http/log';
+import { keyIdOfPublicKey, loadPrivateKeys, type SealingKey } from '../privacy/keys';
+import type { Settings } from '../settings';
+import { installAccess } from './access';
+import { createAuditTrail } from './audit';
+import { createLockout } from './lockout';
+import { createModeration } from './moderation';
+import { createReports } from './reports';
+import { reportRoutes } from './routes/reports';
+import { auditRoutes } from './routes/audit';
+import { sessionRoutes } from './routes/session';
+import { createSecretBox } from './secret-box';
+import { registerConsoleSecurity } from './security';
+import { createSessions } from './sessions';
+import { createStaffStore } from './staff';
+
+export const CONSOLE_SECRET_FILE = 'console-secret';
+
+export interface ConsoleOptions {
+  /** An open store to use instead of the one the settings name (closed with the console). */
+  _database?: Database;
+  /** Where log lines go instead of stdout. */
+  _logStream?: Writable;
+  /** The clock (ms), for session and lock expiry. */
+  _now?: () => number;
+  /** The private keys to open personal data with, instead of those of the environment. */
+  _privateKeys?: ReadonlyMap<string, KeyObject>;
+}
+
+/** settings, _env: the private keys (PERSONAL_DATA_PRIVATE_KEY, else the development pair under DATA_DIR). */
+export function consoleKeys(settings: Settings, _env: NodeJS.ProcessEnv = process.env): ReadonlyMap<string, KeyObject> {
+  return loadPrivateKeys(
+    { DATA_DIR: settings.DATA_DIR, PERSONAL_DATA_PRIVATE_KEY: _env.PERSONAL_DATA_PRIVATE_KEY },
+    _env,
+  );
+}
+
+/** privateKeys: the newest one's public half, which the migrations seal to should they move old rows. */
+export function sealingOf(privateKeys: ReadonlyMap<string, KeyObject>): SealingKey {
+  const last = [...privateKeys.values()].at(-1);
+  if (!last) throw new Error('PERSONAL_DATA_PRIVATE_KEY: no key');
+  const key = createPublicKey(last);
+  return { keyId: keyIdOfPublicKey(key), key };
+}
+
+/** settings, _options: the console server, ready to listen or to be injected into. */
+export async function buildConsole(settings: Settings, _options: ConsoleOptions = {}): Promise<FastifyInstance> {
+  // Only this process holds the private keys: personal fields are opened here and nowhere else.
+  const privateKeys = _options._privateKeys ?? consoleKeys(settings);
+  const database = _options._database ?? (await openDatabase({ ...settings, sealing: sealingOf(privateKeys) }));
+  const now = _options._now ?? Date.now;
+  const clock = () => new Date(now());
+
+  const app = Fastify({
+    logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
+    bodyLimit: 16 * 1024,
+    trustProxy: settings.TRUST_PROXY,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: false } },
+  });
+  app.addHook('onClose', async () => database.close());
+
+  const secret = tokenSecret(settings.CONSOLE_SECRET, settings.DATA_DIR, CONSOLE_SECRET_FILE);
+  const staff = createStaffStore(database.db, clock);
+  const sessions = createSessions(
+    database.db,
+    settings.CONSOLE_SESSION_IDLE * 1000,
+    settings.CONSOLE_SESSION_MAX * 1000,
+    now,
+  );
+  const audit = createAuditTrail(database.db, clock);
+  const lockout = createLockout(
+    database.db,
+    settings.CONSOLE_SIGNIN_LIMIT,
+    settings.CONSOLE_LOCK_MINUTES * 60_000,
+    secret,
+    now,
+  );
+
+  installErrorHandler(app);
+  await registerConsoleSecurity(app);
+  installAccess(app, sessions);
+
+  await sessionRoutes(app, { staff, sessions, lockout, audit, box: createSecretBox(secret), now });
+  const store = createComplaintStore(database.db, database.dialect, {
+    sealing: sealingOf(privateKeys),
+    minReports: settings.PUBLIC_MIN_REPORTS,
+    publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
+  });
+  const reports = createReports(database.db);
+  await reportRoutes(app, {
+    reports,
+    moderation: createModeration({ db: database.db, reports, store, audit, privateKeys }),
+  });
+  await auditRoutes(app, { audit });
+
+  if (existsSync(settings.CONSOLE_STATIC_DIR)) {
+    await app.register(fastifyStatic, { root: settings.CONSOLE_STATIC_DIR, prefix: '/', index: 'index.html' });
+  } else app.log.warn({ root: settings.CONSOLE_STATIC_DIR }, 'the console pages are missing: run npm run build');
+  return app;
+}

@@ -1,0 +1,112 @@
+// What staff do to a report, each with its one audit entry committed together with it.
+// Personal fields are opened here, in the console's process, with its private keys,
+// for a moderator only; the audit entry names the report, never what was read.
+import type { KeyObject } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { safeEqual } from '../auth/token';
+import type { ComplaintStore } from '../db/complaints';
+import type { DB, SealedFields } from '../db/schema';
+import { ClientError } from '../http/errors';
+import { openJson } from '../privacy/seal';
+import type { AuditTrail } from './audit';
+import type { Reports } from './reports';
+import type { Staff } from './staff';
+
+export const HIDE_REASONS = ['duplicate', 'test', 'abusive', 'reporter_request', 'other'] as const;
+export type HideReason = (typeof HIDE_REASONS)[number];
+export type EraseScope = 'personal' | 'whole';
+
+export interface Moderation {
+  /** staff, publicId: the sealed fields, opened (a moderator's deliberate read). */
+  personal(staff: Staff, publicId: string): Promise<SealedFields>;
+  /** staff, publicId, email: whether it is the address stored with the report (the address itself is never told). */
+  emailMatches(staff: Staff, publicId: string, email: string): Promise<boolean>;
+  /** staff, publicId, reason: takes it off the public list and out of the counts. */
+  hide(staff: Staff, publicId: string, reason: HideReason): Promise<void>;
+  /** staff, publicId: lists it again from the next batch. */
+  show(staff: Staff, publicId: string): Promise<void>;
+  /** staff, publicId: lets a report that waits for review join the list. */
+  publish(staff: Staff, publicId: string): Promise<void>;
+  /** staff, publicId, scope, email (of whoever asks): erases, when the e-mail is the report's own. */
+  erase(staff: Staff, publicId: string, scope: EraseScope, email: string): Promise<void>;
+}
+
+export interface ModerationDeps {
+  db: Kysely<DB>;
+  reports: Reports;
+  store: ComplaintStore;
+  audit: AuditTrail;
+  privateKeys: ReadonlyMap<string, KeyObject>;
+}
+
+const notFound = () => new ClientError(404, 'no such report');
+const sameAddress = (a: string, b: string) => safeEqual(a.trim().toLowerCase(), b.trim().toLowerCase());
+
+export function createModeration(deps: ModerationDeps): Moderation {
+  const open = async (publicId: string): Promise<SealedFields | undefined> => {
+    const blob = await deps.reports.sealed(publicId);
+    return blob && openJson<SealedFields>(deps.privateKeys, blob, Buffer.from(publicId));
+  };
+  const known = async (publicId: string) => {
+    const report = await deps.reports.get(publicId);
+    if (!report) throw notFound();
+    return report;
+  };
+
+  return {
+    async personal(staff, publicId) {
+      await known(publicId);
+      const fields = await open(publicId);
+      if (!fields) throw new ClientError(410, 'the personal fields of this report were erased');
+      await deps.audit.append({ actor: staff.email, action: 'personal.view', report: publicId });
+      return fields;
+    },
+    async emailMatches(staff, publicId, email) {
+      await known(publicId);
+      const stored = (await open(publicId))?.email;
+      const match = !!stored && sameAddress(email, stored);
+      await deps.audit.append({ actor: staff.email, action: 'email.check', report: publicId, detail: { match } });
+      return match;
+    },
+    async hide(staff, publicId, reason) {
+      await deps.db.transaction().execute(async (trx) => {
+        if (!(await deps.store.setStatus(publicId, 'hidden', reason, trx))) throw notFound();
+        await deps.audit.append(
+          { actor: staff.email, action: 'report.hide', report: publicId, detail: { reason } },
+          trx,
+        );
+      });
+    },
+    async show(staff, publicId) {
+      const report = await known(publicId);
+      if (report.status !== 'hidden') throw new ClientError(409, 'the report is not hidden');
+      await deps.db.transaction().execute(async (trx) => {
+        await deps.store.setStatus(publicId, 'published', null, trx);
+        await deps.audit.append({ actor: staff.email, action: 'report.show', report: publicId }, trx);
+      });
+    },
+    async publish(staff, publicId) {
+      const report = await known(publicId);
+      if (report.status !== 'waiting') throw new ClientError(409, 'the report does not wait for review');
+      await deps.db.transaction().execute(async (trx) => {
+        await deps.store.setStatus(publicId, 'published', null, trx);
+        await deps.audit.append({ actor: staff.email, action: 'report.publish', report: publicId }, trx);
+      });
+    },
+    async erase(staff, publicId, scope, email) {
+      await known(publicId);
+      // Only the reporter may ask, and the report's own address is how we know her.
+      const stored = (await open(publicId))?.email;
+      if (!stored || !sameAddress(email, stored))
+        throw new ClientError(403, "the address is not the report's own: the report may only be hidden");
+      await deps.db.transaction().execute(async (trx) => {
+        if (scope === 'personal') await deps.reports.eraseSealed(publicId, trx);
+        else {
+          await deps.store.setStatus(publicId, 'hidden', 'erased', trx);
+          await deps.reports.eraseWhole(publicId, trx);
+        }
+        await deps.audit.append({ actor: staff.email, action: `erase.${scope}`, report: publicId }, trx);
+      });
+    },
+  };
+}

@@ -1,0 +1,167 @@
+// Signing in and out: password first, then the second factor (or setting it up, which
+// a moderator must do at the first sign-in). The session token changes when the
+// sign-in completes, so a token seen before the second factor opens nothing.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+import { ClientError } from '../../http/errors';
+import { sessionOf, setSessionCookie } from '../access';
+import type { AuditTrail } from '../audit';
+import { accountKey, type Lockout } from '../lockout';
+import { decoyHash, verifyPassword } from '../password';
+import type { SessionStage } from '../schema';
+import type { SecretBox } from '../secret-box';
+import type { Sessions } from '../sessions';
+import type { Staff, StaffStore } from '../staff';
+import { base32Encode, checkTotp, newTotpKey, otpauthUri } from '../totp';
+
+export interface SessionDeps {
+  staff: StaffStore;
+  sessions: Sessions;
+  lockout: Lockout;
+  audit: AuditTrail;
+  box: SecretBox;
+  now: () => number;
+}
+
+const SignIn = Type.Object(
+  { email: Type.String({ minLength: 1, maxLength: 254 }), password: Type.String({ minLength: 1, maxLength: 1024 }) },
+  { additionalProperties: false },
+);
+const Code = Type.Object({ code: Type.String({ minLength: 1, maxLength: 40 }) }, { additionalProperties: false });
+
+const ISSUER = 'Aurela';
+
+export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Promise<void> {
+  const keysOf = (request: FastifyRequest, account?: Staff) => [
+    deps.lockout.addressKey(request.ip),
+    ...(account ? [accountKey(account.id)] : []),
+  ];
+  // Attempts refused while locked leave no entry: the failure that set the lock has one,
+  // and requests nobody signed in for must not grow an append-only table without end.
+  const refuseLocked = async (keys: string[]) => {
+    const wait = await deps.lockout.lockedFor(keys);
+    if (wait === 0) return;
+    throw new ClientError(429, 'too many failed sign-ins; try again later', { 'retry-after': String(wait) });
+  };
+  const failed = async (keys: string[], actor: string, factor: string) => {
+    const locked = await deps.lockout.fail(keys);
+    await deps.audit.append({ actor, action: 'signin.failed', detail: { factor, locked } });
+  };
+  // A fresh session (a fresh token) for the next stage; the old one is ended.
+  const moveTo = async (request: FastifyRequest, reply: FastifyReply, staff: Staff, stage: SessionStage) => {
+    if (request.staffSession) await deps.sessions.close(request.staffSession.token);
+    const { token, csrf } = await deps.sessions.open(staff.id, stage);
+    setSessionCookie(request, reply, token);
+    return { stage, csrf, email: staff.email, role: staff.role, totp: !!staff.totp_secret };
+  };
+
+  app.post<{ Body: Static<typeof SignIn> }>(
+    '/api/session',
+    { config: { access: { session: 'none' } }, schema: { body: SignIn } },
+    async (request, reply) => {
+      const account = await deps.staff.find(request.body.email);
+      const keys = keysOf(request, account);
+      const actor = account?.email ?? '-';
+      await refuseLocked(keys);
+      const right = await verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash()));
+      if (!account || !right || account.disabled_at) {
+        await failed(keys, actor, 'password');
+        throw new ClientError(401, 'wrong e-mail or password');
+      }
+      const stage: SessionStage = account.totp_secret ? 'totp' : account.role === 'moderator' ? 'enrol' : 'full';
+      if (stage === 'full') {
+        await deps.lockout.clear([accountKey(account.id)]);
+        await deps.audit.append({ actor, action: 'signin', detail: { factor: 'password' } });
+      }
+      return moveTo(request, reply, account, stage);
+    },
+  );
+
+  app.get('/api/session', { config: { access: { session: 'started' } } }, async (request) => {
+    const { session, staff } = sessionOf(request);
+    return {
+      stage: session.stage,
+      csrf: session.csrf,
+      email: staff.email,
+      role: staff.role,
+      totp: !!staff.totp_secret,
+    };
+  });
+
+  app.post<{ Body: Static<typeof Code> }>(
+    '/api/session/totp',
+    { config: { access: { session: 'started' } }, schema: { body: Code } },
+    async (request, reply) => {
+      const { session, staff } = sessionOf(request);
+      if (session.stage !== 'totp' || !staff.totp_secret) throw new ClientError(409, 'no second factor is due');
+      const keys = keysOf(request, staff);
+      await refuseLocked(keys);
+      const code = request.body.code.trim();
+      const byApp = /^\d{6}$/.test(code);
+      let right: boolean;
+      if (byApp) {
+        const step = checkTotp(deps.box.open(staff.totp_secret), code, deps.now(), staff.totp_last_step);
+        right = step !== null && (await deps.staff.takeStep(staff.id, step));
+      } else right = await deps.staff.useRecoveryCode(staff.id, code);
+      const factor = byApp ? 'totp' : 'recovery';
+      if (!right) {
+        await failed(keys, staff.email, factor);
+        throw new ClientError(401, 'wrong code');
+      }
+      await deps.lockout.clear([accountKey(staff.id)]);
+      await deps.audit.append({ actor: staff.email, action: 'signin', detail: { factor } });
+      return moveTo(request, reply, staff, 'full');
+    },
+  );
+
+  // The key is shown here once per request; each request replaces the one before, and
+  // only a confirmed key is kept.
+  app.post('/api/session/enrol/start', { config: { access: { session: 'started' } } }, async (request) => {
+    const { session, staff, token } = sessionOf(request);
+    const mayEnrol = session.stage === 'enrol' || (session.stage === 'full' && !staff.totp_secret);
+    if (!mayEnrol) throw new ClientError(409, 'the second factor is already set up');
+    const key = newTotpKey();
+    await deps.sessions.update(token, { pending_totp: deps.box.seal(key) });
+    const uri = otpauthUri(ISSUER, staff.email, key);
+    const svg = await QRCode.toString(uri, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+    return {
+      secret: base32Encode(key).replace(/(.{4})(?=.)/g, '$1 '),
+      uri,
+      qr: 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64'),
+    };
+  });
+
+  app.post<{ Body: Static<typeof Code> }>(
+    '/api/session/enrol',
+    { config: { access: { session: 'started' } }, schema: { body: Code } },
+    async (request, reply) => {
+      const { session, staff } = sessionOf(request);
+      if (!session.pending_totp) throw new ClientError(409, 'start setting up the second factor first');
+      const keys = keysOf(request, staff);
+      await refuseLocked(keys);
+      const step = checkTotp(deps.box.open(session.pending_totp), request.body.code.trim(), deps.now(), null);
+      if (step === null) {
+        await failed(keys, staff.email, 'totp');
+        throw new ClientError(401, 'wrong code');
+      }
+      const recovery = await deps.staff.enableTotp(staff.id, session.pending_totp, step);
+      const signingIn = session.stage === 'enrol';
+      await deps.audit.append({
+        actor: staff.email,
+        action: signingIn ? 'signin' : 'totp.enrol',
+        detail: signingIn ? { factor: 'totp', enrolled: true } : {},
+      });
+      const next = await moveTo(request, reply, { ...staff, totp_secret: session.pending_totp }, 'full');
+      return { ...next, recovery };
+    },
+  );
+
+  app.post('/api/session/end', { config: { access: { session: 'started' } } }, async (request, reply) => {
+    const { staff, token } = sessionOf(request);
+    await deps.sessions.close(token);
+    await deps.audit.append({ actor: staff.email, action: 'signout' });
+    setSessionCookie(request, reply, '');
+    return { ok: true };
+  });
+}

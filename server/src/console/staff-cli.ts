@@ -1,0 +1,102 @@
+// Staff accounts and the audit trail from the command line, on the machine that holds
+// the database (`npm run staff -- <command>`):
+//   add <email> <moderator|analyst>   the password is read from standard input
+//   list
+//   disable <email>
+//   audit-export [file]               every entry as JSON lines (standard output when no file)
+import { createWriteStream } from 'node:fs';
+import { userInfo } from 'node:os';
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
+import { openDatabase } from '../db/database';
+import { loadSettings, SettingsError } from '../settings';
+import { consoleKeys, sealingOf } from './app';
+import { createAuditTrail } from './audit';
+import { createStaffStore, StaffError } from './staff';
+
+const USAGE = 'usage: staff add <email> <moderator|analyst> | list | disable <email> | audit-export [file]';
+
+/** Reads one line; on a terminal, without showing what is typed. */
+function readPassword(): Promise<string> {
+  const tty = process.stdin.isTTY;
+  const muted = new Writable({ write: (_c, _e, done) => done() });
+  if (tty) process.stderr.write('Password (at least 12 characters): ');
+  const rl = createInterface({ input: process.stdin, output: tty ? muted : undefined, terminal: tty });
+  return new Promise((resolve) => {
+    let answered = false;
+    rl.once('line', (line) => {
+      answered = true;
+      rl.close();
+      if (tty) process.stderr.write('\n');
+      resolve(line);
+    });
+    rl.once('close', () => {
+      if (!answered) resolve('');
+    });
+  });
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  const settings = loadSettings(process.env, {}, 'console');
+  const database = await openDatabase({ ...settings, sealing: sealingOf(consoleKeys(settings)) });
+  const staff = createStaffStore(database.db);
+  const audit = createAuditTrail(database.db);
+  const actor = 'cli:' + userInfo().username;
+  try {
+    switch (command) {
+      case 'add': {
+        const [email, role] = args;
+        if (!email || !role) break;
+        await staff.add(email, role, await readPassword());
+        await audit.append({ actor, action: 'staff.add', detail: { account: email.trim().toLowerCase(), role } });
+        console.log(`added ${email.trim().toLowerCase()} (${role})`);
+        return 0;
+      }
+      case 'list': {
+        for (const s of await staff.list()) {
+          const state = s.disabled_at ? 'disabled' : 'active';
+          console.log([s.email, s.role, state, s.totp ? 'totp' : 'no-totp', s.created_at].join('\t'));
+        }
+        return 0;
+      }
+      case 'disable': {
+        const [email] = args;
+        if (!email) break;
+        if (!(await staff.disable(email))) {
+          console.error(`no account ${email}`);
+          return 1;
+        }
+        await audit.append({ actor, action: 'staff.disable', detail: { account: email.trim().toLowerCase() } });
+        console.log(`disabled ${email.trim().toLowerCase()}`);
+        return 0;
+      }
+      case 'audit-export': {
+        const out = args[0] ? createWriteStream(args[0], { mode: 0o600 }) : process.stdout;
+        const rows = await audit.all();
+        for (const row of rows) out.write(JSON.stringify({ ...row, seq: Number(row.seq) }) + '\n');
+        if (out !== process.stdout) await new Promise<void>((done) => out.end(() => done()));
+        const chain = await audit.verify();
+        console.error(
+          chain.ok
+            ? `${rows.length} entries; the chain is intact; last hash ${rows.at(-1)?.hash ?? '-'}`
+            : `${rows.length} entries; the chain breaks at entry ${chain.brokenAt}: ${chain.reason}`,
+        );
+        return chain.ok ? 0 : 3;
+      }
+    }
+    console.error(USAGE);
+    return 2;
+  } finally {
+    await database.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    if (err instanceof StaffError || err instanceof SettingsError) console.error(err.message);
+    else console.error('staff: ' + (err instanceof Error ? err.message : String(err)));
+    process.exit(1);
+  },
+);

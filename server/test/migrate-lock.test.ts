@@ -1,0 +1,35 @@
+// Processes that open one new SQLite folder at the same moment (npm start runs the
+// public server and the console side by side) all come up on one migrated store.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, expect, it } from 'vitest';
+import { createAuditTrail } from '../src/console/audit';
+import { openDatabase } from '../src/db/database';
+import { TEST_SEALING } from './helpers';
+
+const execFileAsync = promisify(execFile);
+let dir = '';
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+it('migrates a new SQLite store once when three processes open it at once', async () => {
+  dir = mkdtempSync(join(tmpdir(), 'aurela-lock-'));
+  const fixture = resolve(import.meta.dirname, 'fixtures/append-audit.ts');
+  await Promise.all(
+    [1, 2, 3].map(() => execFileAsync(process.execPath, ['--import', 'tsx', fixture, dir, '', '', '5'])),
+  );
+  const database = await openDatabase({
+    DATA_DIR: dir,
+    DATABASE_URL: '',
+    DATABASE_POOL_SIZE: 1,
+    sealing: TEST_SEALING,
+    PUBLIC_MIN_REPORTS: 5,
+  });
+  try {
+    expect(await createAuditTrail(database.db).verify()).toEqual({ ok: true, count: 15 });
+  } finally {
+    await database.close();
+  }
+});

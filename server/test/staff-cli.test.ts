@@ -1,0 +1,63 @@
+// The staff command as an operator runs it: accounts added with the password on
+// standard input, listed, disabled, and the audit trail written out whole.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const CLI = resolve(import.meta.dirname, '../src/console/staff-cli.ts');
+const dir = mkdtempSync(join(tmpdir(), 'aurela-staff-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const staff = (args: string[], input = '') => {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' },
+    input,
+    encoding: 'utf8',
+  });
+  return { code: run.status, out: run.stdout, err: run.stderr };
+};
+
+describe('npm run staff', () => {
+  it('adds, lists and disables accounts, and exports an intact trail of it', () => {
+    expect(staff(['add', 'Ana@Org.example', 'moderator'], 'a long password 1\n')).toMatchObject({
+      code: 0,
+      out: 'added ana@org.example (moderator)\n',
+    });
+    expect(staff(['add', 'bia@org.example', 'analyst'], 'another password\n').code).toBe(0);
+    const refused: [string[], string, RegExp][] = [
+      [['add', 'cai@org.example', 'analyst'], 'short\n', /^password: at least 12 characters/],
+      [['add', 'ana@org.example', 'analyst'], 'a long password 2\n', /^email: an account with this address exists/],
+      [['add', 'dora@org.example', 'admin'], 'a long password 3\n', /^role: must be moderator or analyst/],
+      [['add', 'not-an-address', 'analyst'], 'a long password 4\n', /^email: not an e-mail address/],
+      [['disable', 'nobody@org.example'], '', /^no account nobody@org.example/],
+      [['remove', 'ana@org.example'], '', /^usage: /],
+    ];
+    for (const [args, input, message] of refused) {
+      const run = staff(args, input);
+      expect(run.code, args.join(' ')).not.toBe(0);
+      expect(run.err, args.join(' ')).toMatch(message);
+    }
+    expect(staff(['disable', 'bia@org.example']).code).toBe(0);
+    const rows = staff(['list'])
+      .out.trim()
+      .split('\n')
+      .map((line) => line.split('\t').slice(0, 4));
+    expect(rows).toEqual([
+      ['ana@org.example', 'moderator', 'active', 'no-totp'],
+      ['bia@org.example', 'analyst', 'disabled', 'no-totp'],
+    ]);
+
+    const file = join(dir, 'audit.jsonl');
+    const exported = staff(['audit-export', file]);
+    expect(exported.code).toBe(0);
+    expect(exported.err).toMatch(/^3 entries; the chain is intact; last hash [0-9a-f]{64}\n$/);
+    const entries = readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { action: string });
+    expect(entries.map((e) => e.action)).toEqual(['staff.add', 'staff.add', 'staff.disable']);
+    expect(readFileSync(file, 'utf8')).not.toMatch(/password/);
+  });
+});
