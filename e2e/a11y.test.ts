@@ -358,6 +358,21 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     await expect.poll(() => cut(page, '.sidebar-nav a')).toEqual([]);
   });
 
+  test("the place fields' hints stand whole above the fields, and only at large text", async ({ page }) => {
+    const hints = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.place-panel .field-label')].map((el) =>
+          el.getClientRects().length > 0 && el.scrollWidth <= el.clientWidth + 1 ? el.textContent : null,
+        ),
+      );
+    await openApp(page);
+    await page.evaluate(() => (location.hash = '#/place'));
+    await expect(page.locator('.place-panel')).toBeVisible();
+    expect(await hints()).toEqual([null, null, null]);
+    await largeText(page);
+    await expect.poll(hints).toEqual(['Endereço aproximado, número', 'Bairro', 'Cidade']);
+  });
+
   test('the thank-you title fits its dialog, and a long dialog keeps "Sair" in view', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
