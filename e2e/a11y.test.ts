@@ -2,6 +2,8 @@
 import { test, expect, openApp } from './fixtures';
 import { seriousViolations } from './axe';
 import { reachPeriod } from './report-flow';
+import { cellToParent, latLngToCell } from 'h3-js';
+import { centreOf, seedReports, type Seed } from './seed';
 
 const menuScreens = ['search', 'complaint', 'leimariadapenha', 'phone', 'share', 'help', 'about', 'seguranca'];
 
@@ -109,6 +111,45 @@ test.describe('keyboard paths', () => {
     expect(await page.evaluate(() => document.getElementById('view')!.scrollTop)).toBe(0);
   });
 
+  test('the side menu by keyboard: opened, focus is on its first entry and Tab stays off the screen behind; Escape closes it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.locator('#bar-menu').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#sidebar-wrapper a').first()).toBeFocused();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement!.closest('#view')), `Tab ${i}`).toBe(false);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#sidebar-wrapper')).not.toHaveClass(/toright/);
+    await expect(page.locator('#bar-menu')).toBeFocused();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement!.id)).toBe('report');
+  });
+
+  test('the e-cards by keyboard: a thumbnail opens its card, the arrows page, Escape closes back to it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.evaluate(() => (location.hash = '#/share'));
+    await expect(page.locator('#view h1')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('.share-thumb').first()).toBeFocused();
+    await page.keyboard.press('Enter');
+    const shown = page.locator('#gallery-photo .fs-gallery:not([hidden])');
+    await expect(shown.locator('.fs-photo')).toHaveAttribute('alt', 'eCARD 1');
+    await expect(shown.locator('.fs-close')).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(shown.locator('.fs-photo')).toHaveAttribute('alt', 'eCARD 2');
+    await expect(shown.locator('.fs-close')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(600);
+    await expect(page.locator('#gallery-photo')).toBeHidden();
+    await expect(page.locator('.share-thumb').nth(1)).toBeFocused();
+  });
+
   test('a dialog keeps Tab inside both ways and gives focus back to what opened it', async ({ page }) => {
     await openApp(page);
     await page.locator('#report').press('Enter');
@@ -145,9 +186,122 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
       selector,
     );
 
-  test('no switch, dialog title or dialog button is cut, and the map starts under the bars', async ({ page }) => {
+  const largeText = async (page: import('@playwright/test').Page) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  };
+
+  // Enough reports round the phone for the list to be taller than the screen, sent on one day
+  // from a place where no other test reports: the map shows them all at their district's
+  // centre, one stack whose window is taller than the map's box.
+  const SPOT = { lat: -3.119, lng: -60.021 };
+  const SPOT_SHOWN = centreOf(cellToParent(latLngToCell(SPOT.lat, SPOT.lng, 9), 6));
+  const LONG_LIST: Seed[] = Array.from({ length: 12 }, (_, i) => ({
+    key: 'e2e-a11y-long-list-' + i,
+    type: ((i % 3) + 1) as 1 | 2 | 3,
+    at: SPOT,
+    neighborhood: 'Centro',
+  }));
+
+  test('the floating map controls stay whole and off the filter bar; the list fits under the bars', async ({
+    page,
+    context,
+    playwright,
+  }, info) => {
+    const api = await playwright.request.newContext({ baseURL: info.project.use.baseURL });
+    await seedReports(api, LONG_LIST);
+    await api.dispose();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: SPOT_SHOWN.lat, longitude: SPOT_SHOWN.lng });
+    await largeText(page);
+    await openApp(page);
+    const boxes = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          [
+            'bar',
+            'quick-exit',
+            'filter-bar',
+            'report',
+            'getPosition',
+            'mapTools',
+            'map',
+            'reportList',
+            'closeList',
+          ].map((id) => {
+            const r = document.getElementById(id)?.getBoundingClientRect();
+            return [id, r && { top: r.top, bottom: r.bottom, left: r.left, right: r.right }];
+          }),
+        ),
+      );
+    const b = await boxes();
+    expect(b['quick-exit']!.top, 'the quick exit inside the top bar').toBeGreaterThanOrEqual(0);
+    expect(b['quick-exit']!.bottom, 'the quick exit inside the top bar').toBeLessThanOrEqual(b['bar']!.bottom);
+    const bars = b['filter-bar']!.bottom;
+    for (const id of ['report', 'getPosition', 'mapTools']) {
+      expect(b[id]!.top, id).toBeGreaterThanOrEqual(bars);
+      expect(b[id]!.bottom, id).toBeLessThanOrEqual(568);
+      expect(b[id]!.right, id).toBeLessThanOrEqual(320);
+    }
+    await page.getByRole('button', { name: 'Ver lista' }).click();
+    await expect(page.locator('#reportList li')).toHaveCount(LONG_LIST.length);
+    const open = await boxes();
+    expect(open['reportList']!.top).toBeGreaterThanOrEqual(bars - 1);
+    expect(open['reportList']!.bottom).toBeLessThanOrEqual(568);
+    expect(open['filter-bar']!.top, 'the screen did not scroll').toBe(b['filter-bar']!.top);
+    expect(await cut(page, '#reportList button')).toEqual([]);
+
+    await page.locator('#closeList').click();
+    await page.locator('#map .map-stack').click();
+    const window = page.locator('.map-info');
+    await expect(window.locator('.map-stack-list li')).toHaveCount(LONG_LIST.length);
+    await page.waitForTimeout(500); // the pan that brings the window into view
+    const [shown, map] = await Promise.all([window.boundingBox(), page.locator('#map').boundingBox()]);
+    expect(shown!.y, 'window top inside the map').toBeGreaterThanOrEqual(map!.y);
+    expect(shown!.y + shown!.height, 'window bottom inside the map').toBeLessThanOrEqual(map!.y + map!.height);
+  });
+
+  for (const state of [...menuScreens, 'place', 'period']) {
+    test(`nothing on ${state} runs past the screen's right edge or out of its box`, async ({ page }) => {
+      await largeText(page);
+      await openApp(page);
+      await page.evaluate((name) => (location.hash = `#/${name}`), state);
+      await expect(page).toHaveURL(new RegExp(`#/${state}$`));
+      await page.clock.runFor(1000);
+      const over = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#view *')]
+          .filter((el) => !el.closest('#map') && el.getClientRects().length > 0)
+          .filter(
+            (el) =>
+              el.getBoundingClientRect().right > window.innerWidth + 1 ||
+              // Text running out of its own box; fields and scrolling boxes scroll theirs.
+              (!el.matches('input, select, textarea') &&
+                !/auto|scroll/.test(getComputedStyle(el).overflowX) &&
+                el.scrollWidth > el.clientWidth + 1 &&
+                el.clientWidth > 0),
+          )
+          .map((el) => `${el.tagName}.${el.className}: ${el.textContent!.trim().slice(0, 30)}`),
+      );
+      expect(over).toEqual([]);
+    });
+  }
+
+  test('no entry of the open side menu runs out of the panel', async ({ page }) => {
+    await largeText(page);
+    await openApp(page);
+    await page.locator('#bar-menu').click();
+    await page.clock.runFor(600);
+    const over = await page.evaluate(() => {
+      const panel = document.getElementById('sidebar-wrapper')!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('#sidebar-wrapper a')]
+        .filter((a) => a.scrollWidth > a.clientWidth + 1 || a.getBoundingClientRect().right > panel.right + 1)
+        .map((a) => a.textContent!.trim());
+    });
+    expect(over).toEqual([]);
+  });
+
+  test('no switch, dialog title or dialog button is cut, and the map starts under the bars', async ({ page }) => {
+    await largeText(page);
     await openApp(page);
     expect(await cut(page, '.filter-bar .filter')).toEqual([]);
     const [bars, map] = await page.evaluate(() => [
@@ -202,6 +356,21 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     await page.locator('#bar-menu').click();
     // The panel slides in by a CSS transition, on the real clock.
     await expect.poll(() => cut(page, '.sidebar-nav a')).toEqual([]);
+  });
+
+  test("the place fields' hints stand whole above the fields, and only at large text", async ({ page }) => {
+    const hints = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.place-panel .field-label')].map((el) =>
+          el.getClientRects().length > 0 && el.scrollWidth <= el.clientWidth + 1 ? el.textContent : null,
+        ),
+      );
+    await openApp(page);
+    await page.evaluate(() => (location.hash = '#/place'));
+    await expect(page.locator('.place-panel')).toBeVisible();
+    expect(await hints()).toEqual([null, null, null]);
+    await largeText(page);
+    await expect.poll(hints).toEqual(['Endereço aproximado, número', 'Bairro', 'Cidade']);
   });
 
   test('the thank-you title fits its dialog, and a long dialog keeps "Sair" in view', async ({ page }) => {

@@ -20,12 +20,16 @@ async function fixtureExitPage(page: Page): Promise<void> {
 /** The button is in view and a tap at its centre reaches it, not a layer above it. */
 async function expectOnTop(page: Page, button: Locator): Promise<void> {
   await expect(button).toBeVisible();
-  const box = (await button.boundingBox())!;
-  const hit = await page.evaluate(
-    ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
-    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-  );
-  expect(hit).toBe('Sair rápido deste aplicativo');
+  // Asked again until it holds: a dialog that is still opening moves the button under the probe.
+  await expect
+    .poll(async () => {
+      const box = (await button.boundingBox())!;
+      return page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+    })
+    .toBe('Sair rápido deste aplicativo');
 }
 
 /** She is on the fixture page, and the exit replaced the app's entry rather than adding one. */

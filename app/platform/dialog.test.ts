@@ -29,4 +29,22 @@ describe('modal dialogs', () => {
     m.remove();
     expect(document.querySelector('dialog.modal-x')).toBeNull();
   });
+
+  it('gives focus back to its opener, or to the screen heading when the opener went away', () => {
+    document.body.innerHTML = '<main><h1>Onde</h1><div id="panel"><button id="open">Localizar</button></div></main>';
+    const m = createModal(() => html`<div class="modal-content"><button>Corrigir</button></div>`);
+    const opener = document.getElementById('open')!;
+    for (const goes of [false, true]) {
+      opener.focus();
+      m.show();
+      m.element.querySelector('button')!.focus();
+      if (goes) document.getElementById('panel')!.hidden = true;
+      m.hide();
+      expect(document.activeElement, goes ? 'opener hidden' : 'opener kept').toBe(
+        goes ? document.querySelector('h1') : opener,
+      );
+      document.getElementById('panel')!.hidden = false;
+    }
+    m.remove();
+  });
 });

@@ -2,7 +2,7 @@
 // a tap on the backdrop closes it, and closing fires the dialog's "close" event.
 import { render, type TemplateResult } from 'lit-html';
 import { requestRefresh, addRenderer } from './refresh';
-import { trapTab } from './focus';
+import { focusScreen, trapTab } from './focus';
 
 export interface Modal {
   readonly element: HTMLDialogElement;
@@ -38,11 +38,16 @@ export function createModal(template: () => TemplateResult, options: ModalOption
     if (e.target === el) modal.hide();
   });
   el.addEventListener('keydown', (e) => trapTab(el, e));
-  // Focus goes back to what opened the dialog, when that is still on the page.
+  // Focus goes back to what opened the dialog, when that is still on the page; when the dialog
+  // took its opener away (a panel that closes), to the heading of the screen it was on.
   let opener: HTMLElement | null = null;
+  let openerScreen: HTMLElement | null = null;
   el.addEventListener('close', () => {
-    if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
-    opener = null;
+    const usable =
+      opener?.isConnected && !opener.closest('[inert], [hidden]') && !(opener as HTMLButtonElement).disabled;
+    if (usable) opener!.focus({ preventScroll: true });
+    else if (openerScreen?.isConnected && !openerScreen.inert) focusScreen(openerScreen);
+    opener = openerScreen = null;
     open.delete(modal);
     options.onClose?.();
     requestRefresh();
@@ -55,6 +60,7 @@ export function createModal(template: () => TemplateResult, options: ModalOption
       if (el.open) return;
       const active = document.activeElement;
       opener = active instanceof HTMLElement && active !== document.body ? active : null;
+      openerScreen = opener?.closest<HTMLElement>('main') ?? null;
       if (typeof el.showModal === 'function') el.showModal();
       else el.setAttribute('open', '');
       open.add(modal);

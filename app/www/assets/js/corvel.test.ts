@@ -7,7 +7,8 @@ function page(): void {
   document.body.innerHTML = `
     <nav id="sidebar-wrapper"><a href="#/phone" data-state="phone">Telefones Úteis</a></nav>
     <div id="overlay" hidden></div>
-    <header id="bar"><button id="bar-menu"><span class="icon icon-bars"></span></button></header>`;
+    <header id="bar"><button id="bar-menu"><span class="icon icon-bars"></span></button></header>
+    <main id="view"><button id="on-screen">Ver lista</button></main>`;
 }
 
 describe('the side menu', () => {
@@ -50,6 +51,23 @@ describe('the side menu', () => {
     document.getElementById('overlay')!.click();
     expect(document.getElementById('sidebar-wrapper')!.classList.contains('toright')).toBe(false);
     expect(go).toHaveBeenCalledTimes(1);
+  });
+
+  it('by keyboard: opening moves focus to the first entry and shuts the screen behind; Escape closes and gives focus back', () => {
+    installMenu(document, () => ({ go: vi.fn() }) as unknown as Router);
+    const menuButton = document.getElementById('bar-menu')!;
+    const view = document.getElementById('view')!;
+    menuButton.focus();
+    menuButton.click();
+    expect(document.activeElement).toBe(document.querySelector('#sidebar-wrapper a'));
+    expect(view.inert).toBe(true);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.getElementById('sidebar-wrapper')!.classList.contains('toright')).toBe(false);
+    expect(document.activeElement).toBe(menuButton);
+    expect(view.inert).toBe(false);
+    // Escape with the menu closed leaves it closed.
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.getElementById('sidebar-wrapper')!.classList.contains('toright')).toBe(false);
   });
 
   it('switches the hardware back button off once the device is ready', async () => {

@@ -13,8 +13,14 @@ export function toggleMenu(doc: Document = document): boolean {
   const icon = doc.querySelector('#bar-menu .icon');
   if (!panel) return false;
   const open = panel.classList.toggle('toright');
-  // Closed, the panel lies off screen: its links must not take focus or be read.
+  const hadFocus = panel.contains(doc.activeElement);
+  // Closed, the panel lies off screen: its links must not take focus or be read. Open, the
+  // screen lies under the dimming layer: the keyboard goes to the entries, not behind them.
   panel.inert = !open;
+  const view = doc.getElementById('view');
+  if (view) view.inert = open;
+  if (open) panel.querySelector<HTMLElement>('a[href]')?.focus({ preventScroll: true });
+  else if (hadFocus) doc.getElementById('bar-menu')?.focus({ preventScroll: true });
   if (overlay) overlay.hidden = !open;
   icon?.classList.toggle('icon-bars', !open);
   icon?.classList.toggle('icon-close', open);
@@ -29,6 +35,9 @@ export function installMenu(doc: Document, router: () => Router): void {
   if (panel) panel.inert = !panel.classList.contains('toright');
   doc.getElementById('bar-menu')?.addEventListener('click', () => toggleMenu(doc));
   doc.getElementById('overlay')?.addEventListener('click', () => toggleMenu(doc));
+  doc.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && panel?.classList.contains('toright')) toggleMenu(doc);
+  });
   doc.querySelectorAll<HTMLAnchorElement>('#sidebar-wrapper a[data-state]').forEach((a) =>
     a.addEventListener('click', (e) => {
       e.preventDefault();

@@ -8,7 +8,10 @@ export const POSITION_FAILED =
 
 type TextField = 'address' | 'neigborhood' | 'city';
 
+// The hint is also a label above the field, shown only when the text is too large for the
+// hint to fit inside a one-line field (see report.css).
 const field = (ctrl: PlaceCtrl, name: TextField, placeholder: string) => html`
+  <span class="field-label" aria-hidden="true">${placeholder}</span>
   <input
     type="text"
     class="report-field"

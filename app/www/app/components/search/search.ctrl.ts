@@ -94,6 +94,10 @@ export class SearchCtrl {
     if (bars.every((h) => h > 0)) this.mapHeight = this.win.innerHeight - bars[0]! - bars[1]! - 2;
     // Through the style object: the page's content policy refuses style attributes.
     el.style.height = this.mapHeight + 'px';
+    // The floating controls and the list keep to the map's box, however tall the bars grow.
+    const screen = el.parentElement;
+    screen?.style.setProperty('--map-top', bars[0]! + bars[1]! + 'px');
+    screen?.style.setProperty('--map-height', this.mapHeight + 'px');
     const map = (this.map = this.makeMap(el, { center: INITIAL_CENTER, zoom: INITIAL_ZOOM }));
     const table = (this.table = new ComplaintTable());
     // One text per picture: a city's pins are painted many thousands at a time.

@@ -10,6 +10,36 @@ const shareIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true">
   <path fill="currentColor" d="M18 16.1c-.8 0-1.5.3-2 .8l-7.1-4.2c.1-.2.1-.5.1-.7s0-.5-.1-.7L16 7.2c.5.5 1.2.8 2 .8a3 3 0 1 0-3-3c0 .2 0 .5.1.7L8 9.8A3 3 0 0 0 3 12a3 3 0 0 0 5 2.2l7.1 4.2-.1.6a3 3 0 1 0 3-2.9z"/>
 </svg>`;
 
+/** Focus on the shown card's close button, once the render that shows it has run. */
+const focusEnlarged = () =>
+  requestAnimationFrame(() =>
+    document
+      .querySelector<HTMLElement>('#gallery-photo .fs-gallery:not([hidden]) .fs-close')
+      ?.focus({ preventScroll: true }),
+  );
+
+const open = (ctrl: ShareCtrl, i: number) => {
+  ctrl.showPhoto(i);
+  focusEnlarged();
+};
+
+/** Closes the enlarged view; focus goes back to the thumbnail of the card it showed. */
+const close = (ctrl: ShareCtrl, i: number) => {
+  ctrl.close();
+  document.querySelectorAll<HTMLElement>('.share-thumb')[i]?.focus({ preventScroll: true });
+};
+
+// By keyboard: Escape closes the enlarged card, the arrows page as the swipes do.
+const galleryKeys = (ctrl: ShareCtrl, i: number) => (e: KeyboardEvent) => {
+  const page = { ArrowLeft: () => ctrl.prev(), ArrowRight: () => ctrl.next() }[e.key];
+  if (e.key === 'Escape') close(ctrl, i);
+  else if (page) {
+    page();
+    focusEnlarged();
+  } else return;
+  e.preventDefault();
+};
+
 // The enlarged view starts hidden as a fixed attribute, so later renders leave its slide state alone.
 export const shareTemplate = (ctrl: ShareCtrl) => html`
   <section class="screen screen-share">
@@ -26,7 +56,14 @@ export const shareTemplate = (ctrl: ShareCtrl) => html`
                 src=${card.url}
                 alt=${'eCARD ' + (i + 1)}
                 draggable="false"
+                role="button"
+                tabindex="0"
                 @click=${() => ctrl.showPhoto(i)}
+                @keydown=${(e: KeyboardEvent) => {
+                  if (e.key !== 'Enter' && e.key !== ' ') return;
+                  e.preventDefault();
+                  open(ctrl, i);
+                }}
               />
               <button type="button" class="share-icon" aria-label="Compartilhar" @click=${() => ctrl.shareCard(i)}>
                 ${shareIcon}
@@ -42,8 +79,9 @@ export const shareTemplate = (ctrl: ShareCtrl) => html`
           <div
             class=${classMap({ 'fs-gallery': true, right: ctrl.fsDirection === 'right' })}
             ?hidden=${!ctrl.isActive(i)}
+            @keydown=${galleryKeys(ctrl, i)}
           >
-            <div class="fs-bar fs-top" @click=${() => ctrl.close()}>
+            <div class="fs-bar fs-top" @click=${() => close(ctrl, i)}>
               <button type="button" class="fs-close" aria-label="Fechar">
                 <span class="icon icon-close" aria-hidden="true"></span>
               </button>
