@@ -225,7 +225,10 @@ eachDialect((dialect: DialectName) => {
   it('describes the files in a data package, under the ODbL with OpenStreetMap names and CC BY without', async () => {
     const osm = await start({ GEOCODER_PROVIDER: 'nominatim' });
     const pkg = (await get(osm, '/api/open/datapackage.json')).json() as {
+      profile: string;
+      name: string;
       version: string;
+      created: string;
       licenses: { name: string }[];
       resources: {
         name: string;
@@ -233,10 +236,40 @@ eachDialect((dialect: DialectName) => {
         schema: { fields: { name: string; type: string; description: string }[] };
       }[];
     };
+    expect(pkg.profile).toBe('data-package');
     expect(pkg.version).toBe('2026-12-15');
+    // The package format asks for an RFC 3339 date-time here, not a bare day.
+    expect(pkg.created).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/);
     expect(pkg.licenses.map((l) => l.name)).toEqual(['ODbL-1.0']);
-    expect(pkg.resources.map((r) => r.path)).toEqual(['/api/open/reports.csv', '/api/open/reports.geojson']);
-    for (const r of pkg.resources) for (const f of r.schema.fields) expect(f.description, f.name).not.toBe('');
+    const tableTypes = [
+      'string',
+      'number',
+      'integer',
+      'boolean',
+      'object',
+      'array',
+      'date',
+      'time',
+      'datetime',
+      'year',
+      'yearmonth',
+      'duration',
+      'geopoint',
+      'geojson',
+      'any',
+    ];
+    for (const name of [pkg.name, ...pkg.resources.map((r) => r.name)]) expect(name).toMatch(/^[a-z0-9._-]+$/);
+    for (const r of pkg.resources) {
+      // Paths are relative to the package (an absolute one is not allowed), and each serves its file.
+      expect(r.path, r.name).not.toMatch(/^\/|^\.\.|:\/\//);
+      expect((await get(osm, new URL(r.path, 'http://x/api/open/datapackage.json').pathname)).statusCode, r.path).toBe(
+        200,
+      );
+      for (const f of r.schema.fields) {
+        expect(f.description, f.name).not.toBe('');
+        expect(tableTypes, f.name).toContain(f.type);
+      }
+    }
     expect(pkg.resources[0].schema.fields.map((f) => f.name)).toContain('bairro');
 
     const other = await start({ GEOCODER_PROVIDER: 'none' });

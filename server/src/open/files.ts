@@ -32,7 +32,7 @@ export function licence(table: BaseTable): { name: string; path: string; title: 
 
 interface Column {
   name: string;
-  type: 'string' | 'integer' | 'number' | 'boolean';
+  type: 'string' | 'integer' | 'number' | 'boolean' | 'yearmonth';
   description: string;
   value: (g: TableGroup) => string | number | boolean;
   /** Present only when the table keeps neighbourhoods. */
@@ -44,7 +44,7 @@ const centre = (g: TableGroup) => (g.cell ? cellToLatLng(g.cell) : undefined);
 const COLUMNS: Column[] = [
   {
     name: 'mes',
-    type: 'string',
+    type: 'yearmonth',
     description: 'Mês do fato, AAAA-MM (dia informado na denúncia, senão o dia de chegada).',
     value: (g) => g.month,
   },
@@ -155,17 +155,22 @@ export function toGeoJson(table: BaseTable): object {
   };
 }
 
-/** table, minReports: the Frictionless data package that describes the files. */
-export function dataPackage(table: BaseTable): object {
+// A package's paths must be relative (or URLs): the files sit beside datapackage.json.
+const besidePackage = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** table, created (when the release was built): the Frictionless data package that describes the files. */
+export function dataPackage(table: BaseTable, created: Date): object {
   const lic = licence(table);
   return {
+    profile: 'data-package',
     name: 'aurela-denuncias',
     title: 'Denúncias de violência contra a mulher registradas no Aurela',
     description:
       'Denúncias anônimas publicadas no mapa, somadas por mês, lugar, tipo, subtipo e período do dia. ' +
       'Só entram meses encerrados; um mês fica provisório por doze meses, porque uma denúncia pode ser datada até um ano antes.',
     version: table.version,
-    created: table.version,
+    // RFC 3339, as the package format asks; the version stays the day.
+    created: created.toISOString().replace(/\.\d+Z$/, 'Z'),
     licenses: [lic],
     sources:
       lic.name === 'ODbL-1.0'
@@ -185,7 +190,8 @@ export function dataPackage(table: BaseTable): object {
     resources: [
       {
         name: 'denuncias',
-        path: FILES.csv,
+        profile: 'tabular-data-resource',
+        path: besidePackage(FILES.csv),
         format: 'csv',
         mediatype: 'text/csv',
         encoding: 'utf-8',
@@ -195,7 +201,7 @@ export function dataPackage(table: BaseTable): object {
       },
       {
         name: 'celulas',
-        path: FILES.geojson,
+        path: besidePackage(FILES.geojson),
         format: 'geojson',
         mediatype: 'application/geo+json',
         encoding: 'utf-8',

@@ -36,7 +36,7 @@ export function createOpenData(options: OpenDataOptions): OpenData {
   const now = options._now ?? (() => new Date());
   let current: Promise<Release> | undefined;
   let day = '';
-  const build = async (today: string): Promise<Release> => {
+  const build = async (today: string, at: Date): Promise<Release> => {
     const table = buildBaseTable(await publishedRows(options.db), {
       minReports: options.minReports,
       withNeighborhoods: options.withNeighborhoods,
@@ -47,16 +47,17 @@ export function createOpenData(options: OpenDataOptions): OpenData {
       table,
       csv: encode(Buffer.from(toCsv(table))),
       geojson: json(toGeoJson(table)),
-      datapackage: json(dataPackage(table)),
+      datapackage: json(dataPackage(table, at)),
       stats: json(toStats(table)),
     };
   };
   return {
     get() {
-      const today = dayInBrazil(now());
+      const at = now();
+      const today = dayInBrazil(at);
       if (!current || day !== today) {
         day = today;
-        const building = build(today);
+        const building = build(today, at);
         current = building;
         // A failed build is tried again by the next request.
         building.catch(() => {
