@@ -26,7 +26,8 @@ const SEEDS = [
   ...Array.from({ length: 6 }, (_, i) => ({
     key: `e2e-stats-fisica-${i}`,
     subtype: { id: 6, title: 'Me bateu', type_id: 2 },
-    period: { id: 3, title: 'Noite - 18h às 00h' },
+    // The longest period's name, on the tallest bar of its chart.
+    period: { id: 4, title: 'Madrugada - 00h às 06h' },
     occurredOn: `${LATER}-1${i % 3}`,
   })),
   ...Array.from({ length: 5 }, (_, i) => ({
@@ -87,8 +88,8 @@ test.describe('the statistics screen', () => {
     expect(await rows(page, 'statsPeriods')).toEqual([
       ['Manhã - 06h às 12h', '5', '45,5%'],
       ['Tarde - 12h às 18h', '0', '0%'],
-      ['Noite - 18h às 00h', '6', '54,5%'],
-      ['Madrugada - 00h às 06h', '0', '0%'],
+      ['Noite - 18h às 00h', '0', '0%'],
+      ['Madrugada - 00h às 06h', '6', '54,5%'],
     ]);
     // The stacked bars: one bar piece per month and type, the seeded two among them taller than nothing.
     const heights = await page
@@ -109,6 +110,15 @@ test.describe('the statistics screen', () => {
         .map((e) => e.tagName + (e.id ? '#' + e.id : '')),
     );
     expect(past).toEqual([]);
+    // A chart cuts what runs past its own box: every label stands whole inside its chart.
+    const cut = await page
+      .locator('#view svg text')
+      .evaluateAll((texts) =>
+        texts
+          .filter((t) => t.getBoundingClientRect().right > t.closest('svg')!.getBoundingClientRect().right + 0.5)
+          .map((t) => t.textContent),
+      );
+    expect(cut).toEqual([]);
     const csv = await page.request.get((await page.locator('#openFiles a').first().getAttribute('href'))!);
     expect((await csv.text()).split('\r\n')[0]).toMatch(/^mes,provisorio,nivel,celula/);
   });

@@ -41,16 +41,19 @@ function monthlyChart(stats: Stats): TemplateResult {
   `;
 }
 
-/** items: label and count; a horizontal bar each, the longest for the largest count. */
+/**
+ * items: label and count; a horizontal bar each, the longest for the largest count. The label
+ * stands on its own line above its bar, so that a long one ("Madrugada - 00h às 06h") is not cut.
+ */
 function barChart(id: string, items: { label: string; count: number; kind?: string }[]): TemplateResult {
   const top = Math.max(1, ...items.map((i) => i.count));
-  const row = 22;
+  const row = 30;
   return html`
     <svg class="stats-chart" viewBox="0 0 320 ${items.length * row}" role="img" aria-labelledby=${id}>
       ${items.map(
         (item, i) => svg`<g>
-          <rect class="fill-${item.kind ?? 'accent'}" x="0" y=${i * row + 3} width=${(item.count / top) * 200} height=${row - 8}></rect>
-          <text x=${(item.count / top) * 200 + 4} y=${i * row + row / 2 + 3}>${number.format(item.count)} · ${item.label}</text>
+          <text x="0" y=${i * row + 11}>${number.format(item.count)} · ${item.label}</text>
+          <rect class="fill-${item.kind ?? 'accent'}" x="0" y=${i * row + 15} width=${(item.count / top) * 320} height="11"></rect>
         </g>`,
       )}
     </svg>
@@ -108,7 +111,7 @@ function shareSection(
     <section class="stats-section" aria-labelledby="${id}Title">
       <h2 id="${id}Title" class="stats-title">${title}</h2>
       ${barChart(id + 'Title', items)}
-      <table id=${id} class="stats-table">
+      <table id=${id} class="stats-table stats-share">
         <caption>
           ${title}
         </caption>
