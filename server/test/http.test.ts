@@ -8,7 +8,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Settings } from '../src/settings';
 import { plainReport } from '@aurela/common/fixtures';
-import { startServer, type TestServer } from './helpers';
+import { startConsole } from './console-helpers';
+import { startServer } from './helpers';
 
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'aurela-dist-'));
@@ -20,7 +21,7 @@ function builtApp(): string {
 }
 
 describe('http', () => {
-  const servers: TestServer[] = [];
+  const servers: { close(): Promise<void> }[] = [];
   afterEach(async () => {
     await Promise.all(servers.splice(0).map((s) => s.close()));
   });
@@ -163,12 +164,20 @@ describe('http', () => {
     expect(s.logs.join('')).toContain('the built app is missing');
   });
 
-  describe('the raw connection', () => {
+  // The staff console is its own process: it holds slow and malformed clients to the same rules.
+  describe.each(['public server', 'console'])('the raw connection to the %s', (which) => {
     const listening = async (overrides: Partial<Settings> = {}) => {
-      const s = await start(overrides);
-      const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+      let app;
+      if (which === 'console') {
+        const c = await startConsole('sqlite', overrides);
+        servers.push(c);
+        app = c.app;
+      } else app = (await start(overrides)).app;
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
       return new URL(address);
     };
+    // A path each process takes a JSON body at.
+    const post = which === 'console' ? 'POST /api/session' : 'POST /auth/authenticate';
     /** Writes `chunks` (each after `gapMs`) and reads until the server closes. */
     const talk = (url: URL, chunks: string[], gapMs = 0) =>
       new Promise<{ text: string; ms: number }>((done, fail) => {
@@ -219,8 +228,7 @@ describe('http', () => {
 
     it('cuts a body dripped a byte at a time with 408', async () => {
       const url = await listening({ HEADERS_TIMEOUT: 300, REQUEST_TIMEOUT: 800 });
-      const head =
-        'POST /auth/authenticate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n';
+      const head = post + ' HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n';
       const got = await talk(url, [head, ...'{"email":"app@aurela.example","password":"'.split('')], 200);
       expect(parse(got.text)).toMatchObject({
         status: 'HTTP/1.1 408 Request Timeout',
@@ -245,6 +253,15 @@ describe('http', () => {
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ error: 'body: members named "__proto__" or "constructor" are not allowed' });
     }
+    const staffConsole = await startConsole('sqlite');
+    servers.push(staffConsole);
+    const atConsole = await staffConsole.inject({
+      method: 'POST',
+      url: '/api/session',
+      payload: '{"email":"a","password":"b","__proto__":{"x":1}}',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(atConsole.json()).toEqual({ error: 'body: members named "__proto__" or "constructor" are not allowed' });
     const broken = await s.inject({
       method: 'POST',
       url: '/auth/authenticate',

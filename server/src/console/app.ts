@@ -10,8 +10,10 @@ import type { Writable } from 'node:stream';
 import { tokenSecret } from '../auth/secret';
 import { createComplaintStore } from '../db/complaints';
 import { openDatabase, type Database } from '../db/database';
-import { installErrorHandler } from '../http/errors';
+import { installErrorHandler, parseJsonBody } from '../http/errors';
 import { loggerOptions } from '../http/log';
+import { clientErrorHandler } from '../http/security';
+import { timeouts } from '../http/timeouts';
 import { keyIdOfPublicKey, loadPrivateKeys, type SealingKey } from '../privacy/keys';
 import { trustProxy, type Settings } from '../settings';
 import { installAccess } from './access';
@@ -68,6 +70,9 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
     bodyLimit: 16 * 1024,
     trustProxy: trustProxy(settings.TRUST_PROXY),
+    // The same time limits and raw error answers as the public server: a slow client holds nothing open.
+    ...timeouts(settings),
+    clientErrorHandler,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: false } },
   });
   app.addHook('onClose', async () => database.close());
@@ -90,6 +95,7 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
   );
 
   installErrorHandler(app);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
   await registerConsoleSecurity(app);
   installAccess(app, sessions);
 
