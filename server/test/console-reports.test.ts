@@ -2,7 +2,10 @@
 // who may see personal fields, moderation as the public list sees it, review before
 // publication, erasure and its e-mail rule, and one audit entry per action with
 // nothing personal in it.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SQLITE_FILE } from '../src/db/database';
 import type { Settings } from '../src/settings';
 import { startConsole, type ConsoleTest, type Staffer } from './console-helpers';
 import { fullReport, plainReport } from '@aurela/common/fixtures';
@@ -238,6 +241,34 @@ eachDialect((dialect: DialectName) => {
       expect((await get(mod, `/api/reports/${id}`)).json()).toMatchObject({ personal: false });
       expect(await c.database.db.selectFrom('complaint_sealed').selectAll().execute()).toEqual([]);
       expect(await listed()).toEqual([id]);
+    });
+
+    it.runIf(dialect === 'sqlite')('leaves no copy of what it erased in the SQLite files', async () => {
+      const files = () =>
+        [SQLITE_FILE, SQLITE_FILE + '-wal']
+          .map((name) => join(c.pub.settings.DATA_DIR, name))
+          .filter(existsSync)
+          .map((path) => readFileSync(path));
+      const blobOf = async () =>
+        Buffer.from(
+          (
+            await c.database.db
+              .selectFrom('complaint_sealed')
+              .select('sealed')
+              .orderBy('complaint_id')
+              .executeTakeFirstOrThrow()
+          ).sealed,
+        );
+      const personalOnly = await save();
+      const whole = await save({ ...fullReport(), neighborhood: 'Vila Zefirina' });
+      // A stretch from the sealed blob's middle: the ciphertext, which the private key would open.
+      const sealedBytes = (await blobOf()).subarray(40, 72);
+      expect(files().some((bytes) => bytes.includes(sealedBytes))).toBe(true);
+      expect(files().some((bytes) => bytes.includes('Vila Zefirina'))).toBe(true);
+      expect((await erase(personalOnly, 'personal', fullReport().email)).statusCode).toBe(200);
+      expect(files().some((bytes) => bytes.includes(sealedBytes))).toBe(false);
+      expect((await erase(whole, 'whole', fullReport().email)).statusCode).toBe(200);
+      expect(files().some((bytes) => bytes.includes('Vila Zefirina'))).toBe(false);
     });
 
     it('erases the whole report, from the console and the public list', async () => {
