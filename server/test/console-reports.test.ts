@@ -139,6 +139,17 @@ eachDialect((dialect: DialectName) => {
         expect(res.statusCode, action).toBe(403);
       }
       expect(await listed()).toContain(id);
+      // Of the report itself, only its public fields: not the day it arrived.
+      const seen = [
+        (await get(analyst, `/api/reports/${id}`)).json(),
+        ((await get(analyst, '/api/reports')).json() as { rows: object[] }).rows[0],
+      ];
+      for (const row of seen) {
+        expect(row).toMatchObject({ id, day: expect.any(String) });
+        expect(Object.keys(row)).not.toContain('arrival_day');
+        expect(Object.keys(row)).not.toContain('occurred_on');
+      }
+      expect((await get(mod, `/api/reports/${id}`)).json()).toMatchObject({ arrival_day: expect.any(String) });
     });
   });
 
