@@ -254,33 +254,35 @@ eachDialect((dialect: DialectName) => {
       expect(await listed()).toEqual([id]);
     });
 
-    it.runIf(dialect === 'sqlite')('leaves no copy of what it erased in the SQLite files', async () => {
-      const files = () =>
-        [SQLITE_FILE, SQLITE_FILE + '-wal']
-          .map((name) => join(c.pub.settings.DATA_DIR, name))
-          .filter(existsSync)
-          .map((path) => readFileSync(path));
-      const blobOf = async () =>
-        Buffer.from(
-          (
-            await c.database.db
-              .selectFrom('complaint_sealed')
-              .select('sealed')
-              .orderBy('complaint_id')
-              .executeTakeFirstOrThrow()
-          ).sealed,
-        );
-      const personalOnly = await save();
-      const whole = await save({ ...fullReport(), neighborhood: 'Vila Zefirina' });
-      // A stretch from the sealed blob's middle: the ciphertext, which the private key would open.
-      const sealedBytes = (await blobOf()).subarray(40, 72);
-      expect(files().some((bytes) => bytes.includes(sealedBytes))).toBe(true);
-      expect(files().some((bytes) => bytes.includes('Vila Zefirina'))).toBe(true);
-      expect((await erase(personalOnly, 'personal', fullReport().email)).statusCode).toBe(200);
-      expect(files().some((bytes) => bytes.includes(sealedBytes))).toBe(false);
-      expect((await erase(whole, 'whole', fullReport().email)).statusCode).toBe(200);
-      expect(files().some((bytes) => bytes.includes('Vila Zefirina'))).toBe(false);
-    });
+    // PostgreSQL keeps its files out of reach; there the rewrite is VACUUM FULL's.
+    if (dialect === 'sqlite')
+      it('leaves no copy of what it erased in the SQLite files', async () => {
+        const files = () =>
+          [SQLITE_FILE, SQLITE_FILE + '-wal']
+            .map((name) => join(c.pub.settings.DATA_DIR, name))
+            .filter(existsSync)
+            .map((path) => readFileSync(path));
+        const blobOf = async () =>
+          Buffer.from(
+            (
+              await c.database.db
+                .selectFrom('complaint_sealed')
+                .select('sealed')
+                .orderBy('complaint_id')
+                .executeTakeFirstOrThrow()
+            ).sealed,
+          );
+        const personalOnly = await save();
+        const whole = await save({ ...fullReport(), neighborhood: 'Vila Zefirina' });
+        // A stretch from the sealed blob's middle: the ciphertext, which the private key would open.
+        const sealedBytes = (await blobOf()).subarray(40, 72);
+        expect(files().some((bytes) => bytes.includes(sealedBytes))).toBe(true);
+        expect(files().some((bytes) => bytes.includes('Vila Zefirina'))).toBe(true);
+        expect((await erase(personalOnly, 'personal', fullReport().email)).statusCode).toBe(200);
+        expect(files().some((bytes) => bytes.includes(sealedBytes))).toBe(false);
+        expect((await erase(whole, 'whole', fullReport().email)).statusCode).toBe(200);
+        expect(files().some((bytes) => bytes.includes('Vila Zefirina'))).toBe(false);
+      });
 
     it('erases the whole report, from the console and the public list', async () => {
       const id = await save();
