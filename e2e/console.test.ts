@@ -94,8 +94,10 @@ test.describe('the staff console', () => {
     await page.locator('#hide-reason').selectOption('duplicate');
     await page.getByRole('button', { name: 'Ocultar' }).click();
     await expect(page.locator('#status')).toHaveText('Oculta (Duplicada)');
-    const listed = (await (await request.get('/api/complaint/all')).json()) as { id: string }[];
-    expect(listed.map((r) => r.id)).not.toContain(id);
+    // The public server hears of the console's change through the version row (over SQLite at its next look).
+    const listed = async () =>
+      ((await (await request.get('/api/complaint/all')).json()) as { id: string }[]).map((r) => r.id);
+    await expect.poll(listed, { timeout: 2500, intervals: [50] }).not.toContain(id);
 
     await page.locator('#nav-audit').click();
     await page.locator('#a-report').fill(id);

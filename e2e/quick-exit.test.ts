@@ -275,6 +275,7 @@ test.describe('"Navegue com segurança"', () => {
       'Colabore',
       'Sobre o Aplicativo',
       'Navegue com segurança',
+      'Estatísticas',
     ]);
     await page.locator('#sidebar-wrapper a', { hasText: 'Navegue com segurança' }).click();
     await page.clock.runFor(600);

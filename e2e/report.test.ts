@@ -72,7 +72,19 @@ async function finish(page: Page): Promise<{ body: Record<string, unknown>; id: 
   // The top bar under the dialog already shows the menu button.
   await expect(page.locator('#bar-menu')).toBeVisible();
   await expect(page.locator('#back-menu')).toBeHidden();
-  return { body, id: ((await reply.json()) as { id: string }).id };
+  const id = ((await reply.json()) as { id: string }).id;
+  // The public list is rebuilt off the request path and may lag a save briefly (under 2 s);
+  // the map shown after the dialog is expected to hold the new report once it has caught up.
+  await expect
+    .poll(
+      async () => ((await (await page.request.get('/api/complaint/all')).json()) as { id: string }[]).map((c) => c.id),
+      {
+        timeout: 2000,
+        intervals: [20],
+      },
+    )
+    .toContain(id);
+  return { body, id };
 }
 
 /**

@@ -46,10 +46,25 @@ export async function seedReports(api: APIRequestContext, seeds: readonly Seed[]
       headers: { Authorization: 'Bearer ' + token, 'Idempotency-Key': s.key },
     });
     expect(saved.status(), await saved.text()).toBeLessThan(300);
-    dates.set(s.key, ((await saved.json()) as { date: string }).date);
+    const reply = (await saved.json()) as { id: string; date: string };
+    ids.push(reply.id);
+    dates.set(s.key, reply.date);
   };
+  const ids: string[] = [];
   // In list order within each batch of 20, so that later seeds are listed later.
   for (let i = 0; i < seeds.length; i += 20) await Promise.all(seeds.slice(i, i + 20).map(save));
+  // The list is rebuilt off the request path and lags a save briefly: the tests start once it holds them all.
+  await expect
+    .poll(
+      async () => {
+        const listed = new Set(
+          ((await (await api.get('/api/complaint/all')).json()) as { id: string }[]).map((c) => c.id),
+        );
+        return ids.filter((id) => !listed.has(id)).length;
+      },
+      { timeout: 5000, intervals: [25] },
+    )
+    .toBe(0);
   return dates;
 }
 

@@ -190,9 +190,13 @@ test.describe('sending a report', () => {
       return d.toLocaleDateString('en-CA');
     });
     expect(reply.request().postDataJSON()).toMatchObject({ occurredOn: yesterday });
-    const list = (await (await page.request.get('/api/complaint/all')).json()) as { id: string; date: string }[];
+    // The list is rebuilt off the request path and may lag the save briefly.
+    const listed = async () =>
+      ((await (await page.request.get('/api/complaint/all')).json()) as { id: string; date: string }[]).find(
+        (c) => c.id === id,
+      )?.date;
     // The public date is that day at noon in Brazil.
-    expect(list.find((c) => c.id === id)!.date).toBe(yesterday + 'T12:00:00-03:00');
+    await expect.poll(listed, { timeout: 2000, intervals: [20] }).toBe(yesterday + 'T12:00:00-03:00');
     expect(query<{ occurred_on: string }>('select occurred_on from complaints where public_id = ?', id)).toEqual([
       { occurred_on: yesterday },
     ]);

@@ -1,5 +1,6 @@
 // The server's production form: ES modules bundled by esbuild, server/dist/main.js for the
-// public server, console.js for the staff console and staff.js for its accounts command.
+// public server (and list-worker.js, its list's worker thread, which it starts from beside
+// itself), console.js for the staff console and staff.js for its accounts command.
 // The server's own dependencies stay in node_modules (better-sqlite3 and pg are native or
 // load their parts at run time, Fastify's logger starts worker files); our own code and the
 // workspace packages it imports are bundled in, so no TypeScript runs in production.
@@ -40,6 +41,7 @@ export async function buildServer() {
   const result = await build({
     entryPoints: {
       main: join(root, 'server/src/main.ts'),
+      'list-worker': join(root, 'server/src/complaints/list-worker.ts'),
       console: join(root, 'server/src/console/main.ts'),
       staff: join(root, 'server/src/console/staff-cli.ts'),
     },

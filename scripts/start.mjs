@@ -1,10 +1,12 @@
 // npm start: builds the app, the console pages and the server where their builds are
 // missing or older than their sources, then runs the built public server and, beside it,
 // the staff console (unless CONSOLE_PORT=0). `npm run console` (--console) runs the
-// console alone.
+// console alone. `npm run start:cluster` (--cluster) runs WORKERS public server processes
+// on one port, one per core unless set.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { buildServer, consoleMain, serverIsStale, serverMain } from './build-server.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -34,9 +36,12 @@ if (!consoleOnly)
 if (withConsole) buildWhenStale(join(root, 'console/dist/index.html'), ['console/src'], ['run', 'build:console']);
 if (serverIsStale()) await buildServer();
 
+const env = { ...process.env };
+if (process.argv.includes('--cluster') && !env.WORKERS) env.WORKERS = String(availableParallelism());
+
 const mains = [...(consoleOnly ? [] : [serverMain]), ...(withConsole ? [consoleMain] : [])];
 const children = mains.map((main) =>
-  spawn(process.execPath, ['--enable-source-maps', main], { cwd: root, stdio: 'inherit' }),
+  spawn(process.execPath, ['--enable-source-maps', main], { cwd: root, env, stdio: 'inherit' }),
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill(sig)));
 // When one stops, the other is stopped too, and npm start ends with the first one's code.

@@ -38,6 +38,7 @@ import './app/components/menu/leimariadapenha.ctrl';
 import './app/components/menu/phone.ctrl';
 import './app/components/menu/privacy.ctrl';
 import './app/components/menu/seguranca.ctrl';
+import './app/components/menu/estatisticas.ctrl';
 import './app/components/period/period.ctrl';
 import './app/components/place/place.ctrl';
 import './app/components/place/place.srv';

@@ -1,29 +1,42 @@
 // The composition root, in a fixed order: settings (given), database, logger and
-// error handling, security headers and compression, routes, the built app. Later
-// steps depend on the earlier ones.
+// error handling, security headers and compression, the public list and the limits,
+// routes, the built app. Later steps depend on the earlier ones.
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
 import { authRoutes, requireToken } from './auth/routes';
-import { tokenSecret } from './auth/secret';
+import { RATE_LIMIT_SECRET_FILE, tokenSecret } from './auth/secret';
 import { createTokenService } from './auth/token';
 import { catalogueRoutes } from './complaints/catalogue-routes';
-import { createListCache } from './complaints/list-cache';
+import { createWorkerBuilder } from './complaints/list-builder';
+import { createListCache, type ListCache } from './complaints/list-cache';
 import { complaintRoutes } from './complaints/routes';
 import { createBatcher } from './db/batcher';
 import { createComplaintStore } from './db/complaints';
 import { openDatabase, type Database } from './db/database';
+import { watchListVersion } from './db/list-version';
 import { geocodeRoutes } from './geocode/routes';
 import { createGeocodeService, providerFromSettings } from './geocode/service';
-import { installErrorHandler } from './http/errors';
+import { createAddressKeys } from './http/address-key';
+import { installErrorHandler, parseJsonBody } from './http/errors';
 import { loggerOptions } from './http/log';
-import { createRateLimiter } from './http/rate-limit';
-import { registerSecurity } from './http/security';
+import { createRateLimiter, databaseCounters, memoryCounters } from './http/rate-limit';
+import { clientErrorHandler, registerSecurity } from './http/security';
+import { timeouts } from './http/timeouts';
 import { registerStatic } from './http/static';
+import { createOpenData } from './open/release';
+import { openDataRoutes } from './open/routes';
 import { loadPublicKey, type SealingKey } from './privacy/keys';
 import { purgeExpired, startPurgeJob } from './privacy/retention';
 import { startPublisher } from './publish/batches';
-import type { Settings } from './settings';
+import { trustProxy, type Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The public list; writers that change it call publicList.changed() after committing. */
+    publicList: ListCache;
+  }
+}
 
 const MINUTE = 60_000;
 
@@ -50,7 +63,9 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   const app = Fastify({
     logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
     bodyLimit: settings.BODY_LIMIT,
-    trustProxy: settings.TRUST_PROXY,
+    trustProxy: trustProxy(settings.TRUST_PROXY),
+    ...timeouts(settings),
+    clientErrorHandler,
     // Unknown members are refused, not silently dropped, and "12" is not a number.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
@@ -68,16 +83,30 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     publisher?.stop();
     await purge.stop();
     await saves.drain();
+    await watch.stop();
+    await list.close();
     await database.close();
   });
 
+  const list = createListCache({
+    builder: createWorkerBuilder({ database: database.options, minReports: settings.PUBLIC_MIN_REPORTS }),
+    onError: (err) => app.log.error({ err }, 'the public list could not be built; serving the previous one'),
+  });
+  app.decorate('publicList', list);
   const store = createComplaintStore(database.db, database.dialect, {
     sealing,
     minReports: settings.PUBLIC_MIN_REPORTS,
     publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
+    schema: database.schema,
+    onListChange: () => list.changed(),
     _reviewFirst: settings.REVIEW_BEFORE_PUBLISH,
     _now: _options._now,
   });
+  const watch = watchListVersion(
+    database,
+    (version) => list.changed(version),
+    (err) => app.log.warn({ err }, 'watching the list version failed; retrying'),
+  );
   const saves = createBatcher(store.insertMany);
   // Before the first request: what an earlier run left waiting is listed, what is past its time erased.
   await store.publishBatch();
@@ -85,29 +114,44 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   const publisher =
     settings.PUBLISH_EVERY_MINUTES > 0 ? startPublisher(store, settings.PUBLISH_EVERY_MINUTES, app.log) : undefined;
   const purge = startPurgeJob(database, store, settings.PERSONAL_DATA_RETENTION_DAYS, app.log);
+  // Limits count in the database when processes share one, else in this process.
+  const counters = database.dialect === 'postgres' ? databaseCounters(database.db) : memoryCounters();
+  const keys = createAddressKeys(tokenSecret(settings.RATE_LIMIT_SECRET, settings.DATA_DIR, RATE_LIMIT_SECRET_FILE));
+  const limiter = (name: string, limit: number, windowMs: number) =>
+    createRateLimiter({ name, limit, windowMs, keys, counters });
   const tokens = createTokenService(tokenSecret(settings.TOKEN_SECRET, settings.DATA_DIR), settings.TOKEN_TTL);
   const guard = requireToken(tokens);
   const { provider, throttle } = providerFromSettings(settings, app.log, _options._fetch);
 
   installErrorHandler(app);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
   await registerSecurity(app, settings);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
   await authRoutes(app, {
     tokens,
     account: { email: settings.AUTH_EMAIL, password: settings.AUTH_PASSWORD },
-    failures: createRateLimiter(settings.AUTH_FAILURE_LIMIT, 15 * MINUTE),
+    failures: limiter('auth', settings.AUTH_FAILURE_LIMIT, 15 * MINUTE),
   });
   await complaintRoutes(app, {
-    list: createListCache(store),
+    list,
     saves,
-    saveLimit: createRateLimiter(settings.SAVE_RATE_LIMIT, MINUTE),
+    saveLimit: limiter('save', settings.SAVE_RATE_LIMIT, MINUTE),
     requireToken: guard,
   });
   await catalogueRoutes(app);
+  await openDataRoutes(
+    app,
+    createOpenData({
+      db: database.db,
+      minReports: settings.PUBLIC_MIN_REPORTS,
+      withNeighborhoods: settings.OPEN_DATA_NEIGHBORHOODS === 'auto' && settings.GEOCODER_PROVIDER === 'nominatim',
+      _now: _options._now,
+    }),
+  );
   await geocodeRoutes(app, {
     geocoder: createGeocodeService({ provider, cacheSize: settings.GEOCODER_CACHE_SIZE, _throttle: throttle }),
-    limit: createRateLimiter(settings.GEOCODE_RATE_LIMIT, MINUTE),
+    limit: limiter('geocode', settings.GEOCODE_RATE_LIMIT, MINUTE),
     requireToken: guard,
   });
   await registerStatic(app, settings.STATIC_DIR);

@@ -3,6 +3,7 @@
 // Every setting has a development default, so that `npm start` runs on a fresh machine.
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -34,7 +35,14 @@ export const SettingsSchema = Type.Object({
   PERSONAL_DATA_PUBLIC_KEY: Type.String({ default: '' }),
   PERSONAL_DATA_RETENTION_DAYS: Int(1, 36500, 365),
   CORS_ORIGINS: Type.String({ default: 'capacitor://localhost,https://localhost,http://localhost' }),
-  TRUST_PROXY: Type.Boolean({ default: false }),
+  // The number of proxies in front of the server, or their addresses (see trustProxy below).
+  TRUST_PROXY: Type.String({ default: '' }),
+  WORKERS: Int(1, 256, 1),
+  // Neighbourhood names in the open files: only those of OpenStreetMap's geocoder may be republished.
+  OPEN_DATA_NEIGHBORHOODS: Type.Union([Type.Literal('auto'), Type.Literal('off')], { default: 'auto' }),
+  RATE_LIMIT_SECRET: Type.String({ default: '' }),
+  HEADERS_TIMEOUT: Int(100, 600_000, 10_000),
+  REQUEST_TIMEOUT: Int(100, 3_600_000, 30_000),
   STATIC_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'app/dist') }),
   TILE_URL: Type.String({ minLength: 1, default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' }),
   CSP_EXTRA_SOURCES: Type.String({ default: '' }),
@@ -112,7 +120,15 @@ export function loadSettings(
   if (env.NODE_ENV === 'production' && _process === 'public' && env.PERSONAL_DATA_PRIVATE_KEY) {
     throw new SettingsError('Setting PERSONAL_DATA_PRIVATE_KEY: must not be given to the public server');
   }
-  for (const name of ['TOKEN_SECRET', 'CONSOLE_SECRET'] as const) {
+  trustProxy(settings.TRUST_PROXY);
+  if (settings.WORKERS > 1 && !settings.DATABASE_URL) {
+    // Over one SQLite file every process would count its own limits and build its own list.
+    throw new SettingsError('Setting WORKERS: more than one process needs DATABASE_URL (PostgreSQL)');
+  }
+  if (settings.HEADERS_TIMEOUT > settings.REQUEST_TIMEOUT) {
+    throw new SettingsError('Setting HEADERS_TIMEOUT: must not exceed REQUEST_TIMEOUT');
+  }
+  for (const name of ['TOKEN_SECRET', 'RATE_LIMIT_SECRET', 'CONSOLE_SECRET'] as const) {
     if (settings[name] && settings[name].length < 32) {
       throw new SettingsError(`Setting ${name}: must be at least 32 characters`);
     }
@@ -128,6 +144,37 @@ export function loadSettings(
       throw new SettingsError(`Setting CORS_ORIGINS: "${origin}" is not an origin`);
   }
   return settings;
+}
+
+/**
+ * text (TRUST_PROXY): what Fastify's trustProxy takes. A number counts the proxies in
+ * front of us, so the client is that many hops from the right of X-Forwarded-For; a
+ * list names the proxies. "true" would take the left-most entry, which the client
+ * writes itself, so it is refused.
+ */
+export function trustProxy(text: string): false | string[] | ((address: string, hop: number) => boolean) {
+  const t = text.trim();
+  if (t === '' || /^(0|false|no|off)$/i.test(t)) return false;
+  if (/^(true|yes|on)$/i.test(t)) {
+    throw new SettingsError(
+      'Setting TRUST_PROXY: "true" would let any client choose its own address; write the number of proxies in front of the server (1 for one reverse proxy) or their addresses (10.0.0.2,10.0.0.3)',
+    );
+  }
+  if (/^\d+$/.test(t)) {
+    // Hop 0 is the peer itself; the address after the last trusted hop is the client's.
+    const hops = Number(t);
+    return (_address, hop) => hop < hops;
+  }
+  const list = splitList(t);
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !bitsOk || rest.length) {
+      throw new SettingsError(`Setting TRUST_PROXY: "${entry}" is neither a hop count nor an address or range`);
+    }
+  }
+  return list;
 }
 
 /** text: the entries of a list setting, separated by commas or spaces. */

@@ -1,6 +1,6 @@
 // The API through inject, the same cases over SQLite and over PostgreSQL.
 import { cellToLatLng, cellToParent, latLngToCell } from 'h3-js';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { etnias, gallery, periods, types } from '@aurela/common/catalogues';
 import { createTokenService } from '../src/auth/token';
@@ -40,13 +40,17 @@ eachDialect((dialect: DialectName) => {
     await Promise.all(servers.splice(0).map((s) => s.close()));
   });
 
-  const save = async (body: unknown, headers: Record<string, string> = {}, s = server) =>
-    s.inject({
+  // The list is rebuilt off the request path: a save waits here until its process has caught up.
+  const save = async (body: unknown, headers: Record<string, string> = {}, s = server) => {
+    const res = await s.inject({
       method: 'POST',
       url: '/api/complaint/save',
       headers: { authorization: 'Bearer ' + (await s.token()), ...headers },
       payload: body as object,
     });
+    await s.app.publicList.settled();
+    return res;
+  };
   const list = async (s = server) =>
     (await s.inject({ method: 'GET', url: '/api/complaint/all' })).json() as Record<string, unknown>[];
 
@@ -404,24 +408,29 @@ eachDialect((dialect: DialectName) => {
       expect((await list())[0].neighborhood).toBe('');
     });
 
-    it('answers gzip when asked, and 304 to its ETag until a save changes the list', async () => {
+    it.each([
+      ['brotli first', 'gzip, br', 'br'],
+      ['gzip without brotli', 'gzip', 'gzip'],
+      ['brotli refused', 'br;q=0, gzip', 'gzip'],
+      ['neither', 'gzip;q=0', undefined],
+    ])('answers %s (%s), the same list in each', async (_name, accept, encoding) => {
       await save(plainReport());
-      const zipped = await server.inject({
+      const res = await server.inject({
         method: 'GET',
         url: '/api/complaint/all',
-        headers: { 'accept-encoding': 'gzip, br' },
+        headers: { 'accept-encoding': accept },
       });
-      expect(zipped.headers['content-encoding']).toBe('gzip');
-      expect(zipped.headers.vary).toMatch(/Accept-Encoding/);
-      const plain = await server.inject({
-        method: 'GET',
-        url: '/api/complaint/all',
-        headers: { 'accept-encoding': 'gzip;q=0' },
-      });
-      expect(plain.headers['content-encoding']).toBeUndefined();
-      expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/Accept-Encoding/);
+      expect(res.headers['cache-control']).toMatch(/s-maxage=\d/);
+      const raw = res.rawPayload;
+      const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+      expect(JSON.parse(text.toString())).toEqual(await list());
+    });
 
-      const etag = zipped.headers.etag as string;
+    it('answers 304 to its ETag until a save changes the list', async () => {
+      await save(plainReport());
+      const etag = (await server.inject({ method: 'GET', url: '/api/complaint/all' })).headers.etag as string;
       const again = await server.inject({
         method: 'GET',
         url: '/api/complaint/all',
@@ -441,11 +450,13 @@ eachDialect((dialect: DialectName) => {
       expect(changed.json()).toHaveLength(2);
     });
 
-    it('sees reports saved by another server over the same database', async () => {
+    it('sees reports saved by another server over the same database within a second', async () => {
       const twin = await server.twin();
       await list(); // the first server has built and cached its list
       await save(plainReport(), {}, twin);
-      expect(await list()).toHaveLength(1);
+      const saved = Date.now();
+      await expect.poll(() => list(), { timeout: 1000, interval: 20 }).toHaveLength(1);
+      expect(Date.now() - saved).toBeLessThan(1000);
     });
   });
 

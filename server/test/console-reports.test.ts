@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SQLITE_FILE } from '../src/db/database';
+import { readListVersion } from '../src/db/list-version';
 import type { Settings } from '../src/settings';
 import { startConsole, type ConsoleTest, type Staffer } from './console-helpers';
 import { fullReport, plainReport } from '@aurela/common/fixtures';
@@ -36,8 +37,15 @@ eachDialect((dialect: DialectName) => {
     expect(res.statusCode).toBe(201);
     return (res.json() as { id: string }).id;
   };
-  const listed = async () =>
-    ((await c.pub.inject({ method: 'GET', url: '/api/complaint/all' })).json() as { id: string }[]).map((r) => r.id);
+  // The console is another process: the public server hears of its changes through the
+  // version row, here read at once rather than at the watch's next look.
+  const listed = async () => {
+    c.pub.app.publicList.changed(await readListVersion(c.pub.database.db));
+    await c.pub.app.publicList.settled();
+    return ((await c.pub.inject({ method: 'GET', url: '/api/complaint/all' })).json() as { id: string }[]).map(
+      (r) => r.id,
+    );
+  };
   const audit = () => c.database.db.selectFrom('audit_log').selectAll().orderBy('seq').execute();
   const post = (s: Staffer, url: string, payload: object = {}) => s.request({ method: 'POST', url, payload });
   const get = (s: Staffer, url: string) => s.request({ method: 'GET', url });
@@ -168,6 +176,21 @@ eachDialect((dialect: DialectName) => {
       expect((await post(mod, `/api/reports/${id}/show`)).json()).toMatchObject({ status: 'published' });
       expect((await listed()).sort()).toEqual([id, other].sort());
       expect((await post(mod, '/api/reports/nosuchreport/hide', { reason: 'test' })).statusCode).toBe(404);
+    });
+
+    it("takes a hidden report off the public server's list by itself, within a second over PostgreSQL", async () => {
+      const id = await save();
+      const other = await save();
+      expect(await listed()).toEqual(expect.arrayContaining([id, other]));
+      await post(mod, `/api/reports/${id}/hide`, { reason: 'abusive' });
+      const hiddenAt = Date.now();
+      // No help from the test: the notice of the console's commit (or, over SQLite, the watch's next look).
+      const now = async () =>
+        ((await c.pub.inject({ method: 'GET', url: '/api/complaint/all' })).json() as { id: string }[]).map(
+          (r) => r.id,
+        );
+      await expect.poll(now, { timeout: dialect === 'postgres' ? 1000 : 2500, interval: 20 }).toEqual([other]);
+      if (dialect === 'postgres') expect(Date.now() - hiddenAt).toBeLessThan(1000);
     });
 
     it('leaves exactly one audit entry per action, none holding a personal field', async () => {

@@ -232,7 +232,7 @@ eachDialect((dialect: DialectName) => {
       expect(String(plain.headers['set-cookie'])).toMatch(
         /^aurela_console=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/,
       );
-      const secure = await startConsole(dialect, { TRUST_PROXY: true });
+      const secure = await startConsole(dialect, { TRUST_PROXY: '1' });
       try {
         await secure.staffer('ana@org.example', 'analyst');
         const res = await secure.inject({

@@ -1,6 +1,7 @@
 // What every answer carries: security headers, CORS for the allowed origins only,
 // JSON errors; and the built app served at "/".
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
@@ -116,17 +117,19 @@ describe('http', () => {
     }
   });
 
-  it('answers unknown addresses and methods with a JSON error', async () => {
+  it.each([
+    ['GET', '/api/nothing', 404, undefined],
+    ['GET', '/no-such-page.html', 404, undefined],
+    ['POST', '/api/nothing', 404, undefined],
+    ['DELETE', '/api/complaint/all', 405, 'GET, HEAD'],
+    ['GET', '/api/complaint/save?x=1', 405, 'POST'],
+    ['PUT', '/auth/authenticate', 405, 'POST'],
+  ] as const)('answers %s %s with %i in JSON', async (method, url, status, allow) => {
     const s = await start();
-    for (const [method, url] of [
-      ['GET', '/api/nothing'],
-      ['GET', '/no-such-page.html'],
-      ['DELETE', '/api/complaint/all'],
-    ] as const) {
-      const res = await s.inject({ method, url });
-      expect(res.statusCode, url).toBe(404);
-      expect(res.json()).toEqual({ error: 'not found' });
-    }
+    const res = await s.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers.allow).toBe(allow);
+    expect(res.json()).toEqual({ error: status === 404 ? 'not found' : 'method not allowed' });
   });
 
   it('answers a failure of the store with a generic 500 and logs it without the report', async () => {
@@ -158,5 +161,124 @@ describe('http', () => {
     expect((await s.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
     expect((await s.inject({ method: 'GET', url: '/api/type/all' })).statusCode).toBe(200);
     expect(s.logs.join('')).toContain('the built app is missing');
+  });
+
+  describe('the raw connection', () => {
+    const listening = async (overrides: Partial<Settings> = {}) => {
+      const s = await start(overrides);
+      const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+      return new URL(address);
+    };
+    /** Writes `chunks` (each after `gapMs`) and reads until the server closes. */
+    const talk = (url: URL, chunks: string[], gapMs = 0) =>
+      new Promise<{ text: string; ms: number }>((done, fail) => {
+        const t = Date.now();
+        const socket = connect(Number(url.port), url.hostname);
+        let text = '';
+        socket.on('data', (d: Buffer) => (text += d.toString()));
+        socket.on('close', () => done({ text, ms: Date.now() - t }));
+        socket.on('error', fail);
+        let i = 0;
+        const next = () => {
+          if (i >= chunks.length || socket.destroyed) return;
+          socket.write(chunks[i++]);
+          setTimeout(next, gapMs).unref();
+        };
+        next();
+      });
+    const parse = (text: string) => {
+      const [head, body] = text.split('\r\n\r\n');
+      const [status, ...lines] = head.split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.split(':')[0].toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
+      return { status, headers, body: JSON.parse(body) as unknown };
+    };
+
+    it.each([
+      ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', '400 Bad Request', 'bad request'],
+      ['a broken header', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', '400 Bad Request', 'bad request'],
+      [
+        'headers too large',
+        'GET / HTTP/1.1\r\nHost: x\r\nX-Big: ' + 'a'.repeat(20_000) + '\r\n\r\n',
+        '431 Request Header Fields Too Large',
+        'request header fields too large',
+      ],
+    ])('answers %s in our JSON shape with the security headers', async (_name, raw, status, error) => {
+      const url = await listening();
+      const got = parse((await talk(url, [raw])).text);
+      expect(got.status).toBe('HTTP/1.1 ' + status);
+      expect(got.body).toEqual({ error });
+      expect(got.headers).toMatchObject({
+        'content-type': 'application/json; charset=utf-8',
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+      });
+    });
+
+    it('cuts a body dripped a byte at a time with 408', async () => {
+      const url = await listening({ HEADERS_TIMEOUT: 300, REQUEST_TIMEOUT: 800 });
+      const head =
+        'POST /auth/authenticate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n';
+      const got = await talk(url, [head, ...'{"email":"app@aurela.example","password":"'.split('')], 200);
+      expect(parse(got.text)).toMatchObject({
+        status: 'HTTP/1.1 408 Request Timeout',
+        body: { error: 'request timeout' },
+      });
+      expect(got.ms).toBeLessThan(3000);
+    });
+  });
+
+  it('refuses __proto__ and constructor members by name, and echoes an unknown name only in part', async () => {
+    const s = await start();
+    for (const payload of [
+      '{"email":"a","password":"b","__proto__":{"x":1}}',
+      '{"a":{"constructor":{"prototype":{}}}}',
+    ]) {
+      const res = await s.inject({
+        method: 'POST',
+        url: '/auth/authenticate',
+        payload,
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: 'body: members named "__proto__" or "constructor" are not allowed' });
+    }
+    const broken = await s.inject({
+      method: 'POST',
+      url: '/auth/authenticate',
+      payload: '{"email":',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(broken.json()).toEqual({ error: 'body is not valid JSON' });
+    const long = 'x'.repeat(5000);
+    const res = await s.inject({
+      method: 'POST',
+      url: '/auth/authenticate',
+      payload: { email: 'a', password: 'b', [long]: 1 },
+    });
+    expect(res.statusCode).toBe(400);
+    const { error } = res.json() as { error: string };
+    expect(error).toMatch(/^x+…: unknown field$/);
+    expect(error.length).toBeLessThan(80);
+  });
+
+  it('sends HSTS over HTTPS only, and framing rules that agree', async () => {
+    const s = await start({ TRUST_PROXY: '1' });
+    const plain = await s.inject({ method: 'GET', url: '/api/type/all' });
+    expect(plain.headers['strict-transport-security']).toBeUndefined();
+    expect(plain.headers['x-frame-options']).toBe('DENY');
+    const secure = await s.inject({ method: 'GET', url: '/api/type/all', headers: { 'x-forwarded-proto': 'https' } });
+    expect(secure.headers['strict-transport-security']).toMatch(/^max-age=\d+; includeSubDomains$/);
+    // A client cannot claim HTTPS when no proxy is trusted.
+    const direct = await startServer('sqlite');
+    servers.push(direct);
+    const claimed = await direct.inject({
+      method: 'GET',
+      url: '/api/type/all',
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    expect(claimed.headers['strict-transport-security']).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@
 // requests in flight finish before the process ends, its files are its user's alone,
 // and in production it holds only the public key.
 import SQLite from 'better-sqlite3';
-import { generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
@@ -13,7 +13,8 @@ import { fullReport, plainReport } from '@aurela/common/fixtures';
 import { SQLITE_FILE } from '../src/db/database';
 import { keyIdOfPublicKey } from '../src/privacy/keys';
 import { openJson, rawPublicKey } from '../src/privacy/seal';
-import { ACCOUNT } from './helpers';
+import pg from 'pg';
+import { ACCOUNT, TEST_SECRET } from './helpers';
 
 const MAIN = resolve(import.meta.dirname, '../src/main.ts');
 
@@ -263,5 +264,87 @@ describe('the server process', () => {
     expect(code).toBe(2);
     expect(err).toContain('PERSONAL_DATA_PUBLIC_KEY');
     expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+/** A status over a connection of its own (the cluster hands connections out in turn). */
+function statusOnNewConnection(base: string, path: string, body: unknown): Promise<number> {
+  return new Promise((done, fail) => {
+    const text = JSON.stringify(body);
+    const req = request(base + path, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode ?? 0));
+    });
+    req.on('error', fail);
+    req.end(text);
+  });
+}
+
+const databaseUrl = process.env.TEST_DATABASE_URL;
+const overPostgres = databaseUrl ? describe : process.env.CI ? describe : describe.skip;
+
+overPostgres('server processes over one PostgreSQL', () => {
+  const schemas: string[] = [];
+  afterEach(async () => {
+    for (const p of running.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    for (const schema of schemas.splice(0)) await client.query(`drop schema if exists "${schema}" cascade`);
+    await client.end();
+  });
+
+  /** The env of a process in a fresh schema of its own, shared by the processes of one test. */
+  const sharedEnv = async (extra: Record<string, string> = {}) => {
+    if (!databaseUrl) throw new Error('TEST_DATABASE_URL is not set: start one with scripts/pg-test.sh');
+    const schema = 'p_' + randomBytes(6).toString('hex');
+    schemas.push(schema);
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(`create schema "${schema}"`);
+    await client.end();
+    const url = new URL(databaseUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    // Saves join the list at once, so that the test sees them there.
+    return { DATABASE_URL: url.toString(), TOKEN_SECRET: TEST_SECRET, PUBLISH_EVERY_MINUTES: '0', ...extra };
+  };
+  const dataDir = () => {
+    const d = mkdtempSync(join(tmpdir(), 'aurela-proc-'));
+    dirs.push(d);
+    return d;
+  };
+
+  it('lists a report saved through one process in another within a second', async () => {
+    const env = await sharedEnv();
+    const a = await startProcess(dataDir(), env);
+    const b = await startProcess(dataDir(), env);
+    expect(await listedIds(b.base)).toEqual([]); // b has built and serves its list
+    const res = await fetch(a.base + '/api/complaint/save', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + (await signIn(a.base)) },
+      body: JSON.stringify(plainReport()),
+    });
+    const saved = Date.now();
+    const { id } = (await res.json()) as { id: string };
+    await expect.poll(() => listedIds(b.base), { timeout: 1000, interval: 10 }).toEqual([id]);
+    expect(Date.now() - saved).toBeLessThan(1000);
+  });
+
+  it('runs WORKERS processes on one port that share the sign-in limit', async () => {
+    const env = await sharedEnv({ WORKERS: '2', AUTH_FAILURE_LIMIT: '2' });
+    const cluster = await startProcess(dataDir(), env);
+    await cluster.logged('Server listening at', 2);
+    const wrong = { ...ACCOUNT, password: 'wrong' };
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push(await statusOnNewConnection(cluster.base, '/auth/authenticate', wrong));
+    // Counted per process, two processes would answer 401 four times.
+    expect(statuses).toEqual([401, 401, 429, 429]);
+    cluster.proc.kill('SIGTERM');
+    expect(await cluster.exited).toEqual({ code: 0, signal: null });
   });
 });

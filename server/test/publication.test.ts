@@ -45,7 +45,12 @@ eachDialect((dialect: DialectName) => {
     expect(res.statusCode).toBe(201);
     return res.json() as { id: string; date: string };
   };
-  const list = async (s: TestServer) =>
+  // The list is rebuilt off the request path: it is read once its process has caught up.
+  const list = async (s: TestServer) => {
+    await s.app.publicList.settled();
+    return listNow(s);
+  };
+  const listNow = async (s: TestServer) =>
     (await s.inject({ method: 'GET', url: '/api/complaint/all' })).json() as {
       id: string;
       latitude: number;
@@ -58,6 +63,8 @@ eachDialect((dialect: DialectName) => {
       sealing: TEST_SEALING,
       minReports: s.settings.PUBLIC_MIN_REPORTS,
       publishAtOnce: s.settings.PUBLISH_EVERY_MINUTES === 0,
+      // A writer in the server's process tells its list, as the store the server made does.
+      onListChange: () => s.app.publicList.changed(),
     });
 
   describe('public position', () => {

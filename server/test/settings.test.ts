@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SECRET_FILE, tokenSecret } from '../src/auth/secret';
-import { loadSettings } from '../src/settings';
+import { loadSettings, trustProxy } from '../src/settings';
 
 describe('settings', () => {
   it('runs on development defaults when nothing is set', () => {
@@ -18,15 +18,35 @@ describe('settings', () => {
       PUBLIC_MIN_REPORTS: 5,
       PUBLISH_EVERY_MINUTES: 60,
       PERSONAL_DATA_RETENTION_DAYS: 365,
-      TRUST_PROXY: false,
+      WORKERS: 1,
+      HEADERS_TIMEOUT: 10_000,
+      REQUEST_TIMEOUT: 30_000,
     });
+    expect(trustProxy(loadSettings({}).TRUST_PROXY)).toBe(false);
   });
 
-  it('reads numbers and switches from their text', () => {
-    expect(loadSettings({ PORT: '8199', SAVE_RATE_LIMIT: '0', TRUST_PROXY: 'yes' })).toMatchObject({
-      PORT: 8199,
-      SAVE_RATE_LIMIT: 0,
-      TRUST_PROXY: true,
+  it('reads numbers from their text', () => {
+    expect(loadSettings({ PORT: '8199', SAVE_RATE_LIMIT: '0' })).toMatchObject({ PORT: 8199, SAVE_RATE_LIMIT: 0 });
+  });
+
+  describe('TRUST_PROXY', () => {
+    it.each([
+      ['nothing', '', false],
+      ['off', 'false', false],
+      ['a list of proxies', '10.0.0.2, 10.1.0.0/16 ::1', ['10.0.0.2', '10.1.0.0/16', '::1']],
+    ])('takes %s', (_name, text, expected) => {
+      expect(trustProxy(text)).toEqual(expected);
+    });
+
+    it('takes a hop count: that many addresses from the right are proxies', () => {
+      const trusted = trustProxy('2') as (address: string, hop: number) => boolean;
+      expect([0, 1, 2, 3].map((hop) => trusted('10.0.0.1', hop))).toEqual([true, true, false, false]);
+    });
+
+    it.each(['true', 'yes'])('refuses %s, saying what to write instead', (text) => {
+      expect(() => loadSettings({ TRUST_PROXY: text })).toThrow(
+        /^Setting TRUST_PROXY: .*number of proxies in front of the server.*addresses/,
+      );
     });
   });
 
@@ -53,7 +73,11 @@ describe('settings', () => {
       'PERSONAL_DATA_PRIVATE_KEY',
     ],
     ['fewer than two reports per public cell', { PUBLIC_MIN_REPORTS: '1' }, 'PUBLIC_MIN_REPORTS'],
-    ['a switch that is neither', { TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    ['a proxy that is neither a count nor an address', { TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    ['a proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    ['many processes over SQLite', { WORKERS: '4' }, 'WORKERS'],
+    ['a header limit past the request limit', { HEADERS_TIMEOUT: '40000' }, 'HEADERS_TIMEOUT'],
+    ['a short rate-limit secret', { RATE_LIMIT_SECRET: 'short' }, 'RATE_LIMIT_SECRET'],
     ['a short console secret', { CONSOLE_SECRET: 'short' }, 'CONSOLE_SECRET'],
     ['a console session shorter than a minute', { CONSOLE_SESSION_IDLE: '30' }, 'CONSOLE_SESSION_IDLE'],
   ])('stops on %s, naming the variable', (_name, env, variable) => {

@@ -23,13 +23,14 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
     '/auth/authenticate',
     { schema: { body: Credentials, response: { 200: Type.Object({ token: Type.String() }) } } },
     async (request) => {
-      if (deps.failures.blocked(request.ip)) throw tooMany(deps.failures, request.ip);
+      const before = await deps.failures.peek(request.ip);
+      if (!before.allowed) throw tooMany(before.retryAfter);
       const { email, password } = request.body;
       // Both are compared every time, so the timing does not tell which one was wrong.
       const emailOk = safeEqual(email.toLowerCase(), deps.account.email.toLowerCase());
       const passwordOk = safeEqual(password, deps.account.password);
       if (!(emailOk && passwordOk)) {
-        deps.failures.hit(request.ip);
+        await deps.failures.hit(request.ip);
         throw new ClientError(401, 'wrong e-mail or password');
       }
       return { token: deps.tokens.sign(deps.account.email) };
@@ -37,10 +38,8 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
   );
 }
 
-function tooMany(limiter: RateLimiter, ip: string): ClientError {
-  return new ClientError(429, 'too many failed sign-ins; try again later', {
-    'retry-after': String(limiter.retryAfter(ip)),
-  });
+function tooMany(retryAfter: number): ClientError {
+  return new ClientError(429, 'too many failed sign-ins; try again later', { 'retry-after': String(retryAfter) });
 }
 
 /** tokens: an onRequest hook that refuses requests without a valid Bearer token. */

@@ -6,6 +6,8 @@ import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'no
 import { join } from 'node:path';
 
 export const SECRET_FILE = 'token-secret';
+/** The key that rate-limit counters are keyed under (see http/address-key.ts). */
+export const RATE_LIMIT_SECRET_FILE = 'rate-limit-secret';
 
 /** configured (may be empty), dataDir, _fileName: the secret to sign with. */
 export function tokenSecret(configured: string, dataDir: string, _fileName = SECRET_FILE): string {

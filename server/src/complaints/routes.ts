@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookH
 import type { Batcher } from '../db/batcher';
 import type { NewComplaint, SaveOutcome } from '../db/complaints';
 import { ClientError } from '../http/errors';
+import { sendEncoded } from '../http/encoded';
 import type { RateLimiter } from '../http/rate-limit';
 import { noStore } from '../http/security';
 import { catalogueFault } from './catalogue-check';
@@ -18,39 +19,21 @@ export interface ComplaintDeps {
   requireToken: onRequestAsyncHookHandler;
 }
 
-/** header (If-None-Match), etag: whether the client already holds this version. */
-export function matchesEtag(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  if (header.trim() === '*') return true;
-  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
-}
-
-/** header (Accept-Encoding): whether gzip is acceptable. */
-export function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
-  return header.split(',').some((part) => {
-    const [coding, ...params] = part.trim().split(';');
-    if (!/^(gzip|\*)$/i.test(coding.trim())) return false;
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
-    return !q || Number(q[1]) > 0;
-  });
-}
+// Browsers revalidate every time (a 304 costs nothing); a proxy or CDN in front may
+// answer from its copy for two seconds, about as stale as the list itself may be.
+const LIST_CACHE_CONTROL = 'public, max-age=0, s-maxage=2';
 
 export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps): Promise<void> {
   app.get('/api/complaint/all', { compress: false }, async (request: FastifyRequest, reply: FastifyReply) => {
     const body = await deps.list.get();
-    reply.header('etag', body.etag).header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
-    if (matchesEtag(request.headers['if-none-match'], body.etag)) return reply.code(304).send();
-    reply.type('application/json; charset=utf-8');
-    if (acceptsGzip(request.headers['accept-encoding']))
-      return reply.header('content-encoding', 'gzip').send(body.gzip);
-    return reply.send(body.json);
+    return sendEncoded(request, reply, body, 'application/json; charset=utf-8', LIST_CACHE_CONTROL);
   });
 
   const limitSaves: onRequestAsyncHookHandler = async (request) => {
-    if (!deps.saveLimit.hit(request.ip)) {
+    const verdict = await deps.saveLimit.hit(request.ip);
+    if (!verdict.allowed) {
       throw new ClientError(429, 'too many reports from this address; try again in a minute', {
-        'retry-after': String(deps.saveLimit.retryAfter(request.ip)),
+        'retry-after': String(verdict.retryAfter),
       });
     }
   };

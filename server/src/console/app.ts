@@ -14,7 +14,7 @@ import { openDatabase, type Database } from '../db/database';
 import { installErrorHandler } from '../http/errors';
 import { loggerOptions } from '../http/log';
 import { keyIdOfPublicKey, loadPrivateKeys, type SealingKey } from '../privacy/keys';
-import type { Settings } from '../settings';
+import { trustProxy, type Settings } from '../settings';
 import { installAccess } from './access';
 import { createAuditTrail } from './audit';
 import { createLockout } from './lockout';
@@ -68,7 +68,7 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
   const app = Fastify({
     logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
     bodyLimit: 16 * 1024,
-    trustProxy: settings.TRUST_PROXY,
+    trustProxy: trustProxy(settings.TRUST_PROXY),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: false } },
   });
   app.addHook('onClose', async () => database.close());
@@ -99,6 +99,8 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     sealing: sealingOf(privateKeys),
     minReports: settings.PUBLIC_MIN_REPORTS,
     publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
+    // Its hiding and publishing reach the public servers' lists through the version's notice.
+    schema: database.schema,
   });
   const reports = createReports(database.db);
   await reportRoutes(app, {

@@ -8,6 +8,7 @@ import { sealJson } from '../privacy/seal';
 import { applyCountChanges, type CountChange } from '../publish/cells';
 import { dayInBrazil, noonOf } from '../publish/days';
 import type { Dialect } from './database';
+import { bumpListVersion, readListVersion } from './list-version';
 import { newPublicId, newShuffle } from './public-id';
 import type { ComplaintStatus, DB, SealedFields } from './schema';
 
@@ -49,6 +50,10 @@ export interface StoreOptions {
   publishAtOnce: boolean;
   /** New reports wait for a moderator to publish them (REVIEW_BEFORE_PUBLISH). */
   _reviewFirst?: boolean;
+  /** PostgreSQL: the schema, whose channel hears of list changes (db/list-version.ts). */
+  schema?: string;
+  /** Called after a committed transaction of the store's own that changed the list (the list cache's changed()). */
+  onListChange?: () => void;
   _now?: () => Date;
 }
 
@@ -109,46 +114,65 @@ export function toPublicRows(rows: ListedRow[], minReports: number): PublicRow[]
   }));
 }
 
+/** db, minReports: the public list as the store holds it now. */
+export async function listPublicRows(db: Kysely<DB>, minReports: number): Promise<PublicRow[]> {
+  const rows = await db
+    .selectFrom('complaints as c')
+    .innerJoin('fine_cells as f', 'f.cell9', 'c.cell9')
+    .select([
+      'c.public_id as id',
+      'c.type_id',
+      'c.subtype_id',
+      'c.day',
+      'c.neighborhood',
+      'f.public_cell',
+      'f.latitude',
+      'f.longitude',
+    ])
+    .where('c.status', '=', 'published')
+    .where('c.batch', 'is not', null)
+    .orderBy('c.day')
+    .orderBy('c.shuffle')
+    .execute();
+  return toPublicRows(rows, minReports);
+}
+
+/** A function that bumps the list's version in a transaction; the new version. */
+type Bump = (trx: Transaction<DB>) => Promise<number>;
+
 /** db, dialect, options: the store. */
 export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: StoreOptions): ComplaintStore {
   const now = options._now ?? (() => new Date());
-  const publishPending = (trx: Transaction<DB>, _known = false) => publish(trx, dialect, options.minReports, _known);
+  // Every writer that changes the list bumps the version (with its NOTIFY to the other
+  // processes) inside its transaction; when the transaction is the store's own, this
+  // process's list is told once it has committed. A caller's transaction (the console's)
+  // commits later: the processes that serve the list hear of it through the version watch.
+  const bumpOnly: Bump = (trx) => bumpListVersion(trx, dialect, options.schema);
+  const changing = async <T>(work: (trx: Transaction<DB>, bump: Bump) => Promise<T>): Promise<T> => {
+    let bumped = false;
+    const bump: Bump = (trx) => {
+      bumped = true;
+      return bumpOnly(trx);
+    };
+    const result = await db.transaction().execute((trx) => work(trx, bump));
+    if (bumped) options.onListChange?.();
+    return result;
+  };
+  const publishPending = (trx: Transaction<DB>, bump: Bump, _known = false) =>
+    publish(trx, dialect, options.minReports, bump, _known);
   return {
     insertMany: (items) =>
-      db.transaction().execute(async (trx) => {
+      changing(async (trx, bump) => {
         const status = options._reviewFirst ? 'waiting' : 'published';
         const outcomes = await insertAll(trx, dialect, items, now(), options.sealing, status);
-        if (options.publishAtOnce && outcomes.some((o) => o.kind === 'created')) await publishPending(trx, true);
+        if (options.publishAtOnce && outcomes.some((o) => o.kind === 'created')) await publishPending(trx, bump, true);
         return outcomes;
       }),
-    listPublic: async () => {
-      const rows = await db
-        .selectFrom('complaints as c')
-        .innerJoin('fine_cells as f', 'f.cell9', 'c.cell9')
-        .select([
-          'c.public_id as id',
-          'c.type_id',
-          'c.subtype_id',
-          'c.day',
-          'c.neighborhood',
-          'f.public_cell',
-          'f.latitude',
-          'f.longitude',
-        ])
-        .where('c.status', '=', 'published')
-        .where('c.batch', 'is not', null)
-        .orderBy('c.day')
-        .orderBy('c.shuffle')
-        .execute();
-      return toPublicRows(rows, options.minReports);
-    },
-    version: async () => {
-      const row = await db.selectFrom('list_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
-      return Number(row.version);
-    },
-    publishBatch: () => db.transaction().execute((trx) => publishPending(trx)),
+    listPublic: () => listPublicRows(db, options.minReports),
+    version: () => readListVersion(db),
+    publishBatch: () => changing((trx, bump) => publishPending(trx, bump)),
     setStatus: (publicId, status, _reason = null, _trx) => {
-      const change = async (trx: Transaction<DB>) => {
+      const change = async (trx: Transaction<DB>, bump: Bump) => {
         const row = await trx
           .selectFrom('complaints')
           .select(['id', 'status', 'batch', 'cell9', 'arrival_day'])
@@ -158,7 +182,7 @@ export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: 
         const wasCounted = row.status === 'published' && row.batch !== null;
         if (status === 'published' && wasCounted) return true;
         // Leaving the list changes it now; joining it waits for the next batch.
-        if (wasCounted) await bumpVersion(trx);
+        if (wasCounted) await bump(trx);
         await trx
           .updateTable('complaints')
           .set({ status, hidden_reason: status === 'hidden' ? _reason : null, batch: null })
@@ -171,10 +195,10 @@ export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: 
             [{ cell9: row.cell9, day: row.arrival_day, delta: -1 }],
             options.minReports,
           );
-        if (status === 'published' && options.publishAtOnce) await publishPending(trx);
+        if (status === 'published' && options.publishAtOnce) await publishPending(trx, bump);
         return true;
       };
-      return _trx ? change(_trx) : db.transaction().execute(change);
+      return _trx ? change(_trx, bumpOnly) : changing(change);
     },
     eraseSealedBefore: async (before) => {
       const result = await db.deleteFrom('complaint_sealed').where('sealed_on', '<', before).executeTakeFirst();
@@ -187,19 +211,14 @@ export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: 
   };
 }
 
-/** Bumps the list's version; the new one. Every change of the list or its counts takes this row lock first. */
-async function bumpVersion(trx: Transaction<DB>): Promise<number> {
-  const row = await trx
-    .updateTable('list_version')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('id', '=', 1)
-    .returning('version')
-    .executeTakeFirstOrThrow();
-  return Number(row.version);
-}
-
-/** _pending (known to exist): lists every published report that waits for a batch, as one batch; how many. */
-async function publish(trx: Transaction<DB>, dialect: Dialect, minReports: number, _pending = false): Promise<number> {
+/** bump, _pending (known to exist): lists every published report that waits for a batch, as one batch; how many. */
+async function publish(
+  trx: Transaction<DB>,
+  dialect: Dialect,
+  minReports: number,
+  bump: Bump,
+  _pending = false,
+): Promise<number> {
   if (!_pending) {
     const waiting = await trx
       .selectFrom('complaints')
@@ -210,7 +229,8 @@ async function publish(trx: Transaction<DB>, dialect: Dialect, minReports: numbe
       .execute();
     if (waiting.length === 0) return 0;
   }
-  const version = await bumpVersion(trx);
+  // Every change of the list or its counts takes the version's row lock first.
+  const version = await bump(trx);
   const joined = await trx
     .updateTable('complaints')
     .set({ batch: version })

@@ -18,6 +18,8 @@ export interface Database {
   dialect: Dialect;
   /** PostgreSQL: the schema it lives in. */
   schema?: string;
+  /** How to open the same store again (a worker thread does, for its own connection). */
+  options: DatabaseOptions;
   close(): Promise<void>;
 }
 
@@ -33,6 +35,8 @@ export interface DatabaseOptions {
   _upTo?: string;
   /** PostgreSQL only: the schema to live in (created when missing), instead of the role's default. */
   _schema?: string;
+  /** False: open as it is, without migrating (a second connection of a process that has). */
+  _migrate?: boolean;
 }
 
 export const SQLITE_FILE = 'aurela.sqlite';
@@ -40,6 +44,7 @@ export const SQLITE_FILE = 'aurela.sqlite';
 /** options: the open, migrated store. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const database = options.DATABASE_URL ? await openPostgres(options) : openSqlite(options);
+  if (options._migrate === false) return database;
   try {
     const ran =
       database.dialect === 'sqlite'
@@ -80,13 +85,13 @@ function openSqlite(options: DatabaseOptions): Database {
   // SQLite gives its log files the main file's mode; made sure of, for files left by an older start.
   for (const extra of ['-wal', '-shm']) if (existsSync(path + extra)) chmodSync(path + extra, 0o600);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', options, close: () => db.destroy() };
 }
 
 async function openPostgres(options: DatabaseOptions): Promise<Database> {
   const schema = options._schema;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('invalid schema name');
-  if (schema) {
+  if (schema && options._migrate !== false) {
     const client = new pg.Client({ connectionString: options.DATABASE_URL });
     await client.connect();
     try {
@@ -106,7 +111,13 @@ async function openPostgres(options: DatabaseOptions): Promise<Database> {
     const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(db);
     const current = rows[0]?.name;
     if (!current) throw new Error('the database has no schema to create tables in (check the search path)');
-    return { db, dialect: 'postgres', schema: current, close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      schema: current,
+      options: { ...options, _schema: current },
+      close: () => db.destroy(),
+    };
   } catch (err) {
     await db.destroy();
     throw err;

@@ -186,6 +186,18 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
       },
     },
     ...consoleMigrations(dialect),
+    // Rate-limit counters shared by every process, keyed by an HMAC of the address. Named
+    // after the console's, which may have run already: a migration never sorts before one that ran.
+    '0910_rate_counts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('rate_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

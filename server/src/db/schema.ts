@@ -77,6 +77,14 @@ export interface ListVersionTable {
   version: number;
 }
 
+/** A rate-limit window: key is the limit's name and an HMAC of the address, never the address. */
+export interface RateCountsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch. */
+  reset_at: number;
+}
+
 export interface DB extends ConsoleTables {
   complaints: ComplaintsTable;
   complaint_sealed: ComplaintSealedTable;
@@ -84,6 +92,7 @@ export interface DB extends ConsoleTables {
   cell_days: CellDaysTable;
   idempotency_keys: IdempotencyTable;
   list_version: ListVersionTable;
+  rate_counts: RateCountsTable;
 }
 
 /** What the sealed blob holds (JSON). */

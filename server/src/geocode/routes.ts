@@ -46,11 +46,12 @@ export async function geocodeRoutes(app: FastifyInstance, deps: GeocodeDeps): Pr
     { onRequest: [deps.requireToken], onSend: noStore, schema: { querystring: Query } },
     async (request, reply) => {
       const query = parseQuery(request.query);
-      if (!deps.limit.hit(request.ip)) {
+      const verdict = await deps.limit.hit(request.ip);
+      if (!verdict.allowed) {
         // Google's status in Google's shape, under the usual HTTP code for it.
         return reply
           .code(429)
-          .header('retry-after', String(deps.limit.retryAfter(request.ip)))
+          .header('retry-after', String(verdict.retryAfter))
           .send({ status: 'OVER_QUERY_LIMIT', results: [], error: 'too many geocoding requests from this address' });
       }
       return deps.geocoder.geocode(query);

@@ -1,7 +1,7 @@
 // One error handler for the whole server: 4xx answers name the field or the rule,
 // 5xx answers say nothing more than that, and the log gets the details (without
 // the request's data; see log.ts).
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 
 /** An answer to the client with a message of our own. */
@@ -24,6 +24,43 @@ const known: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'content length does not match the body',
 };
 
+// A name sent by the client is told back, but never at any length.
+const MAX_ECHOED_NAME = 40;
+const echoName = (name: string) => (name.length > MAX_ECHOED_NAME ? name.slice(0, MAX_ECHOED_NAME) + '…' : name);
+
+class ForbiddenMember extends Error {}
+
+/**
+ * The JSON body parser: members named __proto__ or constructor are refused with a
+ * message that says so (they could reach an object's prototype further on).
+ */
+export function parseJsonBody(
+  _request: FastifyRequest,
+  body: string | Buffer,
+  done: (err: Error | null, value?: unknown) => void,
+): void {
+  const text = body.toString();
+  if (text.trim() === '') return done(new ClientError(400, 'body is empty'));
+  try {
+    done(
+      null,
+      JSON.parse(text, (key, value: unknown) => {
+        if (key === '__proto__' || key === 'constructor') throw new ForbiddenMember();
+        return value;
+      }),
+    );
+  } catch (err) {
+    done(
+      new ClientError(
+        400,
+        err instanceof ForbiddenMember
+          ? 'body: members named "__proto__" or "constructor" are not allowed'
+          : 'body is not valid JSON',
+      ),
+    );
+  }
+}
+
 interface ValidationIssue {
   instancePath: string;
   keyword: string;
@@ -38,7 +75,7 @@ export function describeValidation(issues: ValidationIssue[], context: string): 
   const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (issue.keyword === 'additionalProperties') {
     const field = [path, String(issue.params.additionalProperty)].filter(Boolean).join('.');
-    return `${field}: unknown field`;
+    return `${echoName(field)}: unknown field`;
   }
   if (issue.keyword === 'required') {
     const field = [path, String(issue.params.missingProperty)].filter(Boolean).join('.');
@@ -70,5 +107,21 @@ export function installErrorHandler(app: FastifyInstance): void {
     },
   );
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  // The methods each route path takes, so that a wrong method is told apart from a wrong path.
+  const routes: { pattern: RegExp; method: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    // Catch-alls (the built app's files, CORS preflight) answer any path: they say nothing of it.
+    if (route.url.includes('*')) return;
+    const pattern = new RegExp('^' + route.url.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:[^/]+/g, '[^/]+') + '$');
+    for (const method of [route.method].flat()) routes.push({ pattern, method });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const allow = [...new Set(routes.filter((r) => r.pattern.test(path)).map((r) => r.method))];
+    if (allow.length > 0) {
+      return reply.code(405).header('allow', allow.sort().join(', ')).send({ error: 'method not allowed' });
+    }
+    return reply.code(404).send({ error: 'not found' });
+  });
 }

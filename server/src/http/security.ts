@@ -3,8 +3,40 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, onSendHookHandler } from 'fastify';
+import type { Socket } from 'node:net';
+import { STATUS_CODES } from 'node:http';
 import { splitList, type Settings } from '../settings';
 import { cspDirectives as pageDirectives } from '@aurela/common/csp';
+
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+// What every answer written straight to the socket carries (see clientErrorHandler).
+const RAW_HEADERS = [
+  'Content-Type: application/json; charset=utf-8',
+  "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options: nosniff',
+  'X-Frame-Options: DENY',
+  'Referrer-Policy: no-referrer',
+  'Cache-Control: no-store',
+  'Connection: close',
+].join('\r\n');
+
+/**
+ * Answers what never became a request (malformed HTTP, headers too large, a request
+ * too slow): our JSON error shape and security headers, written once, then the
+ * connection closes. Nothing of what was sent is repeated or logged.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ error: (STATUS_CODES[status] ?? 'bad request').toLowerCase() });
+  if (socket.writable && socket.bytesWritten === 0) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${RAW_HEADERS}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
 
 /** For answers that may carry what she typed (an address, a report): never kept in the browser's disk cache. */
 export const noStore: onSendHookHandler = (_request, reply, payload, done) => {
@@ -21,6 +53,14 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
   await app.register(helmet, {
     // Without helmet's defaults: their upgrade-insecure-requests would break a plain-http local start.
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+    // The same rule as frame-ancestors 'none', for browsers that know only this header.
+    xFrameOptions: { action: 'deny' },
+    // Sent below, over HTTPS only: over plain HTTP a browser ignores it, and it would
+    // claim every sub-domain of a host that may not be ours alone.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
   });
   const allowed = new Set(splitList(settings.CORS_ORIGINS));
   await app.register(cors, {

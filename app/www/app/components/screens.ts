@@ -13,6 +13,7 @@ import { aboutTemplate } from './menu/about.html';
 import { helpTemplate } from './menu/help.html';
 import { segurancaTemplate } from './menu/seguranca.html';
 import { privacyTemplate } from './menu/privacy.html';
+import { estatisticasTemplate } from './menu/estatisticas.html';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each template takes its own controller
 export const screens: StateDef<any>[] = [
@@ -33,6 +34,13 @@ export const screens: StateDef<any>[] = [
   { name: 'seguranca', url: '/seguranca', controller: 'SegurancaCtrl', template: segurancaTemplate },
   // Linked from the safety screen and from under the details dialog's privacy note.
   { name: 'privacidade', url: '/privacidade', controller: 'PrivacyCtrl', template: privacyTemplate },
+  // Reached from the side menu and from the row of tools over the map.
+  {
+    name: 'estatisticas',
+    url: '/estatisticas',
+    controller: 'EstatisticasCtrl',
+    template: estatisticasTemplate,
+  },
 ];
 
 Corvel.config([

@@ -6,6 +6,7 @@ import type { ConfigRecord } from '../../../config/_config';
 import { Corvel } from '../../app';
 import { deepCopy } from '../../services/common/deep-copy';
 import type { Etnia, Period, ViolenceType } from '@aurela/common/catalogues';
+import type { Stats } from '@aurela/common/stats';
 import type { ComplaintRecord, ListedComplaint } from './complaint.model';
 
 export interface ComplaintSrv {
@@ -23,6 +24,8 @@ export interface ComplaintSrv {
   getGallery(): Promise<unknown[]>;
   /** record: posts it without `type`; resolves with the whole reply. */
   saveComplaint(record: ComplaintRecord): Promise<Reply>;
+  /** (): the figures of the statistics screen, computed by the back end. */
+  getStats(): Promise<Stats>;
 }
 
 /** Where a report is posted, under `backendUrl`. */
@@ -37,6 +40,7 @@ export function createComplaintSrv(http: Http, config: Pick<ConfigRecord, 'backe
     getPeriods: () => list<Period>('/period/all'),
     getGallery: () => list<unknown>('/galeria/all'),
     saveComplaint,
+    getStats: () => http.get<Stats>(config.backendUrl + '/stats').then((reply) => deepCopy(reply.data)),
   };
 
   // Each caller gets its own copy, so changing it changes no other caller's answer.

@@ -125,6 +125,7 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
         >
           Ver lista
         </button>
+        <a id="showStats" class="map-tool" href="#/estatisticas">Estatísticas</a>
       </div>
       <p id="positionError" class="position-error" role="status">${ctrl.positionError}</p>
       ${ctrl.listed ? listView(ctrl, ctrl.listed) : nothing}

@@ -1,0 +1,280 @@
+// The open data: one suppressed table of closed months, and the files and statistics made
+// from it. The table's rules on known reports, then the routes over SQLite and PostgreSQL.
+import { cellToChildren, cellToParent, latLngToCell } from 'h3-js';
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { plainReport } from '@aurela/common/fixtures';
+import { buildBaseTable, type OpenRow } from '../src/open/base-table';
+import { neighborhoodKey, neighborhoodNames } from '../src/open/neighborhood';
+import type { Settings } from '../src/settings';
+import { eachDialect, startServer, type DialectName, type TestServer } from './helpers';
+
+const K = 5;
+const parent = cellToParent(latLngToCell(-13.0104567, -38.5321234, 9), 8);
+const [cellA, cellB, cellC] = cellToChildren(parent, 9);
+const row = (over: Partial<OpenRow> = {}): OpenRow => ({
+  month: '2026-10',
+  cell: cellA,
+  neighborhood: 'Barra',
+  type_id: 2,
+  subtype_id: 5,
+  period_id: 2,
+  ...over,
+});
+const many = (n: number, over: Partial<OpenRow> = {}) => Array.from({ length: n }, () => row(over));
+const table = (rows: OpenRow[], today = '2026-12-15', withNeighborhoods = true) =>
+  buildBaseTable(rows, { minReports: K, today, withNeighborhoods });
+const shown = (rows: OpenRow[]) =>
+  table(rows).groups.map(({ level, cell, period_id, count }) => ({ level, cell, period_id, count }));
+
+describe('the base table', () => {
+  it.each([
+    ['a group of five stays in its cell', many(5), [{ level: 'celula', cell: cellA, period_id: 2, count: 5 }]],
+    [
+      'a cell with four reports folds into its parent with a neighbour',
+      [...many(4), ...many(1, { cell: cellB })],
+      [{ level: 'celula_mae', cell: parent, period_id: 2, count: 5 }],
+    ],
+    [
+      'a lone report in a block takes its shown sibling up with it',
+      [...many(6, { period_id: 3 }), ...many(1, { period_id: 1 })],
+      // Leaving six night reports in the cell would tell the list's seventh was in the morning.
+      [],
+    ],
+    [
+      'a small group moves up with the smallest shown one, and what cannot hide it is left out',
+      [...many(7, { period_id: 3 }), ...many(5, { period_id: 2 }), ...many(2, { period_id: 1 })],
+      [{ level: 'celula', cell: cellA, period_id: 3, count: 7 }],
+    ],
+    [
+      'reports from cells apart meet at the neighbourhood',
+      [...many(3), ...many(2, { cell: latLngToCell(-12.9, -38.4, 9) })],
+      [{ level: 'bairro', cell: '', period_id: 2, count: 5 }],
+    ],
+    [
+      'then at the month alone, whatever the neighbourhood',
+      [...many(3), ...many(2, { cell: latLngToCell(-12.9, -38.4, 9), neighborhood: 'Ondina' })],
+      [{ level: 'mes', cell: '', period_id: 2, count: 5 }],
+    ],
+    ['four alone are left out', many(4), []],
+  ])('%s', (_name, rows, expected) => {
+    expect(shown(rows)).toEqual(expected);
+  });
+
+  it('leaves out the running month and marks the last twelve closed months provisional', () => {
+    const t = table([
+      ...many(5, { month: '2026-12' }),
+      ...many(5, { month: '2026-11' }),
+      ...many(5, { month: '2025-12' }),
+      ...many(5, { month: '2025-11' }),
+    ]);
+    expect(t.months).toEqual([
+      { month: '2025-11', provisional: false },
+      { month: '2025-12', provisional: true },
+      { month: '2026-11', provisional: true },
+    ]);
+    expect(t.groups.map((g) => [g.month, g.provisional])).toEqual([
+      ['2025-11', false],
+      ['2025-12', true],
+      ['2026-11', true],
+    ]);
+    expect(t.version).toBe('2026-12-15');
+  });
+
+  it('shows groups of at least the minimum that no subtraction from the list can split', () => {
+    const rowArb = fc.record({
+      month: fc.constantFrom('2026-09', '2026-10'),
+      cell: fc.constantFrom(cellA, cellB, cellC, latLngToCell(-12.9, -38.4, 9)),
+      neighborhood: fc.constantFrom('Barra', 'Ondina', ''),
+      type_id: fc.constant(2),
+      subtype_id: fc.constantFrom(5, 6),
+      period_id: fc.constantFrom(1, 2, 3),
+    });
+    fc.assert(
+      fc.property(fc.array(rowArb, { maxLength: 80 }), (rows) => {
+        const t = table(rows);
+        expect(t.groups.every((g) => g.count >= K)).toBe(true);
+        // The list tells how many reports each month, cell and subtype has. Of such a block,
+        // what the cell level does not show moves up whole, or is none or at least K: never a
+        // few of a block whose others are shown, which a subtraction would single out.
+        const blocks = new Map<string, number>();
+        const key = (g: Pick<OpenRow, 'month' | 'cell' | 'neighborhood' | 'subtype_id'>) =>
+          [g.month, g.cell, g.neighborhood, g.subtype_id].join(' ');
+        for (const r of rows) blocks.set(key(r), (blocks.get(key(r)) ?? 0) + 1);
+        for (const [block, total] of blocks) {
+          const kept = t.groups
+            .filter((g) => g.level === 'celula' && key(g) === block)
+            .reduce((n, g) => n + g.count, 0);
+          const moved = total - kept;
+          expect(moved === 0 || moved === total || moved >= K, block).toBe(true);
+        }
+        // No report is counted twice.
+        expect(t.groups.reduce((n, g) => n + g.count, 0)).toBeLessThanOrEqual(rows.length);
+      }),
+    );
+  });
+
+  it('groups neighbourhoods written with other case, accents or spaces under one name', () => {
+    const written = ['Rio  Vermelho', 'rio vermelho', 'Rio Vérmelho ', 'RIO VERMELHO', 'Rio Vermelho'];
+    expect(new Set(written.map(neighborhoodKey)).size).toBe(1);
+    expect(new Set(neighborhoodNames(written).values())).toEqual(new Set(['Rio Vermelho']));
+    const t = table(
+      written.map((neighborhood, i) => row({ neighborhood, cell: [cellA, latLngToCell(-12.9, -38.4, 9)][i % 2] })),
+    );
+    expect(t.groups).toEqual([expect.objectContaining({ level: 'bairro', neighborhood: 'Rio Vermelho', count: 5 })]);
+  });
+});
+
+const parseCsv = (text: string) => {
+  const [head, ...lines] = text.trim().split('\r\n');
+  const names = head.split(',');
+  return lines.map((l) => Object.fromEntries(l.split(',').map((v, i) => [names[i], v])));
+};
+
+eachDialect((dialect: DialectName) => {
+  const servers: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+  const now = new Date('2026-12-15T15:00:00Z');
+  const start = async (overrides: Partial<Settings> = {}) => {
+    const s = await startServer(
+      dialect,
+      { PUBLISH_EVERY_MINUTES: 0, PUBLIC_MIN_REPORTS: K, ...overrides },
+      { _now: () => now },
+    );
+    servers.push(s);
+    return s;
+  };
+  const post = async (s: TestServer, body: object) => {
+    const res = await s.inject({
+      method: 'POST',
+      url: '/api/complaint/save',
+      headers: { authorization: 'Bearer ' + (await s.token()) },
+      payload: { ...plainReport(), ...body },
+    });
+    expect(res.statusCode, res.body).toBe(201);
+  };
+  /** Known reports: six and five in two closed months, three this month, one lone one. */
+  const seed = async (s: TestServer) => {
+    for (let i = 0; i < 6; i++)
+      await post(s, { occurredOn: '2026-10-0' + (1 + (i % 3)), period: { id: 3, title: 'Noite - 18h às 00h' } });
+    for (let i = 0; i < 5; i++)
+      await post(s, {
+        occurredOn: '2026-11-1' + (i % 3),
+        subtype: { id: 2, title: 'Assédio por palavras', type_id: 1 },
+        neighborhood: 'barra ',
+      });
+    for (let i = 0; i < 3; i++) await post(s, { occurredOn: '2026-12-0' + (1 + i) });
+    await post(s, { occurredOn: '2026-11-20', subtype: { id: 10, title: 'Tocou em meu corpo', type_id: 3 } });
+  };
+  const get = (s: TestServer, url: string) => s.inject({ method: 'GET', url });
+
+  it('writes the CSV from closed months only, with no personal column, and the statistics agree with it', async () => {
+    const s = await start({ GEOCODER_PROVIDER: 'nominatim' });
+    await seed(s);
+    const csv = await get(s, '/api/open/reports.csv');
+    expect(csv.statusCode).toBe(200);
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    const rows = parseCsv(csv.body);
+    expect(Object.keys(rows[0])).toEqual([
+      'mes',
+      'provisorio',
+      'nivel',
+      'celula',
+      'latitude',
+      'longitude',
+      'bairro',
+      'tipo_id',
+      'tipo',
+      'subtipo_id',
+      'subtipo',
+      'periodo_id',
+      'periodo',
+      'denuncias',
+    ]);
+    expect(csv.body).not.toMatch(/nome|email|etnia|arma|vitima|relato|endereco|Rua das Flores|Maria/i);
+    expect(rows.map((r) => [r.mes, r.provisorio, r.tipo_id, r.periodo_id, r.denuncias])).toEqual([
+      ['2026-10', 'true', '2', '3', '6'],
+      ['2026-11', 'true', '1', '2', '5'],
+    ]);
+    expect(rows[1].bairro).toBe('Barra');
+
+    const stats = (await get(s, '/api/stats')).json() as {
+      months: { month: string; byType: { type_id: number; count: number }[] }[];
+      types: { id: number; count: number }[];
+      periods: { id: number; count: number }[];
+      neighborhoods: { name: string; count: number }[];
+      total: number;
+    };
+    expect(stats.months.map((m) => m.month)).toEqual(
+      Array.from({ length: 12 }, (_, i) => `${i < 1 ? 2025 : 2026}-${String(((i + 11) % 12) + 1).padStart(2, '0')}`),
+    );
+    for (const m of stats.months)
+      for (const { type_id, count } of m.byType)
+        expect(count, `${m.month} type ${type_id}`).toBe(
+          rows
+            .filter((r) => r.mes === m.month && r.tipo_id === String(type_id))
+            .reduce((n, r) => n + Number(r.denuncias), 0),
+        );
+    expect(stats.total).toBe(11);
+    expect(stats.periods.find((p) => p.id === 3)?.count).toBe(6);
+    expect(stats.neighborhoods).toEqual([{ name: 'Barra', count: 11 }]);
+  });
+
+  it('describes the files in a data package, under the ODbL with OpenStreetMap names and CC BY without', async () => {
+    const osm = await start({ GEOCODER_PROVIDER: 'nominatim' });
+    const pkg = (await get(osm, '/api/open/datapackage.json')).json() as {
+      version: string;
+      licenses: { name: string }[];
+      resources: {
+        name: string;
+        path: string;
+        schema: { fields: { name: string; type: string; description: string }[] };
+      }[];
+    };
+    expect(pkg.version).toBe('2026-12-15');
+    expect(pkg.licenses.map((l) => l.name)).toEqual(['ODbL-1.0']);
+    expect(pkg.resources.map((r) => r.path)).toEqual(['/api/open/reports.csv', '/api/open/reports.geojson']);
+    for (const r of pkg.resources) for (const f of r.schema.fields) expect(f.description, f.name).not.toBe('');
+    expect(pkg.resources[0].schema.fields.map((f) => f.name)).toContain('bairro');
+
+    const other = await start({ GEOCODER_PROVIDER: 'none' });
+    await seed(other);
+    const without = (await get(other, '/api/open/datapackage.json')).json() as typeof pkg;
+    expect(without.licenses.map((l) => l.name)).toEqual(['CC-BY-4.0']);
+    expect(without.resources[0].schema.fields.map((f) => f.name)).not.toContain('bairro');
+    expect(parseCsv((await get(other, '/api/open/reports.csv')).body)[0]).not.toHaveProperty('bairro');
+  });
+
+  it('gives the cells with their counts by type, compressed and tagged like the list', async () => {
+    const s = await start();
+    await seed(s);
+    const geo = await get(s, '/api/open/reports.geojson');
+    const body = geo.json() as {
+      type: string;
+      features: {
+        geometry: { type: string };
+        properties: { denuncias: number; por_tipo: { tipo_id: number; denuncias: number }[] };
+      }[];
+    };
+    expect(body.type).toBe('FeatureCollection');
+    expect(body.features.map((f) => f.properties.denuncias).sort()).toEqual([11]);
+    expect(body.features[0].properties.por_tipo).toEqual([
+      { tipo_id: 1, tipo: 'Violência Moral', denuncias: 5 },
+      { tipo_id: 2, tipo: 'Violência Física', denuncias: 6 },
+    ]);
+    const br = await s.inject({
+      method: 'GET',
+      url: '/api/open/reports.geojson',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(br.headers['content-encoding']).toBe('br');
+    const again = await s.inject({
+      method: 'GET',
+      url: '/api/open/reports.geojson',
+      headers: { 'if-none-match': String(geo.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+});
