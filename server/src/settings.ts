@@ -108,8 +108,9 @@ export function loadSettings(
     throw new SettingsError(`Setting ${name}: ${error.message}`);
   }
   const settings = withDefaults as Settings;
-  // A public deployment must not run on the development account that the source ships with.
-  if (env.NODE_ENV === 'production' && !env.AUTH_PASSWORD && !_overrides.AUTH_PASSWORD) {
+  // A public deployment must not run on the development account that the source ships with
+  // (the console takes no service-account sign-in, so it needs no password).
+  if (env.NODE_ENV === 'production' && _process === 'public' && !env.AUTH_PASSWORD && !_overrides.AUTH_PASSWORD) {
     throw new SettingsError('Setting AUTH_PASSWORD: required when NODE_ENV is production');
   }
   if (env.NODE_ENV === 'production' && _process === 'public' && !settings.PERSONAL_DATA_PUBLIC_KEY) {

@@ -36,6 +36,8 @@ eachDialect((dialect: DialectName) => {
     ['UPDATE', sql`update audit_log set actor = 'someone@else.example' where seq = 1`],
     ['DELETE', sql`delete from audit_log where seq = 1`],
     ['DELETE of every entry', sql`delete from audit_log`],
+    ["DELETE of the chain's head", sql`delete from audit_head`],
+    ['a step back of the head', sql`update audit_head set seq = 0`],
   ])('refuses %s', async (_name, statement) => {
     await seed(2);
     await expect(statement.execute(c.database.db)).rejects.toThrow(/append-only|permission denied/);

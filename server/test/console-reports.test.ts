@@ -2,7 +2,10 @@
 // who may see personal fields, moderation as the public list sees it, review before
 // publication, erasure and its e-mail rule, and one audit entry per action with
 // nothing personal in it.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SQLITE_FILE } from '../src/db/database';
 import { readListVersion } from '../src/db/list-version';
 import type { Settings } from '../src/settings';
 import { startConsole, type ConsoleTest, type Staffer } from './console-helpers';
@@ -144,6 +147,17 @@ eachDialect((dialect: DialectName) => {
         expect(res.statusCode, action).toBe(403);
       }
       expect(await listed()).toContain(id);
+      // Of the report itself, only its public fields: not the day it arrived.
+      const seen = [
+        (await get(analyst, `/api/reports/${id}`)).json(),
+        ((await get(analyst, '/api/reports')).json() as { rows: object[] }).rows[0],
+      ];
+      for (const row of seen) {
+        expect(row).toMatchObject({ id, day: expect.any(String) });
+        expect(Object.keys(row)).not.toContain('arrival_day');
+        expect(Object.keys(row)).not.toContain('occurred_on');
+      }
+      expect((await get(mod, `/api/reports/${id}`)).json()).toMatchObject({ arrival_day: expect.any(String) });
     });
   });
 
@@ -262,6 +276,36 @@ eachDialect((dialect: DialectName) => {
       expect(await c.database.db.selectFrom('complaint_sealed').selectAll().execute()).toEqual([]);
       expect(await listed()).toEqual([id]);
     });
+
+    // PostgreSQL keeps its files out of reach; there the rewrite is VACUUM FULL's.
+    if (dialect === 'sqlite')
+      it('leaves no copy of what it erased in the SQLite files', async () => {
+        const files = () =>
+          [SQLITE_FILE, SQLITE_FILE + '-wal']
+            .map((name) => join(c.pub.settings.DATA_DIR, name))
+            .filter(existsSync)
+            .map((path) => readFileSync(path));
+        const blobOf = async () =>
+          Buffer.from(
+            (
+              await c.database.db
+                .selectFrom('complaint_sealed')
+                .select('sealed')
+                .orderBy('complaint_id')
+                .executeTakeFirstOrThrow()
+            ).sealed,
+          );
+        const personalOnly = await save();
+        const whole = await save({ ...fullReport(), neighborhood: 'Vila Zefirina' });
+        // A stretch from the sealed blob's middle: the ciphertext, which the private key would open.
+        const sealedBytes = (await blobOf()).subarray(40, 72);
+        expect(files().some((bytes) => bytes.includes(sealedBytes))).toBe(true);
+        expect(files().some((bytes) => bytes.includes('Vila Zefirina'))).toBe(true);
+        expect((await erase(personalOnly, 'personal', fullReport().email)).statusCode).toBe(200);
+        expect(files().some((bytes) => bytes.includes(sealedBytes))).toBe(false);
+        expect((await erase(whole, 'whole', fullReport().email)).statusCode).toBe(200);
+        expect(files().some((bytes) => bytes.includes('Vila Zefirina'))).toBe(false);
+      });
 
     it('erases the whole report, from the console and the public list', async () => {
       const id = await save();

@@ -41,7 +41,12 @@ eachDialect((dialect: DialectName) => {
       }
       expect(routes.length).toBeGreaterThan(5);
       const appToken = await c.pub.token();
-      for (const [method, url] of routes) {
+      // The router decodes the path: an escaped spelling reaches the same route.
+      const spellings = routes.flatMap(([method, url]) => [
+        [method, url],
+        [method, url.replace('/api/', '/%61pi/')],
+      ]);
+      for (const [method, url] of spellings) {
         for (const headers of [{}, { authorization: `Bearer ${appToken}` }, { cookie: 'aurela_console=forged' }]) {
           const res = await c.inject({
             method: method as 'GET',

@@ -96,6 +96,8 @@ describe('settings', () => {
     });
     const production = { NODE_ENV: 'production', AUTH_PASSWORD: 'p'.repeat(20), PERSONAL_DATA_PRIVATE_KEY: 'k' };
     expect(() => loadSettings(production, {}, 'console')).not.toThrow();
+    // The service account's password is the public server's: the console starts without it.
+    expect(() => loadSettings({ ...production, AUTH_PASSWORD: undefined }, {}, 'console')).not.toThrow();
     expect(() => loadSettings(production)).toThrow(/^Setting PERSONAL_DATA_/);
   });
 

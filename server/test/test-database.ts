@@ -5,14 +5,15 @@ import { openDatabase, type Database, type DatabaseOptions } from '../src/db/dat
 /**
  * options: the store, opened as the server opens it. The migrator looks for its tables
  * across every schema of the database, and fails when another test drops its schema during
- * that look: that error, naming a schema (or a table in one) not ours, is tried again.
+ * that look: that error, naming a schema (or a table in one) not ours (`t_` of the tests, `p_` of the
+ * process tests), is tried again.
  */
 export async function openTestDatabase(options: DatabaseOptions): Promise<Database> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await openDatabase(options);
     } catch (err) {
-      const other = /(?:schema|relation) "(t_[0-9a-f]+)(?:\.\w+)?" does not exist/.exec(
+      const other = /(?:schema|relation) "([tp]_[0-9a-f]+)(?:\.\w+)?" does not exist/.exec(
         err instanceof Error ? err.message : '',
       );
       if (!other || other[1] === options._schema || attempt === 5) throw err;

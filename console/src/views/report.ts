@@ -142,8 +142,12 @@ export function reportView(state: State, actions: Actions): TemplateResult {
       <dd>${periodTitle(r.period_id)}</dd>
       <dt>Dia público</dt>
       <dd>${showDay(r.day)}</dd>
-      <dt>Dia de chegada</dt>
-      <dd>${showDay(r.arrival_day)}</dd>
+      ${
+        r.arrival_day
+          ? html`<dt>Dia de chegada</dt>
+              <dd>${showDay(r.arrival_day)}</dd>`
+          : nothing
+      }
       <dt>Bairro</dt>
       <dd>${r.neighborhood || '—'}</dd>
       <dt>Situação</dt>

@@ -27,6 +27,12 @@ declare module 'fastify' {
 export const COOKIE = 'aurela_console';
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
+/** request: whether it reached one of the API's routes. Decided by the route it matched,
+ *  not by the path as sent: `/%61pi/reports` reaches `/api/reports` too. */
+export function isApiRoute(request: FastifyRequest): boolean {
+  return request.routeOptions.url?.startsWith('/api/') ?? false;
+}
+
 /** header (Cookie): the value of our cookie, if any. */
 export function readCookie(header: string | undefined): string | undefined {
   for (const part of (header ?? '').split(';')) {
@@ -47,7 +53,7 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
 export function installAccess(app: FastifyInstance, sessions: Sessions): void {
   app.decorateRequest('staffSession', null);
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/')) return;
+    if (!isApiRoute(request)) return;
     const access = request.routeOptions.config.access ?? {};
     const token = readCookie(request.headers.cookie);
     const found = token ? await sessions.find(token) : null;

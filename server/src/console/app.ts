@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { tokenSecret } from '../auth/secret';
+import { compact } from '../db/compact';
 import { createComplaintStore } from '../db/complaints';
 import { openDatabase, type Database } from '../db/database';
 import { installErrorHandler, parseJsonBody } from '../http/errors';
@@ -110,7 +111,14 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
   const reports = createReports(database.db);
   await reportRoutes(app, {
     reports,
-    moderation: createModeration({ db: database.db, reports, store, audit, privateKeys }),
+    moderation: createModeration({
+      db: database.db,
+      reports,
+      store,
+      audit,
+      privateKeys,
+      compact: () => compact(database),
+    }),
   });
   await auditRoutes(app, { audit });
 

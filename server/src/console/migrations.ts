@@ -71,6 +71,19 @@ export function consoleMigrations(dialect: Dialect): Record<string, Migration> {
               )
               .execute(db);
           }
+          // The head only moves forward: without it every audit write would fail.
+          await sql
+            .raw(
+              `create trigger audit_head_no_delete before delete on audit_head ` +
+                `begin select raise(abort, 'audit_head is append-only'); end`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger audit_head_forward before update on audit_head when new.seq < old.seq ` +
+                `begin select raise(abort, 'audit_head is append-only'); end`,
+            )
+            .execute(db);
         } else {
           await sql`create function audit_log_refuse() returns trigger language plpgsql as $$
             begin raise exception 'audit_log is append-only'; end $$`.execute(db);
@@ -79,6 +92,15 @@ export function consoleMigrations(dialect: Dialect): Record<string, Migration> {
           await sql`create trigger audit_log_no_truncate before truncate on audit_log
             for each statement execute function audit_log_refuse()`.execute(db);
           await sql`revoke update, delete, truncate on audit_log from public, current_user`.execute(db);
+          await sql`create function audit_head_refuse() returns trigger language plpgsql as $$
+            begin
+              if tg_op = 'UPDATE' and new.seq >= old.seq then return new; end if;
+              raise exception 'audit_head is append-only';
+            end $$`.execute(db);
+          await sql`create trigger audit_head_forward before update or delete on audit_head
+            for each row execute function audit_head_refuse()`.execute(db);
+          await sql`create trigger audit_head_no_truncate before truncate on audit_head
+            for each statement execute function audit_head_refuse()`.execute(db);
         }
       },
     },

@@ -37,6 +37,8 @@ export interface ModerationDeps {
   store: ComplaintStore;
   audit: AuditTrail;
   privateKeys: ReadonlyMap<string, KeyObject>;
+  /** Rewrites the store's files, so that what was erased leaves no copy in free pages or the log. */
+  compact: () => Promise<void>;
 }
 
 const notFound = () => new ClientError(404, 'no such report');
@@ -107,6 +109,7 @@ export function createModeration(deps: ModerationDeps): Moderation {
         }
         await deps.audit.append({ actor: staff.email, action: `erase.${scope}`, report: publicId }, trx);
       });
+      await deps.compact();
     },
   };
 }

@@ -26,8 +26,9 @@ export interface ReportRow {
   subtype_id: number;
   period_id: number;
   day: string;
-  arrival_day: string;
-  occurred_on: string | null;
+  /** Moderators only: not public, and the day she sent narrows who she is. */
+  arrival_day?: string;
+  occurred_on?: string | null;
   neighborhood: string;
   status: ComplaintStatus;
   hidden_reason: string | null;

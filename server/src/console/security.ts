@@ -2,6 +2,7 @@
 // framing, no referrer, and answers of the API never kept by a cache.
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { isApiRoute } from './access';
 
 export const CONSOLE_CSP = {
   defaultSrc: ["'none'"],
@@ -24,6 +25,6 @@ export async function registerConsoleSecurity(app: FastifyInstance): Promise<voi
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (isApiRoute(request)) reply.header('cache-control', 'no-store');
   });
 }

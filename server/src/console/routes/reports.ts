@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { ClientError } from '../../http/errors';
 import { sessionOf } from '../access';
 import { HIDE_REASONS, type Moderation } from '../moderation';
-import { REPORT_PAGE_SIZE, STATUSES, type Reports } from '../reports';
+import { REPORT_PAGE_SIZE, STATUSES, type ReportRow, type Reports } from '../reports';
+import type { Role } from '../schema';
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const Id = Type.Integer({ minimum: 1, maximum: 1_000_000 });
@@ -40,6 +41,13 @@ const EraseBody = Type.Object(
 );
 
 type WithId = { Params: Static<typeof Params> };
+
+/** row, role: what that role may see of it; an analyst, the public fields only. */
+function seenBy<T extends ReportRow | undefined>(row: T, role: Role): T {
+  if (!row || role === 'moderator') return row;
+  const { arrival_day: _arrival, occurred_on: _occurred, ...rest } = row;
+  return rest as T;
+}
 const moderator = { access: { role: 'moderator' as const } };
 
 export async function reportRoutes(
@@ -51,14 +59,20 @@ export async function reportRoutes(
     { schema: { querystring: Filter } },
     async (request) => {
       const page = await deps.reports.list(request.query);
-      return { ...page, page: request.query.page ?? 1, pageSize: REPORT_PAGE_SIZE };
+      const role = sessionOf(request).staff.role;
+      return {
+        ...page,
+        rows: page.rows.map((row) => seenBy(row, role)),
+        page: request.query.page ?? 1,
+        pageSize: REPORT_PAGE_SIZE,
+      };
     },
   );
 
   app.get<WithId>('/api/reports/:id', { schema: { params: Params } }, async (request) => {
     const report = await deps.reports.get(request.params.id);
     if (!report) throw new ClientError(404, 'no such report');
-    return report;
+    return seenBy(report, sessionOf(request).staff.role);
   });
 
   app.post<WithId>('/api/reports/:id/personal', { config: moderator, schema: { params: Params } }, async (request) =>
