@@ -9,18 +9,20 @@ export type { ComplaintRecord };
 /** What goes to the back end: the record less `type`; the category rides in `subtype.type_id`. */
 export type PostedComplaint = Omit<ComplaintRecord, 'type'>;
 
-/** One element of the back end's list of reports, as far as the map reads it. */
+/**
+ * One element of the back end's list of reports, as far as the map reads it: read leniently,
+ * since a numeric text compares equal to its number and missing texts show as empty.
+ */
 export interface ListedComplaint {
   id?: number | string;
-  /** Compared by value with 1, 2 and 3: a numeric text compares equal. */
   type_id: number | string;
-  type: { id: number; title: string };
-  subtype: { title: string; id?: number };
-  latitude: number;
-  longitude: number;
+  type?: { id: number | string; title?: string };
+  subtype?: { title?: string; id?: number };
+  latitude: number | string;
+  longitude: number | string;
   /** As the back end gives it. */
-  date: string;
-  neighborhood: string;
+  date?: string;
+  neighborhood?: string;
 }
 
 /** A new report: nothing written yet. */

@@ -1,16 +1,9 @@
 // The listed complaints the map keeps, as columns of numbers: about 26 bytes a report in
 // place of some 400 for the parsed records. Texts that repeat (types, subtypes,
 // neighbourhoods) are kept once each; a record is made again only when one is shown.
+import type { ListedComplaint } from '../complaint/complaint.model';
 
-export interface ListedComplaint {
-  type_id: number | string;
-  type?: { id: number | string; title?: string };
-  subtype?: { title?: string };
-  latitude: number | string;
-  longitude: number | string;
-  date?: string;
-  neighborhood?: string;
-}
+export type { ListedComplaint };
 
 /** Texts kept once each; 0 stands for none. */
 class Texts {
