@@ -55,6 +55,22 @@ export function createModeration(deps: ModerationDeps): Moderation {
     return report;
   };
 
+  /** Puts a report from `from` on the public map, with its audit entry in the same transaction. */
+  const toPublished = async (
+    staff: { email: string },
+    publicId: string,
+    from: string,
+    action: 'report.show' | 'report.publish',
+    refusal: string,
+  ): Promise<void> => {
+    const report = await known(publicId);
+    if (report.status !== from) throw new ClientError(409, refusal);
+    await deps.db.transaction().execute(async (trx) => {
+      await deps.store.setStatus(publicId, 'published', null, trx);
+      await deps.audit.append({ actor: staff.email, action, report: publicId }, trx);
+    });
+  };
+
   return {
     async personal(staff, publicId) {
       await known(publicId);
@@ -79,22 +95,9 @@ export function createModeration(deps: ModerationDeps): Moderation {
         );
       });
     },
-    async show(staff, publicId) {
-      const report = await known(publicId);
-      if (report.status !== 'hidden') throw new ClientError(409, 'the report is not hidden');
-      await deps.db.transaction().execute(async (trx) => {
-        await deps.store.setStatus(publicId, 'published', null, trx);
-        await deps.audit.append({ actor: staff.email, action: 'report.show', report: publicId }, trx);
-      });
-    },
-    async publish(staff, publicId) {
-      const report = await known(publicId);
-      if (report.status !== 'waiting') throw new ClientError(409, 'the report does not wait for review');
-      await deps.db.transaction().execute(async (trx) => {
-        await deps.store.setStatus(publicId, 'published', null, trx);
-        await deps.audit.append({ actor: staff.email, action: 'report.publish', report: publicId }, trx);
-      });
-    },
+    show: (staff, publicId) => toPublished(staff, publicId, 'hidden', 'report.show', 'the report is not hidden'),
+    publish: (staff, publicId) =>
+      toPublished(staff, publicId, 'waiting', 'report.publish', 'the report does not wait for review'),
     async erase(staff, publicId, scope, email) {
       await known(publicId);
       // Only the reporter may ask, and the report's own address is how we know her.
