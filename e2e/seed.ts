@@ -6,7 +6,7 @@ import { devAccount } from '@aurela/common/fixtures';
 import { createComplaintStore } from '../server/src/db/complaints';
 import { openDatabase } from '../server/src/db/database';
 import { loadPublicKey } from '../server/src/privacy/keys';
-import { fineCell } from '../server/src/publish/cells';
+import { toNewComplaint } from '../server/src/complaints/to-record';
 
 export interface Point {
   lat: number;
@@ -26,6 +26,16 @@ const SUBTYPES = {
   3: { id: 10, title: 'Tocou em meu corpo', type_id: 3 },
 } as const;
 
+/** The report a seed stands for, as the app posts it. */
+const postedBody = (s: Seed) => ({
+  subtype: SUBTYPES[s.type],
+  address: 'Rua de teste, 1',
+  neighborhood: s.neighborhood,
+  lat: s.at.lat,
+  lon: s.at.lng,
+  period: { title: 'Noite - 18h às 00h', id: 3 },
+});
+
 /** api, seeds: stores them, a few at a time; hands back the listed date of each, by key. */
 export async function seedReports(api: APIRequestContext, seeds: readonly Seed[]): Promise<Map<string, string>> {
   const auth = await api.post('/auth/authenticate', { data: devAccount });
@@ -33,14 +43,7 @@ export async function seedReports(api: APIRequestContext, seeds: readonly Seed[]
   const { token } = (await auth.json()) as { token: string };
   const dates = new Map<string, string>();
   const save = async (s: Seed) => {
-    const body = {
-      subtype: SUBTYPES[s.type],
-      address: 'Rua de teste, 1',
-      neighborhood: s.neighborhood,
-      lat: s.at.lat,
-      lon: s.at.lng,
-      period: { title: 'Noite - 18h às 00h', id: 3 },
-    };
+    const body = postedBody(s);
     const saved = await api.post('/api/complaint/save', {
       data: body,
       headers: { Authorization: 'Bearer ' + token, 'Idempotency-Key': s.key },
@@ -99,13 +102,7 @@ export async function seedBusy(seeds: readonly Seed[]): Promise<Map<string, stri
       const outcomes = await retryWhileLocked(() =>
         store.insertMany(
           seeds.map((s) => ({
-            type_id: s.type,
-            subtype_id: SUBTYPES[s.type].id,
-            period_id: 3,
-            neighborhood: s.neighborhood,
-            cell9: fineCell(s.at.lat, s.at.lng),
-            occurred_on: null,
-            personal: { ...NO_DETAILS, latitude: s.at.lat, longitude: s.at.lng },
+            ...toNewComplaint(postedBody(s), null),
             idempotency: { key: `${s.key}-${copy}`, bodyHash: s.key },
           })),
         ),
@@ -132,16 +129,6 @@ async function retryWhileLocked<T>(run: () => Promise<T>): Promise<T> {
     }
   }
 }
-
-const NO_DETAILS = {
-  name: null,
-  email: null,
-  etnia_id: null,
-  is_gun: null,
-  is_you: null,
-  account: null,
-  address: null,
-};
 
 /** cell: its centre, where the map shows the reports it holds. */
 export function centreOf(cell: string): Point {
