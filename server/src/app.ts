@@ -8,7 +8,8 @@ import { authRoutes, requireToken } from './auth/routes';
 import { RATE_LIMIT_SECRET_FILE, tokenSecret } from './auth/secret';
 import { createTokenService } from './auth/token';
 import { catalogueRoutes } from './complaints/catalogue-routes';
-import { createWorkerBuilder } from './complaints/list-builder';
+import { chunkRoutes } from './complaints/chunk-routes';
+import { createChunkBuilder, createWorkerBuilder } from './complaints/list-builder';
 import { createListCache, type ListCache } from './complaints/list-cache';
 import { complaintRoutes } from './complaints/routes';
 import { createBatcher } from './db/batcher';
@@ -84,7 +85,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     await purge.stop();
     await saves.drain();
     await watch.stop();
-    await list.close();
+    await publicList.close();
     await database.close();
   });
 
@@ -92,19 +93,30 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     builder: createWorkerBuilder({ database: database.options, minReports: settings.PUBLIC_MIN_REPORTS }),
     onError: (err) => app.log.error({ err }, 'the public list could not be built; serving the previous one'),
   });
-  app.decorate('publicList', list);
+  // The map's chunks follow the same changes as the whole list, built by a worker of their own.
+  const chunks = createListCache({
+    builder: createChunkBuilder({ database: database.options, minReports: settings.PUBLIC_MIN_REPORTS }),
+    onError: (err) => app.log.error({ err }, "the map's chunks could not be built; serving the previous ones"),
+  });
+  const publicList: ListCache = {
+    ...list,
+    changed: (version) => (list.changed(version), chunks.changed(version)),
+    settled: () => Promise.all([list.settled(), chunks.settled()]).then(() => undefined),
+    close: () => Promise.all([list.close(), chunks.close()]).then(() => undefined),
+  };
+  app.decorate('publicList', publicList);
   const store = createComplaintStore(database.db, database.dialect, {
     sealing,
     minReports: settings.PUBLIC_MIN_REPORTS,
     publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
     schema: database.schema,
-    onListChange: () => list.changed(),
+    onListChange: () => publicList.changed(),
     _reviewFirst: settings.REVIEW_BEFORE_PUBLISH,
     _now: _options._now,
   });
   const watch = watchListVersion(
     database,
-    (version) => list.changed(version),
+    (version) => publicList.changed(version),
     (err) => app.log.warn({ err }, 'watching the list version failed; retrying'),
   );
   const saves = createBatcher(store.insertMany);
@@ -139,6 +151,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     saveLimit: limiter('save', settings.SAVE_RATE_LIMIT, MINUTE),
     requireToken: guard,
   });
+  await chunkRoutes(app, { chunks });
   await catalogueRoutes(app);
   await openDataRoutes(
     app,

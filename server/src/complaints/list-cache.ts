@@ -13,13 +13,18 @@
 import type { ListBuilder } from './list-builder';
 import type { ListBody } from './list-render';
 
+/** What a cache keeps: a body of some version. */
+export interface Versioned {
+  version: number;
+}
+
 // After a build, the next one waits as long as that build took, at most MAX_GAP_MS: a stream of
 // saves keeps a large list's worker busy half the time at most, and a small list stays fresh.
 const MAX_GAP_MS = 250;
 
-export interface ListCache {
+export interface ListCache<B extends Versioned = ListBody> {
   /** The body that is ready; only the very first request waits for one to be built. */
-  get(): Promise<ListBody>;
+  get(): Promise<B>;
   /** _version (when known): the list may have changed; a build follows soon. */
   changed(_version?: number): void;
   /** Resolves once no change is waiting to be built (tests, benchmarks). */
@@ -27,16 +32,16 @@ export interface ListCache {
   close(): Promise<void>;
 }
 
-export interface ListCacheOptions {
-  builder: ListBuilder;
+export interface ListCacheOptions<B extends Versioned> {
+  builder: ListBuilder<B>;
   /** Told when a build fails; the previous body is served meanwhile and the build retried. */
   onError: (err: unknown) => void;
   _now?: () => number;
 }
 
-export function createListCache(options: ListCacheOptions): ListCache {
+export function createListCache<B extends Versioned = ListBody>(options: ListCacheOptions<B>): ListCache<B> {
   const { builder, onError, _now = Date.now } = options;
-  let current: ListBody | undefined;
+  let current: B | undefined;
   // What waits to be built: a change of unknown version, or the highest version heard of.
   let changedUnknown = false;
   let changedTo = -1;
@@ -45,7 +50,7 @@ export function createListCache(options: ListCacheOptions): ListCache {
   let lastTook = 0;
   let retryTimer: NodeJS.Timeout | undefined;
   let closed = false;
-  const firstWaiters: { resolve(body: ListBody): void; reject(err: unknown): void }[] = [];
+  const firstWaiters: { resolve(body: B): void; reject(err: unknown): void }[] = [];
   const idleWaiters: (() => void)[] = [];
 
   const dirty = () => changedUnknown || changedTo > (current?.version ?? -1);
@@ -93,7 +98,7 @@ export function createListCache(options: ListCacheOptions): ListCache {
     get() {
       if (current) return Promise.resolve(current);
       if (closed) return Promise.reject(new Error('the list is closed'));
-      return new Promise<ListBody>((resolve, reject) => {
+      return new Promise<B>((resolve, reject) => {
         firstWaiters.push({ resolve, reject });
         changedUnknown = true;
         // A request with no body to fall back on does not wait out a retry pause.

@@ -15,13 +15,13 @@ export interface Encoded {
 // measured on lists of reports, comes out at a quarter to three quarters of its size.
 const BROTLI_QUALITY = 5;
 
-/** raw: the body in each encoding, with its tag. */
-export function encode(raw: Buffer): Encoded {
+/** raw, quality (brotli's): the body in each encoding, with its tag. */
+export function encode(raw: Buffer, quality = BROTLI_QUALITY): Encoded {
   return {
     raw,
     gzip: gzipSync(raw),
     br: brotliCompressSync(raw, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+      params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
     }),
     // From the content, so that every server process gives the same body the same tag.
     etag: '"' + createHash('sha1').update(raw).digest('base64url') + '"',

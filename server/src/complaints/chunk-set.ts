@@ -1,0 +1,80 @@
+// Which chunks the map's reports are served in, and building them again only where they
+// changed. A chunk holds the reports of a range of batches (batches are numbered by the
+// list version they joined with, which only grows). Recent batches have a chunk each;
+// once the batch numbers pass the end of an aligned range of SPANS[i] numbers, no batch
+// can join that range any more and its batches are served as one chunk: small chunks for
+// what is new, larger ones as they age, a few dozen in all. The ranges follow from the
+// batch numbers alone, so every process and every restart cuts the same chunks; a report
+// that leaves the list changes its own chunk and no other.
+import { renderChunk, renderIndex, renderLabels, type MapFile } from './chunk-render';
+import type { ChunkSource } from './chunk-source';
+import type { Encoded } from '../http/encoded';
+
+/** Range sizes, largest first: each later range holds this many batch numbers. */
+export const SPANS = [32768, 4096, 512, 64, 8] as const;
+
+/** batch, top (the highest batch listed): the range [from, to) whose chunk holds the batch. */
+export function rangeOf(batch: number, top: number): [number, number] {
+  for (const span of SPANS) {
+    const from = Math.floor(batch / span) * span;
+    if (from + span <= top) return [from, from + span];
+  }
+  return [batch, batch + 1];
+}
+
+/** What one build hands over: the index, every file it names, and which of them are new. */
+export interface ChunkBuild {
+  index: Encoded;
+  /** Every file the index names, chunks oldest first, then the labels. */
+  names: string[];
+  /** The files of `names` that this builder had not handed over before. */
+  fresh: MapFile[];
+}
+
+interface Kept {
+  counts: string;
+  chunk: MapFile & { reports: number };
+}
+
+export class ChunkSet {
+  /** Chunks by range ("from-to"), with the batch counts they were built from. */
+  private kept = new Map<string, Kept>();
+  private labels: MapFile | undefined;
+
+  constructor(private readonly source: ChunkSource) {}
+
+  /** The files as the store holds them now; only ranges whose counts changed are read again. */
+  async build(): Promise<ChunkBuild> {
+    const counts = await this.source.batchCounts();
+    const top = counts.length ? counts[counts.length - 1]!.batch : 0;
+    const ranges = new Map<string, { from: number; to: number; counts: string }>();
+    for (const { batch, n } of counts) {
+      const [from, to] = rangeOf(batch, top);
+      const key = from + '-' + to;
+      const range = ranges.get(key);
+      if (range) range.counts += ' ' + batch + ':' + n;
+      else ranges.set(key, { from, to, counts: batch + ':' + n });
+    }
+    const fresh: MapFile[] = [];
+    const next = new Map<string, Kept>();
+    for (const [key, range] of ranges) {
+      let kept = this.kept.get(key);
+      if (!kept || kept.counts !== range.counts) {
+        const chunk = renderChunk(await this.source.rows(range.from, range.to));
+        if (chunk.name !== kept?.chunk.name) fresh.push(chunk);
+        kept = { counts: range.counts, chunk };
+      }
+      next.set(key, kept);
+    }
+    this.kept = next;
+    const labels = renderLabels(await this.source.labels());
+    if (labels.name !== this.labels?.name) fresh.push(labels);
+    this.labels = labels;
+    const chunks = [...next.values()].map((k) => k.chunk);
+    return {
+      index: renderIndex(chunks, labels),
+      names: [...chunks.map((c) => c.name), labels.name],
+      fresh,
+    };
+  }
+}

@@ -1,0 +1,140 @@
+// The map's files: the same reports as the whole list without ids, content-named chunks
+// cached for good, an index revalidated by its tag, and changes that rewrite one chunk.
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkChunk, checkIndex, readChunk, type MapIndex, type MapLabels } from '@aurela/common/map-files';
+import { plainReport } from '@aurela/common/fixtures';
+import { rangeOf } from '../src/complaints/chunk-set';
+import { createComplaintStore } from '../src/db/complaints';
+import { eachDialect, startServer, TEST_SEALING, type DialectName, type TestServer } from './helpers';
+
+describe('the range of a batch', () => {
+  it.each([
+    ['the newest batch, alone', 13, 13, [13, 14]],
+    ['a batch of an open range of eight, alone', 9, 13, [9, 10]],
+    ['a batch of a closed range of eight', 9, 16, [8, 16]],
+    ['a batch of a closed range of 64', 9, 64, [0, 64]],
+    ['a batch of a closed 512 while the 4096 stays open', 700, 1100, [512, 1024]],
+    ['the last batch of a range, once a later one exists', 15, 16, [8, 16]],
+  ])('%s', (_name, batch, top, range) => {
+    expect(rangeOf(batch, top)).toEqual(range);
+  });
+
+  it('cuts ranges that never overlap and only grow as batches come', () => {
+    for (let top = 1; top < 600; top += 7) {
+      const ranges = new Set<string>();
+      let end = -1;
+      for (let b = 0; b <= top; b++) {
+        const [from, to] = rangeOf(b, top);
+        expect(b).toBeGreaterThanOrEqual(from);
+        expect(b).toBeLessThan(to);
+        if (!ranges.has(from + '-' + to)) {
+          expect(from).toBeGreaterThanOrEqual(end);
+          end = to;
+          ranges.add(from + '-' + to);
+        }
+        // A later top keeps the batch in its range or in one that holds that range whole.
+        const [laterFrom, laterTo] = rangeOf(b, top + 50);
+        expect(laterFrom <= from && laterTo >= to).toBe(true);
+      }
+    }
+  });
+});
+
+eachDialect((dialect: DialectName) => {
+  const servers: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+  const start = async () => {
+    const s = await startServer(dialect);
+    servers.push(s);
+    return s;
+  };
+  const post = async (s: TestServer, body: object) => {
+    const res = await s.inject({
+      method: 'POST',
+      url: '/api/complaint/save',
+      headers: { authorization: 'Bearer ' + (await s.token()) },
+      payload: { ...plainReport(), ...body },
+    });
+    expect(res.statusCode).toBe(201);
+    return res.json() as { id: string };
+  };
+  const index = async (s: TestServer) => {
+    await s.app.publicList.settled();
+    const res = await s.inject({ method: 'GET', url: '/api/complaint/index' });
+    expect(res.statusCode).toBe(200);
+    return checkIndex(res.json());
+  };
+  const file = async (s: TestServer, name: string) => {
+    const res = await s.inject({ method: 'GET', url: '/api/complaint/chunk/' + name });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    return res;
+  };
+  const reportsOf = async (s: TestServer, i: MapIndex) => {
+    const labels = (await file(s, i.labels)).json() as MapLabels;
+    const all = [];
+    for (const c of i.chunks) all.push(...readChunk(checkChunk((await file(s, c.name)).json()), labels));
+    return all;
+  };
+  const key = (r: { type_id: number; latitude: number; longitude: number; date: string; neighborhood: string }) =>
+    [r.type_id, r.latitude, r.longitude, r.date.slice(0, 10), r.neighborhood].join(' ');
+  const places = [
+    { lat: -13.0104, lon: -38.5321, subtype: { id: 6, title: 'Me bateu', type_id: 2 } },
+    { lat: -12.9711, lon: -38.5108, subtype: { id: 10, title: 'Tocou em meu corpo', type_id: 3 } },
+    { lat: -13.0104, lon: -38.5321, subtype: { id: 1, title: 'Assoviou ou buzinou', type_id: 1 } },
+  ];
+
+  it('carry the reports of the whole list, without their ids, in files named by content', async () => {
+    const s = await start();
+    const ids = [];
+    for (let i = 0; i < 7; i++) ids.push((await post(s, places[i % 3]!)).id);
+    const i = await index(s);
+    const whole = (await s.inject({ method: 'GET', url: '/api/complaint/all' })).json() as Parameters<typeof key>[0][];
+    expect(i.reports).toBe(7);
+    const fromChunks = await reportsOf(s, i);
+    expect(fromChunks.map(key).sort()).toEqual(whole.map(key).sort());
+    for (const c of i.chunks) {
+      const text = (await file(s, c.name)).body;
+      for (const id of ids) expect(text).not.toContain(id);
+    }
+    expect((await s.inject({ method: 'GET', url: '/api/complaint/chunk/c-nosuchfile' })).statusCode).toBe(404);
+  });
+
+  it('answer a return visit with 304 until a batch comes, which adds one chunk and keeps the others', async () => {
+    const s = await start();
+    for (let i = 0; i < 4; i++) await post(s, places[i % 3]!);
+    const before = await index(s);
+    const first = await s.inject({ method: 'GET', url: '/api/complaint/index' });
+    const etag = first.headers.etag as string;
+    const again = await s.inject({ method: 'GET', url: '/api/complaint/index', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    await post(s, places[1]!);
+    const after = await index(s);
+    const names = (i: MapIndex) => i.chunks.map((c) => c.name);
+    expect(names(after).slice(0, -1)).toEqual(names(before));
+    expect(after.chunks.at(-1)!.reports).toBe(1);
+    const changed = await s.inject({ method: 'GET', url: '/api/complaint/index', headers: { 'if-none-match': etag } });
+    expect(changed.statusCode).toBe(200);
+  });
+
+  it('rewrite only the chunk of a report that leaves the list', async () => {
+    const s = await start();
+    const ids = [];
+    for (let i = 0; i < 5; i++) ids.push((await post(s, places[i % 3]!)).id);
+    const before = await index(s);
+    const store = createComplaintStore(s.database.db, s.database.dialect, {
+      sealing: TEST_SEALING,
+      minReports: s.settings.PUBLIC_MIN_REPORTS,
+      publishAtOnce: true,
+      onListChange: () => s.app.publicList.changed(),
+    });
+    expect(await store.setStatus(ids[2]!, 'hidden', 'test')).toBe(true);
+    const after = await index(s);
+    expect(after.reports).toBe(4);
+    const gone = before.chunks.filter((c) => !after.chunks.some((a) => a.name === c.name));
+    expect(gone).toHaveLength(1);
+    expect(after.chunks).toHaveLength(before.chunks.length - 1);
+  });
+});
