@@ -137,7 +137,7 @@ describe('the Google map view', () => {
     await Promise.resolve();
     view.setCenter({ lat: 1, lng: 2 });
     expect(view.getCenter()).toEqual({ lat: 1, lng: 2 });
-    expect(view.stats()).toEqual({ markers: 1, elements: 0, painted: 0 });
+    expect(view.stats()).toEqual({ markers: 1, elements: 0, painted: 0, marks: 0 });
     expect(el.childElementCount).toBe(0);
   });
 });

@@ -1,6 +1,8 @@
 // The map view over Google Maps, used when a key is configured. The script loads in
 // the background; until it is there the view keeps its centre, pins and windows as data.
+import { HERE_LABEL } from './mark-look';
 import { MarkerLayer, type Canvas, type PinHost } from './marker-layer';
+import { markText, MARKS_BELOW_ZOOM, type Mark } from './marks';
 import { loadGoogleMaps, toLatLng, type GMap, type GoogleMaps, type GOverlayView, type GPoint } from './google-maps';
 import type { InfoWindow, LatLng, MapOptions, MapType, MapView } from './types';
 
@@ -86,7 +88,36 @@ export function createGoogleMap(element: HTMLElement, options: MapOptions, setti
     hideCanvas() {
       if (overlay) overlay.canvas.style.display = 'none';
     },
+    zoom: () => map?.getZoom() ?? zoom,
+    addMark(first, tap) {
+      // Google's own marker with the count as its label and the mark's name as its title.
+      const make = (mark: Mark) => {
+        const marker = new maps!.Marker({
+          position: { lat: mark.lat, lng: mark.lng },
+          label: markText(mark.count),
+          title: mark.label,
+          map,
+          optimized: false,
+        });
+        marker.addListener('click', () => tap());
+        return marker;
+      };
+      let marker = make(first);
+      return {
+        remove: () => marker.setMap(null),
+        change(mark) {
+          marker.setMap(null);
+          marker = make(mark);
+        },
+      };
+    },
+    zoomIn(at) {
+      center = { ...at };
+      map?.setCenter(center);
+      map?.setZoom(Math.min((map.getZoom() ?? zoom) + 2, MARKS_BELOW_ZOOM));
+    },
   };
+  let here: { setMap(map: GMap | null): void } | undefined;
   const layer = new MarkerLayer(host, { maxElements: settings._maxElements });
 
   (settings._load ?? loadGoogleMaps)(settings.googleMapsKey).then(
@@ -156,6 +187,15 @@ export function createGoogleMap(element: HTMLElement, options: MapOptions, setti
     },
     flush: () => layer.flush(),
     stats: () => layer.stats(),
+    showHere(position) {
+      here?.setMap(null);
+      here = undefined;
+      if (!position) return;
+      onReady((m, gmap) => {
+        here?.setMap(null);
+        here = new m.Marker({ position, title: HERE_LABEL, map: gmap, clickable: false, zIndex: 1000 });
+      });
+    },
     destroy() {
       destroyed = true;
       layer.destroy();

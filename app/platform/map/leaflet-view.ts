@@ -3,7 +3,9 @@ import './no-3d';
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './pins.css';
+import { nameHere, nameMark, paintMark } from './mark-look';
 import { MarkerLayer, type Canvas, type Pin, type PinHost } from './marker-layer';
+import { MARKS_BELOW_ZOOM } from './marks';
 import type { InfoWindow, LatLng, MapOptions, MapType, MapView } from './types';
 
 /** The latitude where Leaflet's square world ends. */
@@ -164,7 +166,32 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
     hideCanvas() {
       canvas.style.display = 'none';
     },
+    zoom: () => map.getZoom(),
+    addMark(first, tap) {
+      const body = document.createElement('span');
+      body.className = 'map-mark-body';
+      paintMark(body, first);
+      const icon = L.divIcon({ html: body, className: 'map-mark', iconSize: null as unknown as L.PointExpression });
+      const marker = L.marker([first.lat, first.lng], { icon, keyboard: false });
+      marker.on('click', tap);
+      marker.addTo(map);
+      const el = marker.getElement();
+      if (el) nameMark(el, first);
+      return {
+        remove: () => void marker.remove(),
+        change(mark) {
+          marker.setLatLng([mark.lat, mark.lng]);
+          paintMark(body, mark);
+          const e = marker.getElement();
+          if (e) nameMark(e, mark);
+        },
+      };
+    },
+    zoomIn(at) {
+      map.setView([at.lat, at.lng], Math.min(map.getZoom() + 2, MARKS_BELOW_ZOOM), { animate: false });
+    },
   };
+  let here: L.Marker | undefined;
   const layer = new MarkerLayer(host, { maxElements: settings._maxElements });
 
   map.on('moveend resize', () => layer.update());
@@ -221,6 +248,16 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
     },
     flush: () => layer.flush(),
     stats: () => layer.stats(),
+    showHere(position) {
+      here?.remove();
+      here = undefined;
+      if (!position) return;
+      const icon = L.divIcon({ html: '<span></span>', className: 'map-here', iconSize: [22, 22] });
+      here = L.marker([position.lat, position.lng], { icon, keyboard: false, interactive: false, zIndexOffset: 1000 });
+      here.addTo(map);
+      const el = here.getElement();
+      if (el) nameHere(el);
+    },
     destroy() {
       resized?.disconnect();
       layer.destroy();

@@ -91,7 +91,7 @@ describe('MarkerLayer', () => {
     host.view = { south: 4.5, west: 4.5, north: 5.5, east: 5.5 };
     layer.update();
     expect(at()).toEqual([[5, 5]]);
-    expect(layer.stats()).toEqual({ markers: 3, elements: 1, painted: 0 });
+    expect(layer.stats()).toEqual({ markers: 3, elements: 1, painted: 0, marks: 0 });
   });
 
   it('a switch keeps the elements of unchanged stacks and changes those of changed ones; a stack shows its count, and a tap hands over its pins', () => {
@@ -117,7 +117,7 @@ describe('MarkerLayer', () => {
       ['4.png', 1, 'pin 4', 'Lima'],
     ]);
     expect(counts()).toEqual({ made: 3, removed: 0, changed: 0 });
-    expect(layer.stats()).toEqual({ markers: 5, elements: 3, painted: 0 });
+    expect(layer.stats()).toEqual({ markers: 5, elements: 3, painted: 0, marks: 0 });
 
     set.setGroupVisible(2, false);
     layer.flush();

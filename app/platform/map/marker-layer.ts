@@ -4,6 +4,7 @@
 // view shows is asked of the indexes whenever it changes: a switch, a move or a zoom costs
 // what lies in and near the view, whatever the number of pins elsewhere.
 import { PinIndex, type Box, type Point } from './pin-index';
+import { MarkKeeper, type Mark, type MarkElement } from './marks';
 import { PinPainter, type Canvas, type PaintedSet } from './pin-painter';
 import type { PinSet, PinSetOptions } from './types';
 
@@ -36,6 +37,12 @@ export interface PinHost {
   beginCanvas(): Canvas | null;
   /** Takes the canvas away (no dense view now). */
   hideCanvas(): void;
+  /** The zoom level now; a host without it shows no marks. */
+  zoom?(): number;
+  /** mark, tap: a page element for a mark of many pins. */
+  addMark?(mark: Mark, tap: () => void): MarkElement;
+  /** at: centres the view there, closer. */
+  zoomIn?(at: Point): void;
 }
 
 export interface LayerOptions {
@@ -78,6 +85,7 @@ export class MarkerLayer {
   private pending = false;
   private destroyed = false;
   private readonly painter = new PinPainter(() => this.schedule());
+  private readonly marks: MarkKeeper | undefined;
   private readonly maxElements: number;
   private readonly pad: number;
 
@@ -87,6 +95,7 @@ export class MarkerLayer {
   ) {
     this.maxElements = options.maxElements ?? 1000;
     this.pad = options.pad ?? 0.5;
+    if (host.addMark && host.zoomIn) this.marks = new MarkKeeper(host);
     this.markerSet = this.addSet({
       icon: (pin) => this.markers[pin].icon,
       title: (pin) => this.markers[pin].title,
@@ -144,10 +153,10 @@ export class MarkerLayer {
     this.markerSet.clear();
   }
 
-  stats(): { markers: number; elements: number; painted: number } {
+  stats(): { markers: number; elements: number; painted: number; marks: number } {
     let markers = 0;
     for (const s of this.sets) markers += s.index.visibleCount;
-    return { markers, elements: this.shown.size, painted: this.painted.length };
+    return { markers, elements: this.shown.size, painted: this.painted.length, marks: this.marks?.size ?? 0 };
   }
 
   /** Runs a pending update now. */
@@ -161,16 +170,17 @@ export class MarkerLayer {
     if (this.destroyed) return;
     const box = this.host.viewBox(this.pad);
     if (!box) return;
+    const pinned = this.showMarks();
     let total = 0;
     // Enough to know whether the stacks near the view are too many for elements.
-    for (const s of this.sets) total += (s.found = s.index.query(box, s.found, this.maxElements - total)).length;
+    for (const s of pinned) total += (s.found = s.index.query(box, s.found, this.maxElements - total)).length;
     if (total > this.maxElements) {
       this.swapElements(false);
       // The canvas covers the view alone: of the margin kept for elements, only the strip
       // whose pins reach into the view with their pictures is painted.
       const view = this.host.viewBox(PAINT_PAD) ?? box;
       total = 0;
-      for (const s of this.sets) total += (s.found = s.index.query(view, s.found)).length;
+      for (const s of pinned) total += (s.found = s.index.query(view, s.found)).length;
       this.paint(total);
     } else {
       if (this.painted.length) this.unpaint();
@@ -196,6 +206,15 @@ export class MarkerLayer {
     this.destroyed = true;
     this.swapElements(false);
     this.unpaint();
+    this.marks?.clear();
+  }
+
+  /** Below the marks' zoom, the sets that have mark colours show marks; the sets left show pins. */
+  private showMarks(): KeptSet[] {
+    if (!this.marks) return this.sets;
+    const marked = this.marks.showFor(this.host.zoom?.(), this.host.viewBox(0.25), this.sets);
+    for (const s of marked) s.found = undefined;
+    return marked.length ? this.sets.filter((s) => !marked.includes(s)) : this.sets;
   }
 
   private tap(set: KeptSet, top: number): void {

@@ -196,6 +196,11 @@ export class PinIndex {
     }
   }
 
+  /** spot, group: how many of the group's pins the spot holds, shown or not. */
+  spotGroupCount(spot: number, group: number): number {
+    return this.spotCount[spot * GROUPS + group] ?? 0;
+  }
+
   /** The spot's point, for a spot number that a query handed out. */
   spotPoint(spot: number): Point {
     return { lat: this.spotLat[spot], lng: this.spotLng[spot] };

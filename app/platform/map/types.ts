@@ -47,6 +47,8 @@ export interface PinSetOptions {
   label?(pin: number): string;
   /** pin: the tapped one (the top of its spot); stack: the visible pins of its spot, it first. */
   onTap?(pin: number, stack: number[]): void;
+  /** The colour of each group (by group number): seen from afar, the set's pins gather into marks with counts. */
+  markColors?: readonly string[];
 }
 
 /** Many pins kept as numbers: a switch or a move costs what is in view, not what is kept. */
@@ -104,8 +106,10 @@ export interface MapView {
   createInfoWindow(_options?: { content?: string; position?: LatLng }): InfoWindow;
   /** Brings the pins' page elements up to date at once (they otherwise follow within the turn). */
   flush(): void;
-  /** Pins kept, pins that are page elements now, pins painted on the dense-view canvas. */
-  stats(): { markers: number; elements: number; painted: number };
+  /** Pins kept, pins that are page elements now, pins painted on the dense-view canvas, marks shown. */
+  stats(): { markers: number; elements: number; painted: number; marks: number };
+  /** position: her dot ("Você está aqui") there; null takes it away. */
+  showHere(position: LatLng | null): void;
   /** Removes the map from its element. */
   destroy(): void;
 }

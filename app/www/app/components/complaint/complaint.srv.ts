@@ -8,12 +8,15 @@ import { deepCopy } from '../../services/common/deep-copy';
 import type { Etnia, Period, ViolenceType } from '@aurela/common/catalogues';
 import type { Stats } from '@aurela/common/stats';
 import type { ComplaintRecord, ListedComplaint } from './complaint.model';
+import { streamMapReports } from './map-reports';
 
 export interface ComplaintSrv {
   /** (): every listed complaint, for the map. */
   getComplaints(): Promise<ListedComplaint[]>;
   /** onSlice: every listed complaint, handed over a slice at a time as the list arrives; resolves with their number. */
   streamComplaints(onSlice: (complaints: ListedComplaint[]) => void): Promise<number>;
+  /** onSlice: the map's reports from the back end's chunks, else from the whole list; resolves with their number. */
+  streamMap(onSlice: (complaints: ListedComplaint[]) => void): Promise<number>;
   /** (): the back end's violence types with their subtypes. */
   getTypes(): Promise<ViolenceType[]>;
   /** (): the back end's ethnicities. */
@@ -35,6 +38,7 @@ export function createComplaintSrv(http: Http, config: Pick<ConfigRecord, 'backe
   return {
     getComplaints: () => list<ListedComplaint>('/complaint/all'),
     streamComplaints,
+    streamMap: (onSlice) => streamMapReports(http, config.backendUrl, onSlice, streamComplaints),
     getTypes: () => list<ViolenceType>('/type/all'),
     getEtnias: () => list<Etnia>('/etnia/all'),
     getPeriods: () => list<Period>('/period/all'),

@@ -142,3 +142,23 @@ export class ComplaintTable {
     }
   }
 }
+
+/** A number from a number or a numeric text; NaN for anything else (null and '' included). */
+const coordinate = (v: unknown) =>
+  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+
+/** table, pins, c: keeps a listed complaint of a category that has a place; any other is never drawn. */
+export function keepListed(
+  table: ComplaintTable,
+  pins: { add(lat: number, lng: number, group: number): number },
+  c: ListedComplaint,
+): void {
+  const category = Number(c.type_id);
+  if (category !== 1 && category !== 2 && category !== 3) return;
+  const lat = coordinate(c.latitude);
+  const lng = coordinate(c.longitude);
+  // A report without a place has nowhere to stand.
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+  table.add(c, category);
+  pins.add(lat, lng, category);
+}

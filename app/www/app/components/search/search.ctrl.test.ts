@@ -13,6 +13,7 @@ function fakeMap(element: HTMLElement, options: MapOptions) {
   const sets: { set: PinSet; shown: () => MarkerOptions[] }[] = [];
   const markers = () => [...single, ...sets.flatMap((s) => s.shown())];
   const windows: { content: string; position?: LatLng; open: boolean }[] = [];
+  let here: LatLng | null = null;
   const view: MapView = {
     element,
     setCenter: (p) => void (center = p),
@@ -87,7 +88,8 @@ function fakeMap(element: HTMLElement, options: MapOptions) {
       };
     },
     flush: () => undefined,
-    stats: () => ({ markers: markers().length, elements: 0, painted: 0 }),
+    stats: () => ({ markers: markers().length, elements: 0, painted: 0, marks: 0 }),
+    showHere: (p) => void (here = p),
     destroy: vi.fn(),
   };
   return {
@@ -103,6 +105,9 @@ function fakeMap(element: HTMLElement, options: MapOptions) {
       bounds = box;
     },
     heightWhenMade: element.style.height,
+    get here() {
+      return here;
+    },
   };
 }
 
@@ -129,7 +134,7 @@ function enter({
   let made: ReturnType<typeof fakeMap> | undefined;
   const places = { getUserPosition: vi.fn(() => where) };
   const complaints = {
-    streamComplaints: vi.fn((onSlice: (l: ListedComplaint[]) => void) =>
+    streamMap: vi.fn((onSlice: (l: ListedComplaint[]) => void) =>
       list.then((l) => {
         onSlice(l);
         return l.length;
@@ -232,7 +237,7 @@ describe('SearchCtrl', () => {
       ctrl[toggle]();
       expect([ctrl[flag], ctrl[cls]]).toEqual([true, on]);
       expect(icons()).toEqual(all);
-      expect(complaints.streamComplaints).toHaveBeenCalledTimes(1);
+      expect(complaints.streamMap).toHaveBeenCalledTimes(1);
     },
   );
 
@@ -262,6 +267,41 @@ describe('SearchCtrl', () => {
     await settle();
     ctrl.toggleSexual();
     expect([icons(), ctrl.bg_vs]).toEqual([[], 'bg-grey']);
+  });
+
+  it('says the reports are loading with their count, then nothing; a failed list says so and a second try draws it', async () => {
+    const first = defer<ListedComplaint[]>();
+    const { ctrl, complaints, icons } = enter({ list: first.promise });
+    expect([ctrl.loading, ctrl.loaded]).toEqual(['loading', 0]);
+    first.reject({ status: -1 });
+    await settle();
+    expect([ctrl.loading, icons()]).toEqual(['failed', []]);
+    complaints.streamMap.mockImplementationOnce((onSlice: (l: ListedComplaint[]) => void) => {
+      onSlice(LIST.slice(0, 3));
+      expect([ctrl.loading, ctrl.loaded]).toEqual(['loading', 3]);
+      onSlice(LIST.slice(3));
+      return Promise.resolve(LIST.length);
+    });
+    ctrl.retry();
+    await settle();
+    expect([ctrl.loading, ctrl.loaded]).toEqual(['done', 5]);
+    expect(icons()).toHaveLength(4);
+    // Once loaded, there is nothing to try again.
+    ctrl.retry();
+    expect(complaints.streamMap).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['reports on her street keep zoom 17', 0.0005, 17],
+    ['the nearest reports 1 km away bring the zoom out until they show', 0.009, 14],
+    ['reports 30 km away leave her street as it is', 0.27, 17],
+  ])('with her position, her dot shows and %s', async (_name, offset, zoom) => {
+    const near = [complaint(2, { latitude: -12.97 + offset, longitude: -38.51 })];
+    const { map } = enter({ list: Promise.resolve(near), where: Promise.resolve(position(-12.97, -38.51)) });
+    await settle();
+    expect(map().here).toEqual({ lat: -12.97, lng: -38.51 });
+    expect(map().view.getCenter()).toEqual({ lat: -12.97, lng: -38.51 });
+    expect(map().view.getZoom()).toBe(zoom);
   });
 
   it("a tap on a pin opens its own window with the report's details as text; a second tap reopens the same window", async () => {

@@ -1,23 +1,24 @@
-// The map of reported cases: one pin per report of a category that is switched on.
-import { escapeHtml, type RootScope, type Router } from '../../../../platform';
-import type { DateFormat } from '../../../../platform';
+// The map of reported cases: one pin per report of a category that is switched on, and,
+// seen from afar, marks that count them.
+import { requestRefresh, type RootScope, type Router } from '../../../../platform';
 import type { InfoWindow, LatLng, MapMaker, MapView, PinSet } from '../../../../platform/map';
 import { Corvel } from '../../app';
-import { ComplaintTable, type ListedComplaint } from './complaint-table';
+import { ComplaintTable, keepListed, type ListedComplaint } from './complaint-table';
 import { densestArea } from './densest-area';
-import { newest } from './newest';
+import { detailsOf, labelOf, stackOf, type FormatDate } from './map-details';
+import { listInView, type ListedItem } from './map-list';
+import type { LoadingState } from './map-loading';
+import { zoomForNearest } from './near-her';
 
-export type { ListedComplaint };
+export type { ListedComplaint, ListedItem };
 
 export interface ComplaintSource {
-  streamComplaints(onSlice: (complaints: ListedComplaint[]) => void): Promise<number>;
+  streamMap(onSlice: (complaints: ListedComplaint[]) => void): Promise<number>;
 }
 
 export interface PositionSource {
   getUserPosition(): Promise<GeolocationPosition>;
 }
-
-type FormatDate = (value: string | undefined, format: DateFormat, timeZone?: string) => string;
 
 export const INITIAL_CENTER: LatLng = { lat: -12.043333, lng: -33.028333 };
 export const INITIAL_ZOOM = 17;
@@ -26,24 +27,11 @@ const CHROME_HEIGHT = 112;
 export const PIN_TITLE = 'Lima';
 
 const CLASSES = { 1: 'bg-vm', 2: 'bg-vf', 3: 'bg-vs' } as const;
-/** A stack's window and the list view show at most this many reports. */
-const SHOWN_AT_MOST = 200;
+/** The marks' colours by category (none for 0): those of the switches. */
+const MARK_COLORS = ['#555555', '#f68535', '#ee3137', '#7f2726'] as const;
 /** Said when the re-centre button's request for the position fails. */
 export const POSITION_REFUSED = 'Sem permissão para usar sua localização: o mapa fica onde está.';
 export const POSITION_FAILED = 'Não foi possível obter sua localização: o mapa fica onde está.';
-
-/** One line of the list view: a report in the map's view. */
-export interface ListedItem {
-  pin: number;
-  type: string;
-  subtype: string;
-  day: string;
-  neighborhood: string;
-}
-
-/** A number from a number or a numeric text; NaN for anything else (null and '' included). */
-const coordinate = (v: unknown) =>
-  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
 
 export class SearchCtrl {
   moral = true;
@@ -60,12 +48,18 @@ export class SearchCtrl {
   listedTotal = 0;
   /** The line that says why the re-centre button could not centre the map; empty when there is none. */
   positionError = '';
+  /** The reports' loading, and how many have come. */
+  loading: LoadingState = 'loading';
+  loaded = 0;
   private pins: PinSet | undefined;
   private table: ComplaintTable | undefined;
   /** A position has come; the entry's request failed; the map was centred on the reports. */
   private located = false;
   private unlocated = false;
   private onReports = false;
+  /** Her position from the entry's request; the zoom that shows the nearest reports waits for the list. */
+  private her: LatLng | undefined;
+  private herZoomWaits = false;
   /** Each pin's own details window, made on its first tap. */
   private windows = new Map<number, InfoWindow>();
   /** Measured once per entry: the map does not follow later changes of the window. */
@@ -99,38 +93,25 @@ export class SearchCtrl {
     screen?.style.setProperty('--map-top', bars[0]! + bars[1]! + 'px');
     screen?.style.setProperty('--map-height', this.mapHeight + 'px');
     const map = (this.map = this.makeMap(el, { center: INITIAL_CENTER, zoom: INITIAL_ZOOM }));
-    const table = (this.table = new ComplaintTable());
+    this.table = new ComplaintTable();
+    const row = () => this.table ?? new ComplaintTable();
     // One text per picture: a city's pins are painted many thousands at a time.
     const icons = new Map<string, string>();
     const pins: PinSet = (this.pins = map.addPinSet({
       icon: (pin) => {
-        const id = table.typeIdOf(pin) ?? String(table.categoryOf(pin));
+        const id = row().typeIdOf(pin) ?? String(row().categoryOf(pin));
         let icon = icons.get(id);
         if (!icon) icons.set(id, (icon = 'assets/img/pin/' + id + '.png'));
         return icon;
       },
       title: () => PIN_TITLE,
-      label: (pin) => this.label(table.get(pin, pins.point(pin))),
-      onTap: (pin, stack) => this.openDetails(table, pin, stack),
+      label: (pin) => this.label(row().get(pin, pins.point(pin))),
+      onTap: (pin, stack) => this.openDetails(row(), pin, stack),
+      markColors: MARK_COLORS,
     }));
     this.showCategories();
     this.locate(false);
-    // Each slice is drawn as it comes, with the switches as they then stand.
-    this.complaintSrv
-      .streamComplaints((slice) => {
-        if (this.map) for (const c of slice) this.keep(table, c);
-      })
-      .then(
-        () => {
-          if (!this.map) return;
-          table.compact();
-          pins.compact();
-          this.complaints = table;
-          this.showReports();
-        },
-        // No list: an empty map, and the switches still work.
-        () => pins.clear(),
-      );
+    this.load();
   }
 
   $onDestroy(): void {
@@ -145,35 +126,18 @@ export class SearchCtrl {
     this.locate(true);
   }
 
+  /** The loading line's button: the reports are asked for again after a failure. */
+  retry(): void {
+    if (this.loading !== 'failed' || !this.map) return;
+    this.table = new ComplaintTable();
+    this.pins?.clear();
+    this.load();
+  }
+
   /** The list view: the reports in the map's view with the switches as they stand, newest first. */
   openList(): void {
-    const { map, pins, table } = this;
-    const box = map?.getBounds();
-    if (!pins || !table || !box) {
-      [this.listed, this.listedTotal] = [[], 0];
-      return;
-    }
-    let total = 0;
-    const picked = newest(
-      (visit) =>
-        pins.pinsIn(box, (pin) => {
-          total += 1;
-          visit(pin);
-        }),
-      (pin) => table.timeOf(pin),
-      SHOWN_AT_MOST,
-    );
-    this.listedTotal = total;
-    this.listed = picked.map((pin) => {
-      const c = table.get(pin, pins.point(pin));
-      return {
-        pin,
-        type: c.type?.title ?? '',
-        subtype: c.subtype?.title ?? '',
-        day: this.day(c),
-        neighborhood: c.neighborhood ?? '',
-      };
-    });
+    const { items, total } = listInView(this.map, this.pins, this.table, this.formatDate);
+    [this.listed, this.listedTotal] = [items, total];
   }
 
   closeList(): void {
@@ -210,27 +174,45 @@ export class SearchCtrl {
 
   /** The details window's markup; every value from the back end goes in as text. */
   details(c: ListedComplaint): string {
-    return (
-      'Data: ' +
-      escapeHtml(this.day(c)) +
-      '<br>Tipo: ' +
-      escapeHtml(c.type?.title) +
-      '<br><b>' +
-      escapeHtml(c.subtype?.title) +
-      '</b><br>Bairro: ' +
-      escapeHtml(c.neighborhood)
-    );
+    return detailsOf(this.formatDate, c);
   }
 
   /** The accessible name of a pin: type, subtype, day and neighbourhood. */
   label(c: ListedComplaint): string {
-    return [c.type?.title, c.subtype?.title, this.day(c), c.neighborhood].filter((v) => v).join(', ');
+    return labelOf(this.formatDate, c);
   }
 
-  private day(c: ListedComplaint): string {
-    // A bare day has no time of its own: read it as that day wherever the phone is.
-    const timeZone = /^\d{4}-\d{2}-\d{2}$/.test(c.date ?? '') ? 'UTC' : undefined;
-    return this.formatDate(c.date, 'shortDate', timeZone);
+  /** Asks for the reports; each slice is drawn as it comes, with the switches as they then stand. */
+  private load(): void {
+    const table = this.table;
+    const pins = this.pins;
+    if (!table || !pins) return;
+    this.loading = 'loading';
+    this.loaded = 0;
+    this.complaintSrv
+      .streamMap((slice) => {
+        if (this.table !== table) return;
+        for (const c of slice) keepListed(table, pins, c);
+        this.loaded += slice.length;
+        requestRefresh();
+      })
+      .then(
+        () => {
+          if (this.table !== table) return;
+          this.loading = 'done';
+          table.compact();
+          pins.compact();
+          this.complaints = table;
+          if (this.herZoomWaits) this.centreOnHer();
+          this.showReports();
+        },
+        () => {
+          if (this.table !== table) return;
+          // No list: an empty map, a line that says so, and the switches still work.
+          this.loading = 'failed';
+          pins.clear();
+        },
+      );
   }
 
   /** Asks for the position; when one comes the map centres on it, at street level if it was showing the reports. */
@@ -240,9 +222,15 @@ export class SearchCtrl {
       (p) => {
         this.located = true;
         if (fromButton) this.positionError = '';
-        this.map?.setCenter({ lat: p.coords.latitude, lng: p.coords.longitude });
+        this.her = { lat: p.coords.latitude, lng: p.coords.longitude };
+        this.map?.showHere(this.her);
+        this.map?.setCenter(this.her);
         if (this.onReports) this.map?.setZoom(INITIAL_ZOOM);
         this.onReports = false;
+        if (!fromButton) {
+          this.herZoomWaits = true;
+          if (this.complaints) this.centreOnHer();
+        }
       },
       (e: unknown) => {
         if (fromButton) this.positionError = (e as { code?: number })?.code === 1 ? POSITION_REFUSED : POSITION_FAILED;
@@ -250,6 +238,17 @@ export class SearchCtrl {
         this.showReports();
       },
     );
+  }
+
+  /** Her position and the reports: the zoom, centred on her, that brings the nearest reports into view. */
+  private centreOnHer(): void {
+    const { map, pins, her } = this;
+    if (!map || !pins || !her) return;
+    this.herZoomWaits = false;
+    // A phone's narrowest width when the element has not been measured.
+    const size = { width: map.element.clientWidth || this.win.innerWidth || 320, height: this.mapHeight };
+    map.setCenter(her);
+    map.setZoom(zoomForNearest(her, (visit) => pins.eachSpot(visit), size, INITIAL_ZOOM));
   }
 
   /** No position and the whole list: the map shows where the reports are densest (it stays out at sea without any). */
@@ -273,31 +272,13 @@ export class SearchCtrl {
     this.pins?.setGroupVisible(3, this.sexual);
   }
 
-  /** Keeps a listed complaint of a category that has a place; any other is never drawn. */
-  private keep(table: ComplaintTable, c: ListedComplaint): void {
-    const category = Number(c.type_id);
-    if (category !== 1 && category !== 2 && category !== 3) return;
-    const lat = coordinate(c.latitude);
-    const lng = coordinate(c.longitude);
-    // A report without a place has nowhere to stand.
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-    table.add(c, category);
-    this.pins?.add(lat, lng, category);
-  }
-
   /** The tapped pin's own window: its details, then those of the others on its spot. */
   private openDetails(table: ComplaintTable, pin: number, stack: number[]): void {
     const pins = this.pins;
     if (!this.map || !pins) return;
     const position = pins.point(pin);
     const record = (p: number) => this.details(table.get(p, position));
-    let content = record(pin);
-    if (stack.length > 1) {
-      const entries = stack.slice(0, SHOWN_AT_MOST).map((p) => '<li>' + record(p) + '</li>');
-      const more = stack.length - SHOWN_AT_MOST;
-      if (more > 0) entries.push('<li>+ ' + more + ' denúncias neste local</li>');
-      content = '<ul class="map-stack-list" tabindex="0">' + entries.join('') + '</ul>';
-    }
+    const content = stack.length > 1 ? stackOf(stack.map(record), stack.length) : record(pin);
     let details = this.windows.get(pin);
     if (!details) this.windows.set(pin, (details = this.map.createInfoWindow()));
     details.setContent(content);

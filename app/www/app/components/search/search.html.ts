@@ -1,5 +1,7 @@
 import { html, nothing, ref, repeat } from '../../../../platform';
 import '../../../assets/css/search.css';
+import '../../../assets/css/map-status.css';
+import { loadingText, LOADING_FAILED, RETRY } from './map-loading';
 import type { ListedItem, SearchCtrl } from './search.ctrl';
 
 const crosshair = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -68,6 +70,15 @@ const listView = (ctrl: SearchCtrl, items: ListedItem[]) => html`
     }
   </section>
 `;
+
+/** While the reports come: how many so far; when they could not come: why, and a second try. */
+const loadingLine = (ctrl: SearchCtrl) =>
+  ctrl.loading === 'loading'
+    ? html`<span>${loadingText(ctrl.loaded)}</span>`
+    : ctrl.loading === 'failed'
+      ? html`<span>${LOADING_FAILED}</span>
+          <button type="button" id="retryLoad" class="map-tool" @click=${() => ctrl.retry()}>${RETRY}</button>`
+      : nothing;
 
 // The report button, the switches, "Ver lista" and the re-centre button come first in the
 // page's order, so that the keyboard reaches them before the map.
@@ -143,5 +154,8 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
       >
     </div>
     <div id="map"></div>
+    <div id="mapLoading" class="map-loading ${ctrl.loading === 'done' ? 'map-loading-done' : ''}" role="status">
+      ${loadingLine(ctrl)}
+    </div>
   </section>
 `;

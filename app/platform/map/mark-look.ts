@@ -1,0 +1,47 @@
+// How a mark and her own dot look on a page: a circle in the colours of the groups it
+// counts, in proportion, with the count on a white disc in its middle.
+import { markText, type Mark } from './marks';
+
+/** Her dot's accessible name. */
+export const HERE_LABEL = 'Você está aqui';
+
+/** n: the circle's size in pixels, growing slowly with the count. */
+const diameter = (n: number) => Math.round(34 + 8 * Math.log10(Math.max(1, n)));
+
+/** el, mark: paints the mark's circle (through the style object: the page's policy refuses style attributes). */
+export function paintMark(el: HTMLElement, mark: Mark): void {
+  const stops: string[] = [];
+  let from = 0;
+  mark.counts.forEach((n, g) => {
+    if (!n) return;
+    const to = from + (n / mark.count) * 100;
+    stops.push(`${mark.colors[g] ?? '#555'} ${from}% ${to}%`);
+    from = to;
+  });
+  const size = diameter(mark.count) + 'px';
+  el.style.width = size;
+  el.style.height = size;
+  el.style.background = stops.length === 1 ? stops[0]!.split(' ')[0]! : `conic-gradient(${stops.join(', ')})`;
+  let count = el.firstElementChild as HTMLElement | null;
+  if (!count) {
+    count = document.createElement('span');
+    count.className = 'map-mark-count';
+    count.setAttribute('aria-hidden', 'true');
+    el.append(count);
+  }
+  count.textContent = markText(mark.count);
+}
+
+/** el, mark: the name that assistive technology reads for the mark. */
+export function nameMark(el: Element, mark: Mark): void {
+  el.setAttribute('role', 'img');
+  el.setAttribute('aria-label', mark.label);
+  el.setAttribute('title', mark.label);
+}
+
+/** el: her dot's name. */
+export function nameHere(el: Element): void {
+  el.setAttribute('role', 'img');
+  el.setAttribute('aria-label', HERE_LABEL);
+  el.setAttribute('title', HERE_LABEL);
+}

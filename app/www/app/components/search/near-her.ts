@@ -1,0 +1,41 @@
+// With her position, the map shows her street when reports are near, else steps out until
+// the nearest spot with reports comes into view, up to NEAR_ENOUGH_M away.
+import type { LatLng } from '../../../../platform/map';
+
+/** Farther than this, the nearest report does not move the zoom: her street shows as it is. */
+export const NEAR_ENOUGH_M = 10_000;
+const EARTH_M = 6_371_000;
+/** Metres per pixel at zoom 0 on the equator (256-pixel tiles). */
+const M_PER_PX_Z0 = 156_543.03;
+/** Pixels kept clear between the nearest report and the view's edge. */
+const MARGIN_PX = 32;
+
+/** a, b: the distance in metres along the ground. */
+export function metresBetween(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * her, eachSpot (the points with reports), size (the view's pixels), street (the zoom of her
+ * street): the zoom, centred on her, that brings the nearest spot into view; street when
+ * one lies in view already, or none lies within NEAR_ENOUGH_M.
+ */
+export function zoomForNearest(
+  her: LatLng,
+  eachSpot: (visit: (lat: number, lng: number, count: number) => void) => void,
+  size: { width: number; height: number },
+  street: number,
+): number {
+  let nearest = Infinity;
+  eachSpot((lat, lng, count) => {
+    if (count > 0) nearest = Math.min(nearest, metresBetween(her, { lat, lng }));
+  });
+  if (nearest > NEAR_ENOUGH_M) return street;
+  const half = Math.max(1, Math.min(size.width, size.height) / 2 - MARGIN_PX);
+  const fits = Math.floor(Math.log2((M_PER_PX_Z0 * Math.cos((her.lat * Math.PI) / 180) * half) / Math.max(nearest, 1)));
+  return Number.isFinite(fits) ? Math.min(street, fits) : street;
+}
