@@ -3,6 +3,7 @@
 // The public position and the labels are read here alone, so that the store's way of
 // keeping them can change in one place.
 import type { Kysely } from 'kysely';
+import { listedComplaints as listed } from '../db/complaint-read';
 import type { DB } from '../db/schema';
 
 /** One listed report as a chunk carries it. */
@@ -25,9 +26,6 @@ export interface ChunkSource {
   /** The public label of every cell that has one. */
   labels(): Promise<Map<string, string>>;
 }
-
-const listed = (db: Kysely<DB>) =>
-  db.selectFrom('complaints as c').where('c.status', '=', 'published').where('c.batch', 'is not', null);
 
 /** db, minReports (a label is given where at least this many reports of the cell name it). */
 export function storeChunkSource(db: Kysely<DB>, minReports: number): ChunkSource {
