@@ -36,15 +36,22 @@ test.beforeAll(async ({ playwright }, info) => {
   await api.dispose();
 });
 
-/** The pins whose feet lie inside the map's box on the screen. */
+/** The reports inside the map's box on the screen: pins by their feet, and, seen from afar, the counts of the marks. */
 async function pinsInView(page: Page): Promise<number> {
   return page.evaluate(() => {
     const map = document.getElementById('map')!.getBoundingClientRect();
-    return [...document.querySelectorAll('#map img.map-pin')].filter((p) => {
+    const inside = (x: number, y: number) => x >= map.left && x <= map.right && y >= map.top && y <= map.bottom;
+    const pins = [...document.querySelectorAll('#map img.map-pin')].filter((p) => {
       const r = p.getBoundingClientRect();
-      const x = r.left + r.width / 2;
-      return x >= map.left && x <= map.right && r.bottom >= map.top && r.bottom <= map.bottom;
+      return inside(r.left + r.width / 2, r.bottom);
     }).length;
+    const marked = [...document.querySelectorAll('#map .map-mark')]
+      .filter((m) => {
+        const r = m.getBoundingClientRect();
+        return inside(r.left + r.width / 2, r.top + r.height / 2);
+      })
+      .reduce((n, m) => n + Number(m.getAttribute('aria-label')!.replace(/\D/g, '')), 0);
+    return pins + marked;
   });
 }
 
@@ -73,9 +80,30 @@ test.describe('the map without a position', () => {
       reached.push(await page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName || ''));
     }
     expect(reached.at(-1), reached.join(' > ')).toBe('report');
-    // The pins are named by their details for a screen reader, and keep their title.
+    // From afar the reports are marks, named by their counts; a tap on one zooms in on it.
+    const mark = page.locator('#map .map-mark').first();
+    await expect(mark).toHaveAttribute('aria-label', /^[\d.]+ denúncias?$/);
+    const pin = page
+      .locator('#map .map-stack')
+      .filter({ has: page.locator('.map-count', { hasText: /^5$/ }) })
+      .first();
+    // The largest mark stands on the grid of busy cells.
+    const largest = () =>
+      page.evaluate(() => {
+        const counts = [...document.querySelectorAll('#map .map-mark')].map((m) =>
+          Number(m.getAttribute('aria-label')!.replace(/\D/g, '')),
+        );
+        return counts.indexOf(Math.max(...counts));
+      });
+    for (let i = 0; i < 3 && (await page.locator('#map .map-mark').count()) > 0; i++) {
+      await page
+        .locator('#map .map-mark')
+        .nth(await largest())
+        .dispatchEvent('click');
+      await page.waitForTimeout(100);
+    }
+    // Up close, the pins are named by their details for a screen reader, and keep their title.
     // Each spot is a stack of five: the marker keeps the title, its picture names the top report.
-    const pin = page.locator('#map .map-stack').first();
     await expect(pin).toHaveAttribute('title', 'Lima');
     await expect(pin.locator('img.map-pin')).toHaveAttribute(
       'alt',
@@ -127,6 +155,7 @@ test.describe('accessibility of the map with pins', () => {
     expect(await seriousViolations(page), 'list of the reports in view').toEqual([]);
     await page.locator('#reportList li').first().locator('button, a').first().click();
     await expect(page.locator('.map-info')).toHaveCount(1);
+    await page.waitForTimeout(500); // the pan that brings the window into view
     expect(await seriousViolations(page), 'details window').toEqual([]);
   });
 });

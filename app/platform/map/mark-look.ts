@@ -6,7 +6,7 @@ import { markText, type Mark } from './marks';
 export const HERE_LABEL = 'Você está aqui';
 
 /** n: the circle's size in pixels, growing slowly with the count. */
-const diameter = (n: number) => Math.round(34 + 8 * Math.log10(Math.max(1, n)));
+const diameter = (n: number) => Math.round(32 + 6 * Math.log10(Math.max(1, n)));
 
 /** el, mark: paints the mark's circle (through the style object: the page's policy refuses style attributes). */
 export function paintMark(el: HTMLElement, mark: Mark): void {
