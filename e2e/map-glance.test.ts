@@ -193,3 +193,59 @@ test.describe('while the reports load', () => {
     expect(asked).toEqual(['/api/complaint/index', '/api/complaint/all']);
   });
 });
+
+/** The map screen's controls under whose middles lies the loading line, a mark or her dot. */
+const coveredControls = (page: Page) =>
+  page.evaluate(() =>
+    [
+      '#toggleMoral',
+      '#toggleFisica',
+      '#toggleSexual',
+      '#showList',
+      '#showStats',
+      '#getPosition',
+      '#report',
+      '.leaflet-control-zoom-in',
+      '.leaflet-control-zoom-out',
+    ].flatMap((sel) => {
+      const el = document.querySelector(sel)!;
+      const r = el.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      const mine = top?.closest('#mapLoading, .map-mark, .map-here');
+      return mine ? [sel + ' under ' + mine.className] : [];
+    }),
+  );
+
+test.describe('at 200 % text on a 320 × 568 screen', () => {
+  const HER = { lat: -20.3155, lng: -40.3128 };
+  const around: Spot[] = Array.from({ length: 40 }, (_, i) => ({
+    lat: HER.lat + 0.009 + Math.floor(i / 8) * 0.002,
+    lng: HER.lng + ((i % 8) - 4) * 0.002,
+    type: ((i % 3) + 1) as 1 | 2 | 3,
+    n: 5,
+  }));
+  test.use({
+    viewport: { width: 320, height: 568 },
+    geolocation: { latitude: HER.lat, longitude: HER.lng },
+    permissions: ['geolocation'],
+  });
+
+  test('the loading line, the marks and her dot cover no control', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    // The second chunk waits: the line shows with her dot; then the marks round her.
+    let release!: () => void;
+    const second = new Promise<void>((r) => (release = r));
+    await serveChunks(page, around, async (route) => {
+      if (route.request().url().endsWith('c-two')) await second;
+      return false;
+    });
+    await openApp(page);
+    await expect(page.getByRole('status').filter({ hasText: 'Carregando denúncias' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Você está aqui' })).toBeVisible();
+    expect(await coveredControls(page)).toEqual([]);
+    release();
+    await expect.poll(async () => (await marksInView(page)).length).toBeGreaterThan(0);
+    expect(await coveredControls(page)).toEqual([]);
+  });
+});
