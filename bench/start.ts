@@ -4,7 +4,12 @@
 // run step (their gzip size, measured from the built files), when the run step starts, when the
 // splash ends and when the map can be used (splash gone, map made, a tile laid), and how many
 // pictures the start fetched more than once. Times are medians of three cold loads, in ms from
-// the start of navigation. About a minute.
+// the start of navigation.
+//
+// Then a phone with the CPU slowed four times at 400 kbit/s and 400 ms latency opens the map
+// of 100,000 reports (published in batches of 1,000) at the city's middle: when the first
+// report shows (a mark or a pin on the map) and the bytes it downloaded, of them the map's
+// reports; then, after one more batch, a return visit with the same cache. About 3 minutes.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -13,6 +18,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath, startOurs } from './_server';
+import { reportRuns } from './_start-reports';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const DIST = join(ROOT, 'app/dist');
@@ -146,3 +152,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await reportRuns();
