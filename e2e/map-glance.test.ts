@@ -144,7 +144,7 @@ test.describe('while the reports load', () => {
     let release!: () => void;
     const second = new Promise<void>((r) => (release = r));
     await serveChunks(page, city, async (route) => {
-      if (route.request().url().endsWith('c-two')) await second;
+      if (route.request().url().endsWith('c-one')) await second;
       return false;
     });
     await openApp(page);
@@ -233,11 +233,11 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
   test('the loading line, the marks and her dot cover no control', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    // The second chunk waits: the line shows with her dot; then the marks round her.
+    // The older chunk waits: the line shows with her dot; then the marks round her.
     let release!: () => void;
     const second = new Promise<void>((r) => (release = r));
     await serveChunks(page, around, async (route) => {
-      if (route.request().url().endsWith('c-two')) await second;
+      if (route.request().url().endsWith('c-one')) await second;
       return false;
     });
     await openApp(page);

@@ -42,7 +42,7 @@ const whole = [
 ];
 
 describe("the map's reports", () => {
-  it('come from the chunks the index names, in its order, with the labels of their cells', async () => {
+  it('come from the chunks the index names, newest first, with the labels of their cells', async () => {
     server.handle((req, res) => {
       const url = req.url ?? '';
       if (url === '/api/complaint/index') return json(res, 200, index);
@@ -51,8 +51,8 @@ describe("the map's reports", () => {
     });
     const slices: unknown[][] = [];
     await expect(srv.streamMap((s) => slices.push(s))).resolves.toBe(4);
-    expect(slices.map((s) => s.length)).toEqual([3, 1]);
-    expect(slices[0]![0]).toEqual({
+    expect(slices.map((s) => s.length)).toEqual([1, 3]);
+    expect(slices[1]![0]).toEqual({
       type_id: 2,
       type: { id: 2, title: 'Violência Física' },
       subtype: { id: 6, title: 'Me bateu', type_id: 2 },
@@ -62,13 +62,13 @@ describe("the map's reports", () => {
       neighborhood: 'Boa Vista',
     });
     // A subtype kept under another category keeps that category, with no titles to show.
-    expect(slices[0]![2]).toMatchObject({
+    expect(slices[1]![2]).toMatchObject({
       type_id: 2,
       subtype: { id: 2, title: '' },
       neighborhood: '',
       latitude: -8.1,
     });
-    expect(slices[1]![0]).toMatchObject({ type_id: 3, subtype: { title: 'Tocou em meu corpo' }, date: '2024-03-28' });
+    expect(slices[0]![0]).toMatchObject({ type_id: 3, subtype: { title: 'Tocou em meu corpo' }, date: '2024-03-28' });
     expect(server.requests.map((r) => r.url).sort()).toEqual(
       [
         '/api/complaint/index',
@@ -95,11 +95,11 @@ describe("the map's reports", () => {
   it('fail when a chunk the index names cannot be had, after the chunks before it', async () => {
     server.handle((req, res) => {
       if (req.url === '/api/complaint/index') return json(res, 200, index);
-      if (req.url?.endsWith('c-new')) return json(res, 500, {});
+      if (req.url?.endsWith('c-old')) return json(res, 500, {});
       return json(res, 200, files[(req.url ?? '').replace('/api/complaint/chunk/', '')]);
     });
     const slices: unknown[][] = [];
     await expect(srv.streamMap((s) => slices.push(s))).rejects.toMatchObject({ status: 500 });
-    expect(slices.map((s) => s.length)).toEqual([3]);
+    expect(slices.map((s) => s.length)).toEqual([1]);
   });
 });

@@ -9,10 +9,12 @@ import type { ListedComplaint } from './complaint.model';
 /** Where the index and the files are, under `backendUrl`. */
 export const INDEX_PATH = '/complaint/index';
 export const FILE_PATH = '/complaint/chunk/';
+/** Chunks asked for at once. */
+const AT_ONCE = 2;
 
 /**
  * http, backendUrl, onSlice, wholeList (the fallback): every listed report, a chunk at a
- * time in the index's order; resolves with their number.
+ * time, newest chunk first; resolves with their number.
  */
 export async function streamMapReports(
   http: Http,
@@ -27,15 +29,28 @@ export async function streamMapReports(
     return wholeList(onSlice);
   }
   const file = (name: string) => http.get(backendUrl + FILE_PATH + encodeURIComponent(name)).then((r) => r.data);
-  // All asked for at once, each handled in its turn; a failure is met where it is awaited.
   const labels = file(index.labels);
-  const chunks = index.chunks.map((c) => file(c.name));
-  for (const p of [labels, ...chunks]) p.catch(() => undefined);
-  const names = (await labels) as MapLabels;
-  if (!names || typeof names !== 'object') throw new Error('the labels are not a record');
+  labels.catch(() => undefined);
+  // Newest first, a few at a time: on a slow line the first chunk has the line to itself
+  // and its reports show at once, instead of every chunk crawling in side by side.
+  const names = index.chunks.map((c) => c.name).reverse();
+  const asked: Promise<unknown>[] = [];
+  const ask = (i: number) => {
+    const name = names[i];
+    if (name === undefined || asked[i] !== undefined) return;
+    const p = file(name);
+    p.catch(() => undefined);
+    asked[i] = p;
+  };
+  for (let i = 0; i < AT_ONCE; i++) ask(i);
+  const cells = (await labels) as MapLabels;
+  if (!cells || typeof cells !== 'object') throw new Error('the labels are not a record');
   let count = 0;
-  for (const chunk of chunks) {
-    const reports = readChunk(checkChunk(await chunk), names);
+  for (let i = 0; i < names.length; i++) {
+    ask(i);
+    const chunk = await asked[i];
+    ask(i + AT_ONCE);
+    const reports = readChunk(checkChunk(chunk), cells);
     count += reports.length;
     onSlice(reports);
   }
