@@ -10,7 +10,7 @@ import { seedReports, type Seed } from './seed';
 const seed = (i: number): Seed => ({
   key: 'e2e-chunks-' + i,
   type: 2,
-  at: { lat: -9.6658 + i * 0.1, lng: -35.735 },
+  at: { lat: -9.6658 + i * 0.1, lng: -36.6 },
   neighborhood: '',
 });
 

@@ -65,7 +65,7 @@ test.describe('the violence map', () => {
     await openApp(page);
     await expect(pins(page)).toHaveCount(3);
     const lists: string[] = [];
-    page.on('request', (r) => r.url().includes('/complaint/all') && lists.push(r.url()));
+    page.on('request', (r) => r.url().includes('/api/complaint/') && lists.push(r.url()));
     const sexual = page.locator('#toggleSexual');
     await expect(sexual).toHaveCSS('background-color', 'rgb(127, 39, 38)');
     await sexual.click();

@@ -98,7 +98,7 @@ async function standWherePinIs(context: BrowserContext, made: Point): Promise<vo
   await new Promise((done) => setTimeout(done, 1100));
 }
 
-/** Back on the map after the thank-you dialog: the list is fetched anew and the new pin stands at the centre. */
+/** Back on the map after the thank-you dialog: the reports are read anew and the new pin stands at the centre. */
 async function expectPinOnMap(page: Page, listed: Promise<unknown>, typeId: number): Promise<void> {
   await listed;
   await expect(page).toHaveURL(/#\/search$/);
@@ -203,7 +203,7 @@ test.describe('the road of one report', () => {
     });
 
     await standWherePinIs(context, here);
-    const listed = page.waitForResponse((r) => r.url().endsWith('/api/complaint/all'));
+    const listed = page.waitForResponse((r) => r.url().endsWith('/api/complaint/index'));
     await page.getByRole('dialog', { name: 'Gratidão' }).getByRole('button', { name: 'Fechar' }).click();
     await expectPinOnMap(page, listed, 2);
 
@@ -266,7 +266,7 @@ test.describe('the road of one report', () => {
 
     // A tap on the dark layer around the dialog closes it too.
     await standWherePinIs(context, found);
-    const listed = page.waitForResponse((r) => r.url().endsWith('/api/complaint/all'));
+    const listed = page.waitForResponse((r) => r.url().endsWith('/api/complaint/index'));
     await page.mouse.click(6, 634);
     await expectPinOnMap(page, listed, 3);
 
