@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkChunk, checkIndex, readChunk, type MapIndex, type MapLabels } from '@aurela/common/map-files';
 import { plainReport } from '@aurela/common/fixtures';
-import { rangeOf } from '../src/complaints/chunk-set';
+import { ChunkSet, rangeOf } from '../src/complaints/chunk-set';
+import type { ChunkRow, ChunkSource } from '../src/complaints/chunk-source';
 import { createComplaintStore } from '../src/db/complaints';
 import { eachDialect, startServer, TEST_SEALING, type DialectName, type TestServer } from './helpers';
 
@@ -37,6 +38,57 @@ describe('the range of a batch', () => {
         expect(laterFrom <= from && laterTo >= to).toBe(true);
       }
     }
+  });
+});
+
+describe('building the chunks again', () => {
+  /** A store of batches held in memory, that notes which ranges were read. */
+  function memorySource(batches: Map<number, ChunkRow[]>) {
+    const read: string[] = [];
+    const source: ChunkSource = {
+      batchCounts: async () =>
+        [...batches].sort(([a], [b]) => a - b).map(([batch, rows]) => ({ batch, n: rows.length })),
+      rows: async (from, to) => {
+        read.push(from + '-' + to);
+        return [...batches].filter(([b]) => b >= from && b < to).flatMap(([, rows]) => rows);
+      },
+      labels: async () => new Map(),
+    };
+    return { source, read };
+  }
+  const row = (batch: number, subtype_id: number): ChunkRow => ({
+    batch,
+    cell: 'c' + batch,
+    latitude: -13,
+    longitude: -38.5,
+    day: '2026-12-01',
+    type_id: Math.ceil(subtype_id / 4),
+    subtype_id,
+  });
+
+  it('reads only the ranges whose batches changed: a new batch, a report gone, a range closing', async () => {
+    const batches = new Map([1, 2, 3, 4, 5].map((b) => [b, [row(b, 1), row(b, 6)]]));
+    const { source, read } = memorySource(batches);
+    const set = new ChunkSet(source);
+    const first = await set.build();
+    expect(read.splice(0)).toEqual(['1-2', '2-3', '3-4', '4-5', '5-6']);
+    expect(first.fresh).toHaveLength(6);
+
+    batches.set(6, [row(6, 10)]);
+    const next = await set.build();
+    expect(read.splice(0)).toEqual(['6-7']);
+    expect(next.fresh.map((f) => f.name)).toEqual([next.names[5]]);
+
+    batches.get(3)!.pop();
+    const hidden = await set.build();
+    expect(read.splice(0)).toEqual(['3-4']);
+    expect(hidden.names.filter((n) => !next.names.includes(n))).toHaveLength(1);
+
+    // Batch 9 closes the range of eight: its batches become one chunk.
+    batches.set(9, [row(9, 2)]);
+    const merged = await set.build();
+    expect(read.splice(0)).toEqual(['0-8', '9-10']);
+    expect(merged.names).toHaveLength(3);
   });
 });
 
