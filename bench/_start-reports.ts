@@ -62,15 +62,20 @@ async function addBatch(database: Database, from: number): Promise<void> {
   await store.publishBatch();
 }
 
-// Runs in the page before its own scripts: when the first report shows on the map.
+// Runs in the page before its own scripts: when the first report is on the map, and when
+// the splash ends.
 function watch(): void {
-  const marks: { shown?: number } = {};
+  const marks: { drawn?: number; splashEnd?: number } = {};
   (window as unknown as { reportMarks: typeof marks }).reportMarks = marks;
   new MutationObserver(() => {
-    if (marks.shown === undefined && document.querySelector('#map .map-mark, #map .map-pin'))
-      marks.shown = performance.now();
-  }).observe(document, { subtree: true, childList: true });
+    if (marks.drawn === undefined && document.querySelector('#map .map-mark, #map .map-pin'))
+      marks.drawn = performance.now();
+    if (marks.splashEnd === undefined && document.getElementById('overall')?.hidden)
+      marks.splashEnd = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
 }
+
+type Seen = { drawn: number; splashEnd: number };
 
 /** context, base: one visit until every report has come; when the first showed, and the bytes. */
 async function visit(context: BrowserContext, base: string) {
@@ -90,14 +95,18 @@ async function visit(context: BrowserContext, base: string) {
   await page.addInitScript(watch);
   await page.goto(base + '/', { waitUntil: 'commit' });
   await page.waitForFunction(
-    () => (window as unknown as { reportMarks: { shown?: number } }).reportMarks.shown !== undefined,
+    () => {
+      const m = (window as unknown as { reportMarks: Partial<Seen> }).reportMarks;
+      return m.drawn !== undefined && m.splashEnd !== undefined;
+    },
     undefined,
     { timeout: 180_000, polling: 100 },
   );
   await page.locator('#mapLoading.map-loading-done').waitFor({ state: 'attached', timeout: 180_000 });
-  const shown = await page.evaluate(() => (window as unknown as { reportMarks: { shown: number } }).reportMarks.shown);
+  const m = await page.evaluate(() => (window as unknown as { reportMarks: Seen }).reportMarks);
   await page.close();
-  return { shown, bytes, reportBytes };
+  // She sees the reports once they are drawn and the splash has gone.
+  return { shown: Math.max(m.drawn, m.splashEnd), splashEnd: m.splashEnd, bytes, reportBytes };
 }
 
 export async function reportRuns(): Promise<void> {
@@ -129,6 +138,7 @@ export async function reportRuns(): Promise<void> {
       ((await (await fetch(server.base + '/api/complaint/index')).json()) as { reports: number }).reports;
     await index();
     const first = await visit(context, server.base);
+    line('phone_100k_first_splash_end', first.splashEnd.toFixed(0), 'ms');
     line('phone_100k_first_reports_shown', first.shown.toFixed(0), 'ms');
     line('phone_100k_first_bytes', first.bytes, 'bytes');
     line('phone_100k_first_report_bytes', first.reportBytes, 'bytes');

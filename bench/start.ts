@@ -8,7 +8,7 @@
 //
 // Then a phone with the CPU slowed four times at 400 kbit/s and 400 ms latency opens the map
 // of 100,000 reports (published in batches of 1,000) at the city's middle: when the first
-// report shows (a mark or a pin on the map) and the bytes it downloaded, of them the map's
+// report shows (a mark or a pin on the map, the splash gone) and the bytes it downloaded, of them the map's
 // reports; then, after one more batch, a return visit with the same cache. About 3 minutes.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
