@@ -244,6 +244,8 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     await expect(page.getByRole('status').filter({ hasText: 'Carregando denúncias' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Você está aqui' })).toBeVisible();
     expect(await coveredControls(page)).toEqual([]);
+    // The line's text stays inside its box.
+    expect(await page.locator('#mapLoading').evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
     release();
     await expect.poll(async () => (await marksInView(page)).length).toBeGreaterThan(0);
     expect(await coveredControls(page)).toEqual([]);

@@ -85,7 +85,7 @@ test.describe('the map without a position', () => {
     await expect(mark).toHaveAttribute('aria-label', /^[\d.]+ denúncias?$/);
     const pin = page
       .locator('#map .map-stack')
-      .filter({ has: page.locator('.map-count', { hasText: /^5$/ }) })
+      .filter({ has: page.locator('img.map-pin[alt$="Barris"]') })
       .first();
     // The largest mark stands on the grid of busy cells.
     const largest = () =>
