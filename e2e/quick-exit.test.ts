@@ -250,8 +250,9 @@ test.describe('discreet use', () => {
       data: { email: 'app@aurela.example', password: 'aurela-dev-password' },
     });
     const { token } = (await signIn.json()) as { token: string };
-    const res = await page.request.get('/api/geocode?address=Rua%20da%20Aurora%20100', {
+    const res = await page.request.post('/api/geocode', {
       headers: { authorization: 'Bearer ' + token },
+      data: { address: 'Rua da Aurora 100' },
     });
     expect(res.status()).toBe(200);
     expect(res.headers()['cache-control']).toBe('no-store');

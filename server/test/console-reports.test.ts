@@ -69,23 +69,38 @@ eachDialect((dialect: DialectName) => {
       expect(second.rows.map((r) => r.id)).toEqual(ids.slice(0, 3).reverse());
     });
 
-    it('filters by type, subtype, period, day range, neighbourhood and status', async () => {
-      const a = await save({ ...plainReport(), neighborhood: 'Barra' });
+    it('filters by type, subtype, period, day range, public label and status', async () => {
+      // Three places far apart, each public cell with its own label (what the geocoder gives).
+      const a = await save({ ...plainReport(), lat: -13.01, lon: -38.53, neighborhood: 'Rio Vermelho' });
       const b = await save({
         ...plainReport(),
+        lat: -12.8,
+        lon: -38.3,
         subtype: { id: 1, title: 'Assoviou ou buzinou', type_id: 1 },
         period: { title: 'Noite - 18h às 00h', id: 3 },
-        neighborhood: 'Rio Vermelho',
       });
       const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
-      const old = await save({ ...plainReport(), neighborhood: 'Barra_Sul', occurredOn: '2026-01-05' });
+      const old = await save({ ...plainReport(), lat: -12.6, lon: -38.1, occurredOn: '2026-01-05' });
+      for (const [id, label] of [
+        [a, 'Barra'],
+        [b, 'Rio Vermelho'],
+        [old, 'Barra_Sul'],
+      ] as const) {
+        const { public_cell } = await c.database.db
+          .selectFrom('complaints')
+          .select('public_cell')
+          .where('public_id', '=', id)
+          .executeTakeFirstOrThrow();
+        await c.database.db.insertInto('cell_labels').values({ cell: public_cell!, label }).execute();
+      }
       await post(mod, `/api/reports/${b}/hide`, { reason: 'duplicate' });
       const cases: [string, string, string[], object][] = [
         ['type', 'type=1', [b], { published: 0, hidden: 1 }],
         ['subtype', 'subtype=5', [old, a], { published: 2, hidden: 0 }],
         ['period', 'period=3', [b], { hidden: 1 }],
-        ['neighbourhood, any case', 'neighborhood=rio%20verm', [b], { hidden: 1 }],
-        ['neighbourhood, "_" taken as itself', 'neighborhood=a_s', [old], { published: 1 }],
+        // The label, never the text she posted (a's "Rio Vermelho" is sealed).
+        ['label, any case', 'neighborhood=rio%20verm', [b], { published: 0, hidden: 1 }],
+        ['label, "_" taken as itself', 'neighborhood=a_s', [old], { published: 1 }],
         ['status', 'status=hidden', [b], { published: 2, hidden: 1 }],
         ['day range', 'from=2026-01-01&to=2026-01-31', [old], { published: 1 }],
         ['a day range of today', `from=${today}&to=${today}`, [b, a], { published: 1, hidden: 1 }],
@@ -285,26 +300,28 @@ eachDialect((dialect: DialectName) => {
             .map((name) => join(c.pub.settings.DATA_DIR, name))
             .filter(existsSync)
             .map((path) => readFileSync(path));
-        const blobOf = async () =>
+        // A stretch from a sealed blob's middle: the ciphertext, which the private key would open.
+        const blobOf = async (publicId: string) =>
           Buffer.from(
             (
               await c.database.db
                 .selectFrom('complaint_sealed')
+                .innerJoin('complaints', 'complaints.id', 'complaint_sealed.complaint_id')
                 .select('sealed')
-                .orderBy('complaint_id')
+                .where('public_id', '=', publicId)
                 .executeTakeFirstOrThrow()
             ).sealed,
-          );
+          ).subarray(40, 72);
         const personalOnly = await save();
-        const whole = await save({ ...fullReport(), neighborhood: 'Vila Zefirina' });
-        // A stretch from the sealed blob's middle: the ciphertext, which the private key would open.
-        const sealedBytes = (await blobOf()).subarray(40, 72);
+        const whole = await save(fullReport());
+        const sealedBytes = await blobOf(personalOnly);
+        const wholeBytes = await blobOf(whole);
         expect(files().some((bytes) => bytes.includes(sealedBytes))).toBe(true);
-        expect(files().some((bytes) => bytes.includes('Vila Zefirina'))).toBe(true);
+        expect(files().some((bytes) => bytes.includes(wholeBytes))).toBe(true);
         expect((await erase(personalOnly, 'personal', fullReport().email)).statusCode).toBe(200);
         expect(files().some((bytes) => bytes.includes(sealedBytes))).toBe(false);
         expect((await erase(whole, 'whole', fullReport().email)).statusCode).toBe(200);
-        expect(files().some((bytes) => bytes.includes('Vila Zefirina'))).toBe(false);
+        expect(files().some((bytes) => bytes.includes(wholeBytes))).toBe(false);
       });
 
     it('erases the whole report, from the console and the public list', async () => {

@@ -62,8 +62,8 @@ describe('http', () => {
     const s = await start();
     const auth = { authorization: 'Bearer ' + (await s.token()) };
     const answers = [
-      await s.inject({ method: 'GET', url: '/api/geocode?address=Rua%20A', headers: auth }),
-      await s.inject({ method: 'GET', url: '/api/geocode', headers: auth }),
+      await s.inject({ method: 'POST', url: '/api/geocode', headers: auth, payload: { address: 'Rua A' } }),
+      await s.inject({ method: 'POST', url: '/api/geocode', headers: auth, payload: {} }),
       await s.inject({ method: 'POST', url: '/api/complaint/save', headers: auth, payload: plainReport() }),
       await s.inject({ method: 'POST', url: '/api/complaint/save', headers: auth, payload: { lat: 1 } }),
       await s.inject({ method: 'POST', url: '/api/complaint/save', payload: plainReport() }),

@@ -130,7 +130,7 @@ describe('the server process', () => {
     };
     const posters = Array.from({ length: 16 }, poster);
     // Kill once a good number are through, while the others are still on the wire.
-    await first.logged('"statusCode":201', 200);
+    while (accepted.length < 200) await new Promise((r) => setTimeout(r, 20));
     first.proc.kill('SIGKILL');
     killed = true;
     expect((await first.exited).signal).toBe('SIGKILL');
@@ -174,7 +174,10 @@ describe('the server process', () => {
       req.write(body.slice(0, 20));
       return { req, reply };
     });
-    await server.logged('incoming request', 11); // the sign-in and the ten
+    // Saves are not logged one by one: a request sent after the ten, once logged, shows they arrived.
+    await fetch(server.base + '/api/type/all').catch(() => undefined);
+    await server.logged('incoming request', 2); // the sign-in and that one
+    await new Promise((r) => setTimeout(r, 200));
     server.proc.kill('SIGTERM');
     await server.logged('"signal":"SIGTERM"');
     await expect(fetch(server.base + '/api/complaint/all')).rejects.toThrow();

@@ -5,6 +5,7 @@ import type { SealingKey } from '../privacy/keys';
 import { sealJson } from '../privacy/seal';
 import { dayInBrazil, noonOf } from '../publish/days';
 import type { Dialect } from './database';
+import { hourOf } from './complaint-publish';
 import { newPublicId, newShuffle } from './public-id';
 import type { ComplaintStatus, DB, SealedFields } from './schema';
 
@@ -12,6 +13,7 @@ export interface NewComplaint {
   type_id: number;
   subtype_id: number;
   period_id: number;
+  /** The neighbourhood she posted: sealed with her other fields, never public. */
   neighborhood: string;
   /** The resolution-9 cell of the exact position. */
   cell9: string;
@@ -26,12 +28,12 @@ export interface NewComplaint {
 export type SaveOutcome =
   { kind: 'created'; id: string; date: string } | { kind: 'replayed'; id: string; date: string } | { kind: 'conflict' };
 
-const publicRow = (item: NewComplaint, publicId: string, arrivalDay: string) => ({
+const publicRow = (item: NewComplaint, publicId: string, arrivalDay: string, hour: string) => ({
   public_id: publicId,
   type_id: item.type_id,
   subtype_id: item.subtype_id,
   period_id: item.period_id,
-  neighborhood: item.neighborhood,
+  neighborhood: '',
   occurred_on: item.occurred_on,
   day: item.occurred_on ?? arrivalDay,
   arrival_day: arrivalDay,
@@ -40,6 +42,8 @@ const publicRow = (item: NewComplaint, publicId: string, arrivalDay: string) => 
   hidden_reason: null,
   batch: null,
   shuffle: newShuffle(),
+  public_cell: null,
+  waiting_since: hour,
 });
 
 /** trx, dialect, items, arrival, sealing, status: stores the items; one outcome per item, in order. */
@@ -53,14 +57,20 @@ export async function insertAll(
 ): Promise<SaveOutcome[]> {
   const arrivedAt = arrival.toISOString();
   const arrivalDay = dayInBrazil(arrival);
-  const sealedOn = arrivedAt.slice(0, 10);
+  // The same day as the public one, so that the two do not narrow the hour between them.
+  const sealedOn = arrivalDay;
+  const hour = hourOf(arrival);
   const prepared = items.map((item) => {
     const publicId = newPublicId();
-    const fields: SealedFields = { ...item.personal, arrived_at: arrivedAt };
+    const fields: SealedFields = { ...item.personal, neighborhood: item.neighborhood || null, arrived_at: arrivedAt };
     return {
       item,
       publicId,
-      row: { ...publicRow(item, publicId, arrivalDay), status },
+      row: {
+        ...publicRow(item, publicId, arrivalDay, hour),
+        status,
+        waiting_since: status === 'published' ? hour : null,
+      },
       sealed: sealJson(sealing.key, sealing.keyId, fields, Buffer.from(publicId)),
     };
   });
@@ -89,18 +99,22 @@ export async function insertAll(
       }>`select nextval(pg_get_serial_sequence('complaints', 'id'))::integer as id from generate_series(1, ${plain.length})`.execute(
         trx,
       );
+      const idAt = (k: number) => {
+        const row = rows[k];
+        if (!row) throw new Error('the sequence gave fewer ids than asked');
+        return row.id;
+      };
       await trx
         .insertInto('complaints')
-        .values(plain.map(({ p }, k) => ({ id: rows[k].id, ...p.row })))
+        .values(plain.map(({ p }, k) => ({ id: idAt(k), ...p.row })))
         .execute();
       await trx
         .insertInto('complaint_sealed')
-        .values(plain.map(({ p }, k) => sealedRow(p, rows[k].id)))
+        .values(plain.map(({ p }, k) => sealedRow(p, idAt(k))))
         .execute();
       plain.forEach(({ p, index }) => (outcomes[index] = created(p)));
     }
   }
-  const hour = arrivedAt.slice(0, 13);
   for (const { p, index } of rest) {
     const push = (o: SaveOutcome) => (outcomes[index] = o);
     const idem = p.item.idempotency;

@@ -30,6 +30,11 @@ export const dayInBrazil = (instant: Date): string => brazilDay.format(instant);
 export const newPublicId = (): string => randomBytes(12).toString('base64url');
 export const newShuffle = (): number => randomInt(0, 2 ** 31 - 1);
 
+/** The tables as they were after 0003, with the fine cells it kept. */
+export type Db0003 = DB & {
+  fine_cells: { cell9: string; cell8: string; cell7: string; public_cell: string; latitude: number; longitude: number };
+};
+
 interface CountChange {
   cell9: string;
   day: string;
@@ -44,7 +49,7 @@ function chunks<T>(items: T[]): T[][] {
   return out;
 }
 
-async function qualified(db: Kysely<DB>, cells: string[], minReports: number): Promise<Set<string>> {
+async function qualified(db: Kysely<Db0003>, cells: string[], minReports: number): Promise<Set<string>> {
   const out = new Set<string>();
   for (const part of chunks(cells)) {
     const rows = await db
@@ -68,7 +73,7 @@ const centre = (cell: string) => cellToLatLng(cell).map((v) => Math.round(v * 1e
 
 /** db, dialect, changes, minReports: the counts and fine_cells as the rule of that time kept them. */
 export async function applyCountChanges(
-  db: Kysely<DB>,
+  db: Kysely<Db0003>,
   dialect: Dialect,
   changes: CountChange[],
   minReports: number,

@@ -1,8 +1,16 @@
 // Migration 0003's move of the old rows, with frozen copies of the helpers it called.
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../database';
-import type { DB, SealedFields } from '../schema';
-import { applyCountChanges, dayInBrazil, fineCell, newPublicId, newShuffle, sealJson } from './0003_frozen';
+import type { SealedFields } from '../schema';
+import {
+  applyCountChanges,
+  dayInBrazil,
+  fineCell,
+  newPublicId,
+  newShuffle,
+  sealJson,
+  type Db0003,
+} from './0003_frozen';
 import type { MigrationContext } from './index';
 
 interface OldRow {
@@ -73,7 +81,7 @@ export async function moveRows(db: Kysely<unknown>, dialect: Dialect, context: M
     .addColumn('shuffle', 'integer', (c) => c.notNull())
     .execute();
   const typed = db as unknown as Kysely<
-    DB & {
+    Db0003 & {
       migration_0003: {
         id: number;
         public_id: string;

@@ -10,6 +10,7 @@ import { complaints0001 } from './0001_complaints';
 import { occurredOn0002 } from './0002_occurred_on';
 import { sealedPersonalData0003 } from './0003_sealed_personal_data';
 import { rateCounts0910 } from './0910_rate_counts';
+import { pinsPlacedOnce0920 } from './0920_pins_placed_once';
 
 /** What a migration needs beyond the database: the key to seal to, the count rule. */
 export interface MigrationContext {
@@ -46,6 +47,7 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
     ...consoleMigrations(dialect),
     // Named after the console's, which may have run already: a migration never sorts before one that ran.
     '0910_rate_counts': rateCounts0910,
+    '0920_pins_placed_once': pinsPlacedOnce0920(parts, context),
   };
 }
 

@@ -149,7 +149,8 @@ function body(ctrl: EstatisticasCtrl, stats: Stats): TemplateResult {
       ${number.format(stats.total)} denúncias nos últimos doze meses encerrados. Grupos com menos de
       ${number.format(stats.minReports)} denúncias não aparecem, para que ninguém seja identificado.
     </p>
-    ${monthsSection(stats)} ${shareSection('statsTypes', 'Tipos de violência', 'Tipo', types, stats.total)}
+    ${stats.noise ? html`<p class="stats-note">${stats.noise}</p>` : nothing} ${monthsSection(stats)}
+    ${shareSection('statsTypes', 'Tipos de violência', 'Tipo', types, stats.total)}
     ${shareSection('statsSubtypes', 'Subtipos', 'Subtipo', subtypes, stats.total)}
     ${
       places.length ? shareSection('statsPlaces', 'Bairros com mais denúncias', 'Bairro', places, stats.total) : nothing
