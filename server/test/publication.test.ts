@@ -226,6 +226,24 @@ eachDialect((dialect: DialectName) => {
       expect(await storeOf(s).publishBatch()).toBe(1);
     });
 
+    it('tells the app the rules in force at /api/privacy', async () => {
+      const s = await start({ PUBLISH_EVERY_MINUTES: 30, PUBLISH_MIN_BATCH: 7, PUBLIC_FINEST_RESOLUTION: 7 });
+      const res = await s.inject({ method: 'GET', url: '/api/privacy' });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({
+        everyMinutes: 30,
+        minBatch: 7,
+        maxWaitHours: 24,
+        minReports: 5,
+        spanDays: 7,
+        finestResolution: 7,
+        finestAreaKm2: expect.closeTo(5.16, 1),
+        coarsestAreaKm2: expect.closeTo(36.13, 1),
+        epsilon: 1,
+        retentionDays: 365,
+      });
+    });
+
     it('lists what an earlier run left waiting when a server starts', async () => {
       const s = await start({ PUBLISH_EVERY_MINUTES: 60, PUBLISH_MIN_BATCH: 1 });
       const saved = await post(s, day(0));
