@@ -8,6 +8,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { devAccount, fullReport } from '@aurela/common/fixtures';
 import { base32Decode, totpAt } from '../server/src/console/totp';
 import { seriousViolations } from './axe';
+import { labelCellOf } from './seed';
 import { expect, test } from './fixtures';
 
 const CONSOLE = process.env.E2E_CONSOLE_URL as string;
@@ -22,17 +23,22 @@ function addStaff(email: string, role: 'moderator' | 'analyst'): void {
   });
 }
 
-/** neighborhood: a report with every personal field, posted as the app posts it; its public id. */
+/**
+ * neighborhood: a report with every personal field, posted as the app posts it, at a place
+ * of its own whose public cell gets that label (the console filters by it); its public id.
+ */
 async function postReport(request: APIRequestContext, neighborhood: string): Promise<string> {
   const { token } = (await (await request.post('/auth/authenticate', { data: devAccount })).json()) as {
     token: string;
   };
   const res = await request.post('/api/complaint/save', {
     headers: { authorization: `Bearer ${token}` },
-    data: { ...fullReport(), neighborhood },
+    data: { ...fullReport(), neighborhood, lat: -20 + Math.random() * 15, lon: -55 + Math.random() * 15 },
   });
   expect(res.status()).toBe(201);
-  return ((await res.json()) as { id: string }).id;
+  const id = ((await res.json()) as { id: string }).id;
+  await labelCellOf(id, neighborhood);
+  return id;
 }
 
 async function signIn(page: Page, email: string): Promise<void> {

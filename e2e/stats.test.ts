@@ -92,6 +92,8 @@ test.describe('the statistics screen', () => {
       ['Madrugada - 00h às 06h', '6', '54,5%'],
     ]);
     // The stacked bars: one bar piece per month and type, the seeded two among them taller than nothing.
+    // It says that the counts carry noise, and how much.
+    await expect(page.locator('#view')).toContainText('ruído de Laplace discreto (ε = 10');
     const heights = await page
       .locator('[aria-labelledby="statsMonthsTitle"] rect')
       .evaluateAll((rects) => rects.map((r) => Number(r.getAttribute('height'))));
