@@ -181,7 +181,7 @@ try {
   let t = performance.now();
   const perDay = await seed(dir);
   line(`sqlite_seed_${REPORTS}_over_a_year`, (performance.now() - t) / 1000, 's');
-  line('sqlite_publish_daily_batch_median_of_year', perDay, 'ms');
+  line('sqlite_publish_daily_batch_mean_of_year', perDay, 'ms');
 
   const env = (every: number) => ({
     DATA_DIR: dir,

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import type { Settings } from '../src/settings';
 import { plainReport } from '@aurela/common/fixtures';
 import { startConsole } from './console-helpers';
+import { hourlyCount } from '../src/http/log';
 import { startServer } from './helpers';
 
 function builtApp(): string {
@@ -297,5 +298,21 @@ describe('http', () => {
       headers: { 'x-forwarded-proto': 'https' },
     });
     expect(claimed.headers['strict-transport-security']).toBeUndefined();
+  });
+});
+
+describe('the hourly count of stored reports', () => {
+  it('logs one line with the number per period, and none for a period without any', async () => {
+    const lines: { obj: object; msg: string }[] = [];
+    const count = hourlyCount({ info: (obj, msg) => lines.push({ obj, msg }) }, 'reports stored in the last hour', 40);
+    try {
+      for (let i = 0; i < 3; i++) count.add();
+      await new Promise((r) => setTimeout(r, 60));
+      expect(lines).toEqual([{ obj: { count: 3 }, msg: 'reports stored in the last hour' }]);
+      await new Promise((r) => setTimeout(r, 60));
+      expect(lines).toHaveLength(1);
+    } finally {
+      count.stop();
+    }
   });
 });
