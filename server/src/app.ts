@@ -20,7 +20,7 @@ import { createGeocodeService, providerFromSettings } from './geocode/service';
 import { createAddressKeys } from './http/address-key';
 import { installErrorHandler, parseJsonBody } from './http/errors';
 import { loggerOptions } from './http/log';
-import { createRateLimiter, databaseCounters, memoryCounters } from './http/rate-limit';
+import { createFailureThrottle, createRateLimiter, databaseCounters, memoryCounters } from './http/rate-limit';
 import { clientErrorHandler, registerSecurity } from './http/security';
 import { timeouts } from './http/timeouts';
 import { registerStatic } from './http/static';
@@ -131,7 +131,15 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   await authRoutes(app, {
     tokens,
     account: { email: settings.AUTH_EMAIL, password: settings.AUTH_PASSWORD },
-    failures: limiter('auth', settings.AUTH_FAILURE_LIMIT, 15 * MINUTE),
+    failures: createFailureThrottle({
+      name: 'auth',
+      free: settings.AUTH_FAILURE_LIMIT,
+      firstWaitMs: 2000,
+      maxWaitMs: 15 * MINUTE,
+      windowMs: 15 * MINUTE,
+      counters,
+    }),
+    keys,
   });
   await complaintRoutes(app, {
     list,
