@@ -19,7 +19,7 @@ import { keyIdOfPublicKey, loadPrivateKeys, type SealingKey } from '../privacy/k
 import { trustProxy, type Settings } from '../settings';
 import { installAccess } from './access';
 import { createAuditTrail } from './audit';
-import { createLockout } from './lockout';
+import { createSigninThrottle } from './lockout';
 import { createModeration } from './moderation';
 import { createReports } from './reports';
 import { reportRoutes } from './routes/reports';
@@ -87,20 +87,19 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     now,
   );
   const audit = createAuditTrail(database.db, clock);
-  const lockout = createLockout(
-    database.db,
-    settings.CONSOLE_SIGNIN_LIMIT,
-    settings.CONSOLE_LOCK_MINUTES * 60_000,
+  const throttle = createSigninThrottle(database.db, {
+    free: settings.CONSOLE_SIGNIN_LIMIT,
+    windowMs: settings.CONSOLE_LOCK_MINUTES * 60_000,
     secret,
-    now,
-  );
+    _now: now,
+  });
 
   installErrorHandler(app);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
   await registerConsoleSecurity(app);
   installAccess(app, sessions);
 
-  await sessionRoutes(app, { staff, sessions, lockout, audit, box: createSecretBox(secret), now });
+  await sessionRoutes(app, { staff, sessions, throttle, audit, box: createSecretBox(secret), now });
   const store = createComplaintStore(database.db, database.dialect, {
     sealing: sealingOf(privateKeys),
     minReports: settings.PUBLIC_MIN_REPORTS,

@@ -1,71 +1,56 @@
-// Failed sign-ins counted in the database (so that every console process sees them),
-// per client address and per account: after `limit` failures within the lock time,
-// the key is locked for that long. Addresses are kept only as an HMAC.
-import { createHmac } from 'node:crypto';
+// Failed console sign-ins slow down what they came from; nothing is ever locked. They
+// are counted per client address (an IPv6 client by its /64) and per account, in the
+// database, so that every console process sees them. An account's own wait stays short
+// (at most ACCOUNT_MAX_WAIT_MS): anyone who knows a staff e-mail can fail against it from
+// anywhere, and must not keep its owner out. An address's wait grows longer, and slows
+// only those behind it. Addresses are kept only as a keyed hash (http/address-key.ts).
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
+import { createAddressKeys } from '../http/address-key';
+import { createFailureThrottle, databaseCounters } from '../http/rate-limit';
 
-export interface Lockout {
-  /** keys: seconds until the last of their locks ends; 0 when none is locked. */
-  lockedFor(keys: string[]): Promise<number>;
-  /** keys: counts a failure against each; whether one of them is locked now. */
-  fail(keys: string[]): Promise<boolean>;
-  /** keys: forgets their failures. */
-  clear(keys: string[]): Promise<void>;
-  /** ip: the key of a client address. */
-  addressKey(ip: string): string;
+export const ACCOUNT_MAX_WAIT_MS = 60_000;
+const FIRST_WAIT_MS = 2000;
+
+export interface SigninThrottle {
+  /** ip, accountId: seconds until a sign-in from there, or for that account, may be tried; 0 when now. */
+  waitFor(ip: string, accountId?: number): Promise<number>;
+  /** ip, accountId: counts a failure against both; firstOfWindow when it is the address's first in its window. */
+  fail(ip: string, accountId?: number): Promise<{ firstOfWindow: boolean; address: string }>;
 }
 
-export const accountKey = (id: number) => `staff:${id}`;
+export interface ThrottleSettings {
+  /** Failures per address, and per account, that cost no wait. */
+  free: number;
+  /** How long failures are counted, and the longest wait of an address. */
+  windowMs: number;
+  /** The console secret, which the address keys are derived from. */
+  secret: string;
+  _now?: () => number;
+}
 
-/** db, limit, lockMs, secret, _now: the lockout. */
-export function createLockout(
-  db: Kysely<DB>,
-  limit: number,
-  lockMs: number,
-  secret: string,
-  _now: () => number = Date.now,
-): Lockout {
+/** db, settings: the throttle. */
+export function createSigninThrottle(db: Kysely<DB>, settings: ThrottleSettings): SigninThrottle {
+  const { free, windowMs, _now = Date.now } = settings;
+  const counters = databaseCounters(db);
+  const keys = createAddressKeys('console sign-in ' + settings.secret, _now);
+  const common = { free, firstWaitMs: FIRST_WAIT_MS, windowMs, counters, _now };
+  const byAddress = createFailureThrottle({ ...common, name: 'console-address', maxWaitMs: windowMs });
+  const byAccount = createFailureThrottle({
+    ...common,
+    name: 'console-account',
+    maxWaitMs: Math.min(windowMs, ACCOUNT_MAX_WAIT_MS),
+  });
   return {
-    async lockedFor(keys) {
-      const rows = await db.selectFrom('console_lockouts').select('locked_until').where('key', 'in', keys).execute();
-      const now = _now();
-      const until = Math.max(0, ...rows.map((r) => (r.locked_until ? Date.parse(r.locked_until) : 0)));
-      return until > now ? Math.ceil((until - now) / 1000) : 0;
+    async waitFor(ip, accountId) {
+      const address = await byAddress.wait(keys.of(ip));
+      return Math.max(address, accountId === undefined ? 0 : await byAccount.wait(String(accountId)));
     },
-    async fail(keys) {
-      const now = _now();
-      let locked = false;
-      await db.transaction().execute(async (trx) => {
-        for (const key of keys) {
-          const row = await trx.selectFrom('console_lockouts').selectAll().where('key', '=', key).executeTakeFirst();
-          const fresh = !row || Date.parse(row.first_at) + lockMs <= now;
-          const failures = (fresh ? 0 : row.failures) + 1;
-          const next =
-            failures >= limit
-              ? {
-                  failures: 0,
-                  first_at: new Date(now).toISOString(),
-                  locked_until: new Date(now + lockMs).toISOString(),
-                }
-              : {
-                  failures,
-                  first_at: fresh ? new Date(now).toISOString() : row.first_at,
-                  locked_until: row?.locked_until ?? null,
-                };
-          if (next.locked_until && Date.parse(next.locked_until) > now) locked = true;
-          await trx
-            .insertInto('console_lockouts')
-            .values({ key, ...next })
-            .onConflict((oc) => oc.column('key').doUpdateSet(next))
-            .execute();
-        }
-      });
-      return locked;
+    async fail(ip, accountId) {
+      const address = keys.of(ip);
+      const count = await byAddress.fail(address);
+      if (accountId !== undefined) await byAccount.fail(String(accountId));
+      return { firstOfWindow: count === 1, address };
     },
-    async clear(keys) {
-      await db.deleteFrom('console_lockouts').where('key', 'in', keys).execute();
-    },
-    addressKey: (ip) => 'address:' + createHmac('sha256', secret).update(ip).digest('base64url'),
   };
 }

@@ -104,5 +104,11 @@ export function consoleMigrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Failed sign-ins are counted as waits in rate_counts now, never as locks.
+    '0930_console_no_lockouts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropTable('console_lockouts').execute();
+      },
+    },
   };
 }
