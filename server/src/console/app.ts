@@ -18,7 +18,9 @@ import { timeouts } from '../http/timeouts';
 import { keyIdOfPublicKey, loadPrivateKeys, type SealingKey } from '../privacy/keys';
 import { trustProxy, type Settings } from '../settings';
 import { installAccess } from './access';
-import { createAuditTrail } from './audit';
+import { join } from 'node:path';
+import { createAuditTrail, scheduleFullChecks, type AuditOptions, type AuditTrail } from './audit';
+import { auditKey, CHECKPOINT_FILE } from './audit-chain';
 import { createSigninThrottle } from './lockout';
 import { createModeration } from './moderation';
 import { createReports } from './reports';
@@ -59,6 +61,20 @@ export function sealingOf(privateKeys: ReadonlyMap<string, KeyObject>): SealingK
   return { keyId: keyIdOfPublicKey(key), key };
 }
 
+/** settings: the console secret (CONSOLE_SECRET, else the one kept under DATA_DIR). */
+export const consoleSecret = (settings: Settings) =>
+  tokenSecret(settings.CONSOLE_SECRET, settings.DATA_DIR, CONSOLE_SECRET_FILE);
+
+/** db, settings, options: the audit trail, keyed with the console secret, checkpointed under DATA_DIR. */
+export function consoleAudit(
+  db: Database['db'],
+  settings: Settings,
+  options: Pick<AuditOptions, 'onCheckpoint' | '_now'> = {},
+): AuditTrail {
+  const key = auditKey(consoleSecret(settings));
+  return createAuditTrail(db, { key, checkpointFile: join(settings.DATA_DIR, CHECKPOINT_FILE), ...options });
+}
+
 /** settings, _options: the console server, ready to listen or to be injected into. */
 export async function buildConsole(settings: Settings, _options: ConsoleOptions = {}): Promise<FastifyInstance> {
   // Only this process holds the private keys: personal fields are opened here and nowhere else.
@@ -76,9 +92,7 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     clientErrorHandler,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: false } },
   });
-  app.addHook('onClose', async () => database.close());
-
-  const secret = tokenSecret(settings.CONSOLE_SECRET, settings.DATA_DIR, CONSOLE_SECRET_FILE);
+  const secret = consoleSecret(settings);
   const staff = createStaffStore(database.db, clock);
   const sessions = createSessions(
     database.db,
@@ -86,7 +100,20 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     settings.CONSOLE_SESSION_MAX * 1000,
     now,
   );
-  const audit = createAuditTrail(database.db, clock);
+  const audit = consoleAudit(database.db, settings, {
+    // A copy of the head in the log too, which is kept apart from the database.
+    onCheckpoint: (point) => app.log.info({ audit: point }, 'audit checkpoint'),
+    _now: clock,
+  });
+  const fullChecks = scheduleFullChecks(audit, (check) => {
+    if (check.ok) app.log.info({ entries: check.count }, 'the audit trail is intact');
+    else app.log.error({ check }, 'the audit trail was changed');
+  });
+  app.addHook('onClose', async () => {
+    await fullChecks.stop();
+    await audit.close();
+    await database.close();
+  });
   const throttle = createSigninThrottle(database.db, {
     free: settings.CONSOLE_SIGNIN_LIMIT,
     windowMs: settings.CONSOLE_LOCK_MINUTES * 60_000,

@@ -46,6 +46,7 @@ export interface AuditLogTable {
   /** JSON: what kind of thing happened (a reason, a scope), never a personal field. */
   detail: string;
   prev_hash: string;
+  /** The entry's MAC (see audit-chain.ts). */
   hash: string;
 }
 
@@ -53,6 +54,8 @@ export interface AuditLogTable {
 export interface AuditHeadTable {
   id: number;
   seq: number;
+  /** The first entry with a keyed MAC; those before it were written with a plain hash. */
+  keyed_from: number;
 }
 
 export interface ConsoleTables {

@@ -81,7 +81,7 @@ export async function reportRoutes(
 
   app.post<WithId & { Body: Static<typeof EmailBody> }>(
     '/api/reports/:id/email-check',
-    { schema: { params: Params, body: EmailBody } },
+    { config: moderator, schema: { params: Params, body: EmailBody } },
     async (request) => ({
       match: await deps.moderation.emailMatches(sessionOf(request).staff, request.params.id, request.body.email),
     }),
