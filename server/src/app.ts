@@ -70,15 +70,6 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
   for (const note of notes) app.log.warn(note);
-  // While stopping, each answer closes its connection, so that a client's kept-alive
-  // connection does not hold the process open.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
   app.addHook('onClose', async () => {
     publisher?.stop();
     await purge.stop();
