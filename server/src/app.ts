@@ -21,8 +21,7 @@ import { createAddressKeys } from './http/address-key';
 import { installErrorHandler, parseJsonBody } from './http/errors';
 import { loggerOptions } from './http/log';
 import { createFailureThrottle, createRateLimiter, databaseCounters, memoryCounters } from './http/rate-limit';
-import { clientErrorHandler, registerSecurity } from './http/security';
-import { timeouts } from './http/timeouts';
+import { connectionOptions, registerSecurity } from './http/security';
 import { registerStatic } from './http/static';
 import { createOpenData } from './open/release';
 import { openDataRoutes } from './open/routes';
@@ -64,8 +63,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
     bodyLimit: settings.BODY_LIMIT,
     trustProxy: trustProxy(settings.TRUST_PROXY),
-    ...timeouts(settings),
-    clientErrorHandler,
+    ...connectionOptions(settings),
     // Unknown members are refused, not silently dropped, and "12" is not a number.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });

@@ -207,6 +207,9 @@ describe('http', () => {
     it.each([
       ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', '400 Bad Request', 'bad request'],
       ['a broken header', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', '400 Bad Request', 'bad request'],
+      ['a request target that is not a path', 'GET foo HTTP/1.1\r\nHost: x\r\n\r\n', '400 Bad Request', 'bad request'],
+      ['no Host', 'GET /api/x HTTP/1.1\r\n\r\n', '400 Bad Request', 'the Host header is missing'],
+      ['an empty Host', 'GET / HTTP/1.1\r\nHost: \r\n\r\n', '400 Bad Request', 'the Host header is missing'],
       [
         'headers too large',
         'GET / HTTP/1.1\r\nHost: x\r\nX-Big: ' + 'a'.repeat(20_000) + '\r\n\r\n',
@@ -281,7 +284,7 @@ describe('http', () => {
     expect(error.length).toBeLessThan(80);
   });
 
-  it('sends HSTS over HTTPS only, and framing rules that agree', async () => {
+  it('sends HSTS over HTTPS only, from both processes, and framing rules that agree', async () => {
     const s = await start({ TRUST_PROXY: '1' });
     const plain = await s.inject({ method: 'GET', url: '/api/type/all' });
     expect(plain.headers['strict-transport-security']).toBeUndefined();
@@ -297,5 +300,15 @@ describe('http', () => {
       headers: { 'x-forwarded-proto': 'https' },
     });
     expect(claimed.headers['strict-transport-security']).toBeUndefined();
+    const behindProxy = await startConsole('sqlite', { TRUST_PROXY: '1' });
+    servers.push(behindProxy);
+    const consolePlain = await behindProxy.inject({ method: 'GET', url: '/api/session' });
+    expect(consolePlain.headers['strict-transport-security']).toBeUndefined();
+    const consoleSecure = await behindProxy.inject({
+      method: 'GET',
+      url: '/api/session',
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    expect(consoleSecure.headers['strict-transport-security']).toMatch(/^max-age=\d+; includeSubDomains$/);
   });
 });

@@ -13,8 +13,7 @@ import { createComplaintStore } from '../db/complaints';
 import { openDatabase, type Database } from '../db/database';
 import { installErrorHandler, parseJsonBody } from '../http/errors';
 import { loggerOptions } from '../http/log';
-import { clientErrorHandler } from '../http/security';
-import { timeouts } from '../http/timeouts';
+import { connectionOptions } from '../http/security';
 import { keyIdOfPublicKey, loadPrivateKeys, type SealingKey } from '../privacy/keys';
 import { trustProxy, type Settings } from '../settings';
 import { installAccess } from './access';
@@ -88,8 +87,7 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     bodyLimit: 16 * 1024,
     trustProxy: trustProxy(settings.TRUST_PROXY),
     // The same time limits and raw error answers as the public server: a slow client holds nothing open.
-    ...timeouts(settings),
-    clientErrorHandler,
+    ...connectionOptions(settings),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: false } },
   });
   const secret = consoleSecret(settings);
