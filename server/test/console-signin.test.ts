@@ -197,10 +197,15 @@ eachDialect((dialect: DialectName) => {
 
     it('slows an address down after 10 failures, whichever accounts it tried, with one entry for them all', async () => {
       const analyst = await c.staffer('ana@org.example', 'analyst');
-      for (let i = 0; i < 10; i++)
-        expect((await signIn(`guess${i}@org.example`, 'wrong password!', '10.4.0.1')).statusCode).toBe(401);
+      for (let i = 0; i < 10; i++) {
+        const res = await signIn(`guess${i}@org.example`, 'wrong password!', '10.4.0.1');
+        expect(res.json()).toEqual({ error: 'wrong e-mail or password', code: 'wrong_password' });
+      }
       const waiting = await signIn(analyst.email, PASSWORD, '10.4.0.1');
       expect(waiting.statusCode).toBe(429);
+      // The pages go by the code, never by the message.
+      expect(waiting.json()).toEqual({ error: 'too many failed sign-ins; try again later', code: 'wait' });
+
       expect((await signIn(analyst.email, PASSWORD, '10.4.0.2')).statusCode).toBe(200);
       const entries = await failedEntries();
       expect(entries).toHaveLength(1);

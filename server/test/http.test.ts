@@ -220,7 +220,7 @@ describe('http', () => {
       const url = await listening();
       const got = parse((await talk(url, [raw])).text);
       expect(got.status).toBe('HTTP/1.1 ' + status);
-      expect(got.body).toEqual({ error });
+      expect(got.body).toMatchObject({ error });
       expect(got.headers).toMatchObject({
         'content-type': 'application/json; charset=utf-8',
         'x-content-type-options': 'nosniff',
@@ -264,7 +264,10 @@ describe('http', () => {
       payload: '{"email":"a","password":"b","__proto__":{"x":1}}',
       headers: { 'content-type': 'application/json' },
     });
-    expect(atConsole.json()).toEqual({ error: 'body: members named "__proto__" or "constructor" are not allowed' });
+    expect(atConsole.json()).toEqual({
+      error: 'body: members named "__proto__" or "constructor" are not allowed',
+      code: 'bad_request',
+    });
     const broken = await s.inject({
       method: 'POST',
       url: '/auth/authenticate',

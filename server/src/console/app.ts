@@ -119,7 +119,7 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     _now: now,
   });
 
-  installErrorHandler(app);
+  installErrorHandler(app, true);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
   await registerConsoleSecurity(app);
   installAccess(app, sessions);

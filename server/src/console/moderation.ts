@@ -48,7 +48,7 @@ export interface ModerationDeps {
  *  confirm who asks for erasure, too few to try addresses until one matches. */
 export const EMAIL_CHECKS_PER_DAY = 5;
 
-const notFound = () => new ClientError(404, 'no such report');
+const notFound = () => new ClientError(404, 'no such report', {}, 'no_report');
 const sameAddress = (a: string, b: string) => safeEqual(a.trim().toLowerCase(), b.trim().toLowerCase());
 
 export function createModeration(deps: ModerationDeps): Moderation {
@@ -71,7 +71,7 @@ export function createModeration(deps: ModerationDeps): Moderation {
     refusal: string,
   ): Promise<void> => {
     const report = await known(publicId);
-    if (report.status !== from) throw new ClientError(409, refusal);
+    if (report.status !== from) throw new ClientError(409, refusal, {}, 'wrong_status');
     await deps.db.transaction().execute(async (trx) => {
       await deps.store.setStatus(publicId, 'published', null, trx);
       await deps.audit.append({ actor: staff.email, action, report: publicId }, trx);
@@ -82,7 +82,7 @@ export function createModeration(deps: ModerationDeps): Moderation {
     async personal(staff, publicId) {
       await known(publicId);
       const fields = await open(publicId);
-      if (!fields) throw new ClientError(410, 'the personal fields of this report were erased');
+      if (!fields) throw new ClientError(410, 'the personal fields of this report were erased', {}, 'erased');
       await deps.audit.append({ actor: staff.email, action: 'personal.view', report: publicId });
       return fields;
     },
@@ -104,9 +104,14 @@ export function createModeration(deps: ModerationDeps): Moderation {
           .where('at', '>=', at.slice(0, 10))
           .executeTakeFirstOrThrow();
         if (Number(n) > EMAIL_CHECKS_PER_DAY)
-          throw new ClientError(429, `at most ${EMAIL_CHECKS_PER_DAY} checks of a report's e-mail a day`, {
-            'retry-after': String(secondsToMidnight(at)),
-          });
+          throw new ClientError(
+            429,
+            `at most ${EMAIL_CHECKS_PER_DAY} checks of a report's e-mail a day`,
+            {
+              'retry-after': String(secondsToMidnight(at)),
+            },
+            'email_checks_used',
+          );
       });
       return match;
     },
@@ -127,7 +132,12 @@ export function createModeration(deps: ModerationDeps): Moderation {
       // Only the reporter may ask, and the report's own address is how we know her.
       const stored = (await open(publicId))?.email;
       if (!stored || !sameAddress(email, stored))
-        throw new ClientError(403, "the address is not the report's own: the report may only be hidden");
+        throw new ClientError(
+          403,
+          "the address is not the report's own: the report may only be hidden",
+          {},
+          'not_her_email',
+        );
       await deps.db.transaction().execute(async (trx) => {
         if (scope === 'personal') await deps.reports.eraseSealed(publicId, trx);
         else {

@@ -38,7 +38,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
   const refuseWaiting = async (request: FastifyRequest, account?: Staff) => {
     const wait = await deps.throttle.waitFor(request.ip, account?.id);
     if (wait === 0) return;
-    throw new ClientError(429, 'too many failed sign-ins; try again later', { 'retry-after': String(wait) });
+    throw new ClientError(429, 'too many failed sign-ins; try again later', { 'retry-after': String(wait) }, 'wait');
   };
   // Failures need no account, so anyone can make them: only an address's first in its
   // window is entered in the append-only trail, and refused tries none, so that outsiders
@@ -66,7 +66,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       const right = await verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash()));
       if (!account || !right || account.disabled_at) {
         await failed(request, account, 'password');
-        throw new ClientError(401, 'wrong e-mail or password');
+        throw new ClientError(401, 'wrong e-mail or password', {}, 'wrong_password');
       }
       const stage: SessionStage = account.totp_secret ? 'totp' : account.role === 'moderator' ? 'enrol' : 'full';
       if (stage === 'full')
@@ -91,7 +91,8 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     { config: { access: { session: 'started' } }, schema: { body: Code } },
     async (request, reply) => {
       const { session, staff } = sessionOf(request);
-      if (session.stage !== 'totp' || !staff.totp_secret) throw new ClientError(409, 'no second factor is due');
+      if (session.stage !== 'totp' || !staff.totp_secret)
+        throw new ClientError(409, 'no second factor is due', {}, 'no_second_factor_due');
       await refuseWaiting(request, staff);
       const code = request.body.code.trim();
       const byApp = /^\d{6}$/.test(code);
@@ -103,7 +104,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       const factor = byApp ? 'totp' : 'recovery';
       if (!right) {
         await failed(request, staff, factor);
-        throw new ClientError(401, 'wrong code');
+        throw new ClientError(401, 'wrong code', {}, 'wrong_code');
       }
       await deps.audit.append({ actor: staff.email, action: 'signin', detail: { factor } });
       return moveTo(request, reply, staff, 'full');
@@ -115,7 +116,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
   app.post('/api/session/enrol/start', { config: { access: { session: 'started' } } }, async (request) => {
     const { session, staff, token } = sessionOf(request);
     const mayEnrol = session.stage === 'enrol' || (session.stage === 'full' && !staff.totp_secret);
-    if (!mayEnrol) throw new ClientError(409, 'the second factor is already set up');
+    if (!mayEnrol) throw new ClientError(409, 'the second factor is already set up', {}, 'already_set_up');
     const key = newTotpKey();
     await deps.sessions.update(token, { pending_totp: deps.box.seal(key) });
     const uri = otpauthUri(ISSUER, staff.email, key);
@@ -132,12 +133,13 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     { config: { access: { session: 'started' } }, schema: { body: Code } },
     async (request, reply) => {
       const { session, staff } = sessionOf(request);
-      if (!session.pending_totp) throw new ClientError(409, 'start setting up the second factor first');
+      if (!session.pending_totp)
+        throw new ClientError(409, 'start setting up the second factor first', {}, 'set_up_first');
       await refuseWaiting(request, staff);
       const step = checkTotp(deps.box.open(session.pending_totp), request.body.code.trim(), deps.now(), null);
       if (step === null) {
         await failed(request, staff, 'totp');
-        throw new ClientError(401, 'wrong code');
+        throw new ClientError(401, 'wrong code', {}, 'wrong_code');
       }
       const recovery = await deps.staff.enableTotp(staff.id, session.pending_totp, step);
       const signingIn = session.stage === 'enrol';
