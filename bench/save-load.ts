@@ -2,8 +2,9 @@
 // (BENCH_DATABASE_URL, else TEST_DATABASE_URL; skipped with a note when neither is set):
 // REPORTS stored reports, then 200 kept-alive connections from five load processes
 // (_load.ts), 90 % list (half with the last ETag) and 10 % saves, each save with an
-// Idempotency-Key of its own as the app sends it, published at once. Prints the saves'
-// p50, p99 and count, and the requests that failed.
+// Idempotency-Key of its own as the app sends it, published at once
+// (BENCH_SAVE_PUBLISH_EVERY=60: in hourly batches instead, so that saves do not change the
+// list). Prints the saves' p50, p99 and count, and the requests that failed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +23,7 @@ const REPORTS = Number(process.env.BENCH_SAVE_REPORTS ?? 100_000);
 const SECONDS = 10;
 const PROCESSES = 5;
 const CONNECTIONS = 200;
+const PUBLISH_EVERY = process.env.BENCH_SAVE_PUBLISH_EVERY ?? '0';
 
 const pair = generateKeyPairSync('x25519');
 const sealing = { keyId: keyIdOfPublicKey(pair.publicKey), key: pair.publicKey };
@@ -117,7 +119,7 @@ async function run(label: string, databaseUrl: string): Promise<void> {
       serverUrl = u.toString();
     }
     const ours = await startOurs({
-      ...{ DATA_DIR: dataDir, DATABASE_URL: serverUrl, SAVE_RATE_LIMIT: '0', PUBLISH_EVERY_MINUTES: '0' },
+      ...{ DATA_DIR: dataDir, DATABASE_URL: serverUrl, SAVE_RATE_LIMIT: '0', PUBLISH_EVERY_MINUTES: PUBLISH_EVERY },
       ...{ PUBLIC_MIN_REPORTS: '5', PERSONAL_DATA_PUBLIC_KEY: rawPublicKey(sealing.key).toString('base64') },
     });
     child = ours.child;
