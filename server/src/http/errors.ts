@@ -80,6 +80,7 @@ interface ValidationIssue {
 export function describeValidation(issues: ValidationIssue[], context: string): string {
   // An alternative that failed explains itself in its branches; the first branch is told.
   const issue = issues.find((i) => i.keyword !== 'anyOf') ?? issues[0];
+  if (!issue) return `${context}: invalid`;
   const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (issue.keyword === 'additionalProperties') {
     const field = [path, String(issue.params.additionalProperty)].filter(Boolean).join('.');
@@ -134,7 +135,7 @@ export function installErrorHandler(app: FastifyInstance, _codes = false): void 
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? '';
     const allow = [...new Set(routes.filter((r) => r.pattern.test(path)).map((r) => r.method))];
     if (allow.length > 0) {
       return reply.code(405).header('allow', allow.sort().join(', ')).send(body(405, 'method not allowed'));

@@ -153,7 +153,9 @@ export function databaseCounters(db: Kysely<DB>): CounterStore {
           count = case when r.reset_at <= ${now} then 1 else r.count + 1 end,
           reset_at = case when r.reset_at <= ${now} then excluded.reset_at else r.reset_at end
         returning count, reset_at`.execute(db);
-      return { count: Number(rows[0].count), resetAt: Number(rows[0].reset_at) };
+      const row = rows[0];
+      if (!row) throw new Error('rate_counts: the upsert returned no row');
+      return { count: Number(row.count), resetAt: Number(row.reset_at) };
     },
     async read(key, now) {
       const row = await db
