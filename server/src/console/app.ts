@@ -20,7 +20,7 @@ import { installAccess } from './access';
 import { join } from 'node:path';
 import { createAuditTrail, scheduleFullChecks, type AuditOptions, type AuditTrail } from './audit';
 import { auditKey, CHECKPOINT_FILE } from './audit-chain';
-import { createSigninThrottle } from './lockout';
+import { createSigninThrottle } from './signin-throttle';
 import { createModeration } from './moderation';
 import { createReports } from './reports';
 import { reportRoutes } from './routes/reports';

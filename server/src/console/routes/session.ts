@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import { ClientError } from '../../http/errors';
 import { sessionOf, setSessionCookie } from '../access';
 import type { AuditTrail } from '../audit';
-import type { SigninThrottle } from '../lockout';
+import type { SigninThrottle } from '../signin-throttle';
 import { decoyHash, verifyPassword } from '../password';
 import type { SessionStage } from '../schema';
 import type { SecretBox } from '../secret-box';
