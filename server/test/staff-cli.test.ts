@@ -20,6 +20,7 @@ const staff = (args: string[], input = '') => {
   return { code: run.status, out: run.stdout, err: run.stderr };
 };
 
+// Each step is a process of its own (about 1.5 s, more on a busy machine).
 describe('npm run staff', () => {
   it('adds, lists and disables accounts, exports an intact trail of it, and verifies it', () => {
     expect(staff(['add', 'Ana@Org.example', 'moderator'], 'a long password 1\n')).toMatchObject({
@@ -71,5 +72,5 @@ describe('npm run staff', () => {
       code: 3,
       err: '3 entries; the chain breaks at entry 4: entries at the end are missing\n',
     });
-  });
+  }, 60_000);
 });
