@@ -96,6 +96,9 @@ test.describe('the staff console', () => {
     await expect(page.locator('#personal')).toContainText('Maria Quitéria');
     await expect(page.locator('#personal')).toContainText('maria.quiteria@example.com');
     await accessible(page, 'report with personal fields');
+    await page.locator('#check-email').fill('someone@example.com');
+    await page.locator('#check').click();
+    await expect(page.locator('#email-match')).toContainText('não é o desta denúncia');
 
     await page.locator('#hide-reason').selectOption('duplicate');
     await page.getByRole('button', { name: 'Ocultar' }).click();
@@ -108,8 +111,9 @@ test.describe('the staff console', () => {
     await page.locator('#nav-audit').click();
     await page.locator('#a-report').fill(id);
     await page.locator('#a-apply').click();
-    await expect(page.locator('.audit-row')).toHaveCount(2);
+    await expect(page.locator('.audit-row')).toHaveCount(3);
     await expect(page.locator('.audit-row[data-action="personal.view"]')).toContainText(email);
+    await expect(page.locator('.audit-row[data-action="email.check"]')).toContainText(email);
     await expect(page.locator('.audit-row[data-action="report.hide"]')).toContainText('reason: duplicate');
     await expect(page.locator('#chain')).toContainText('Cadeia íntegra');
     await accessible(page, 'audit trail');
@@ -138,13 +142,9 @@ test.describe('the console on a phone', () => {
     await accessible(page, 'reports table');
     await openReport(page, neighborhood, id);
     await expect(page.locator('#public-fields')).toContainText('Me empurrou');
-    for (const control of ['#show-personal', '#personal', '#hide', '#erase'])
+    for (const control of ['#show-personal', '#personal', '#hide', '#erase', '#check-email'])
       await expect(page.locator(control)).toHaveCount(0);
     await expect(page.getByText('Mostrar dados pessoais')).toHaveCount(0);
-
-    await page.locator('#check-email').fill('someone@example.com');
-    await page.locator('#check').click();
-    await expect(page.locator('#email-match')).toContainText('não é o desta denúncia');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await accessible(page, "analyst's report");

@@ -20,9 +20,8 @@ import { createGeocodeService, providerFromSettings } from './geocode/service';
 import { createAddressKeys } from './http/address-key';
 import { installErrorHandler, parseJsonBody } from './http/errors';
 import { loggerOptions } from './http/log';
-import { createRateLimiter, databaseCounters, memoryCounters } from './http/rate-limit';
-import { clientErrorHandler, registerSecurity } from './http/security';
-import { timeouts } from './http/timeouts';
+import { createFailureThrottle, createRateLimiter, databaseCounters, memoryCounters } from './http/rate-limit';
+import { connectionOptions, registerSecurity } from './http/security';
 import { registerStatic } from './http/static';
 import { createOpenData } from './open/release';
 import { keyedNoise, NOISE_SECRET_FILE } from './open/noise';
@@ -67,21 +66,11 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
     bodyLimit: settings.BODY_LIMIT,
     trustProxy: trustProxy(settings.TRUST_PROXY),
-    ...timeouts(settings),
-    clientErrorHandler,
+    ...connectionOptions(settings),
     // Unknown members are refused, not silently dropped, and "12" is not a number.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
   for (const note of notes) app.log.warn(note);
-  // While stopping, each answer closes its connection, so that a client's kept-alive
-  // connection does not hold the process open.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
   app.addHook('onClose', async () => {
     publisher?.stop();
     await labels.idle();
@@ -151,7 +140,15 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   await authRoutes(app, {
     tokens,
     account: { email: settings.AUTH_EMAIL, password: settings.AUTH_PASSWORD },
-    failures: limiter('auth', settings.AUTH_FAILURE_LIMIT, 15 * MINUTE),
+    failures: createFailureThrottle({
+      name: 'auth',
+      free: settings.AUTH_FAILURE_LIMIT,
+      firstWaitMs: 2000,
+      maxWaitMs: 15 * MINUTE,
+      windowMs: 15 * MINUTE,
+      counters,
+    }),
+    keys,
   });
   await complaintRoutes(app, {
     list,

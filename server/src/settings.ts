@@ -61,6 +61,8 @@ export const SettingsSchema = Type.Object({
   GEOCODER_CACHE_SIZE: Int(0, 1_000_000, 1000),
   GOOGLE_GEOCODING_KEY: Type.String({ default: '' }),
   SHUTDOWN_TIMEOUT: Int(0, 600_000, 10_000),
+  // After SIGTERM, kept-alive connections are still served this long, each answer closing its own.
+  SHUTDOWN_DRAIN: Int(0, 600_000, 2000),
   // New reports wait for a moderator in the console before they are listed.
   REVIEW_BEFORE_PUBLISH: Type.Boolean({ default: false }),
   // The staff console: its own process and origin (see src/console/).

@@ -81,15 +81,16 @@ eachDialect((dialect: DialectName) => {
       expect(res.json()).toEqual({ error });
     });
 
-    it('refuses a client after repeated failures, even with the right password, and only that client', async () => {
+    it('slows a client down after repeated failures, only that client, and never its right password', async () => {
       const s = await start({ AUTH_FAILURE_LIMIT: 3 });
       const attempt = (payload: object, ip = '10.0.0.1') =>
         s.inject({ method: 'POST', url: '/auth/authenticate', payload, remoteAddress: ip });
       for (let i = 0; i < 3; i++) expect((await attempt({ ...ACCOUNT, password: 'guess' + i })).statusCode).toBe(401);
-      const blocked = await attempt(ACCOUNT);
+      const blocked = await attempt({ ...ACCOUNT, password: 'guess' });
       expect(blocked.statusCode).toBe(429);
       expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-      expect((await attempt(ACCOUNT, '10.0.0.2')).statusCode).toBe(200);
+      expect((await attempt(ACCOUNT)).statusCode).toBe(200);
+      expect((await attempt({ ...ACCOUNT, password: 'guess' }, '10.0.0.2')).statusCode).toBe(401);
     });
   });
 

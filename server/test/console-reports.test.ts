@@ -142,16 +142,12 @@ eachDialect((dialect: DialectName) => {
       ]);
     });
 
-    it('are refused to an analyst, who may only learn whether an address matches', async () => {
+    it('are refused to an analyst, the check of an e-mail included', async () => {
       const id = await save();
       expect((await post(analyst, `/api/reports/${id}/personal`)).statusCode).toBe(403);
-      for (const [email, match] of [
-        ['Maria.Quiteria@Example.com ', true],
-        ['someone@example.com', false],
-      ] as const) {
-        const res = await post(analyst, `/api/reports/${id}/email-check`, { email });
-        expect(res.json()).toEqual({ match });
-      }
+      expect((await post(analyst, `/api/reports/${id}/email-check`, { email: fullReport().email })).statusCode).toBe(
+        403,
+      );
       for (const action of ['hide', 'show', 'publish', 'erase']) {
         const res = await post(analyst, `/api/reports/${id}/${action}`, {
           reason: 'test',
@@ -173,6 +169,28 @@ eachDialect((dialect: DialectName) => {
         expect(Object.keys(row)).not.toContain('occurred_on');
       }
       expect((await get(mod, `/api/reports/${id}`)).json()).toMatchObject({ arrival_day: expect.any(String) });
+    });
+
+    it("tell a moderator whether an address is the report's, five times a day per report and moderator, each time entered", async () => {
+      const id = await save();
+      const other = await save();
+      const check = (email: string, report = id) => post(mod, `/api/reports/${report}/email-check`, { email });
+      const answers = [];
+      for (const email of ['Maria.Quiteria@Example.com ', 'someone@example.com', 'a@b.example', 'c@d.example'])
+        answers.push((await check(email)).json());
+      expect(answers).toEqual([{ match: true }, { match: false }, { match: false }, { match: false }]);
+      expect((await check('e@f.example')).statusCode).toBe(200);
+      const sixth = await check(fullReport().email);
+      expect(sixth.statusCode).toBe(429);
+      expect(sixth.json()).not.toHaveProperty('match');
+      expect(Number(sixth.headers['retry-after'])).toBeGreaterThan(0);
+      const entries = (await audit()).filter((e) => e.action === 'email.check');
+      expect(entries).toHaveLength(5);
+      // Another report, and another moderator, have checks of their own.
+      expect((await check('e@f.example', other)).statusCode).toBe(200);
+      const mod2 = await c.staffer('mod2@org.example', 'moderator');
+      const byOther = await post(mod2, `/api/reports/${id}/email-check`, { email: fullReport().email });
+      expect(byOther.json()).toEqual({ match: true });
     });
   });
 
@@ -212,7 +230,7 @@ eachDialect((dialect: DialectName) => {
       const id = await save();
       const actions: [string, () => Promise<unknown>][] = [
         ['personal.view', () => post(mod, `/api/reports/${id}/personal`)],
-        ['email.check', () => post(analyst, `/api/reports/${id}/email-check`, { email: fullReport().email })],
+        ['email.check', () => post(mod, `/api/reports/${id}/email-check`, { email: fullReport().email })],
         ['report.hide', () => post(mod, `/api/reports/${id}/hide`, { reason: 'reporter_request' })],
         ['report.show', () => post(mod, `/api/reports/${id}/show`)],
         [

@@ -208,6 +208,9 @@ describe('http', () => {
     it.each([
       ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', '400 Bad Request', 'bad request'],
       ['a broken header', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', '400 Bad Request', 'bad request'],
+      ['a request target that is not a path', 'GET foo HTTP/1.1\r\nHost: x\r\n\r\n', '400 Bad Request', 'bad request'],
+      ['no Host', 'GET /api/x HTTP/1.1\r\n\r\n', '400 Bad Request', 'the Host header is missing'],
+      ['an empty Host', 'GET / HTTP/1.1\r\nHost: \r\n\r\n', '400 Bad Request', 'the Host header is missing'],
       [
         'headers too large',
         'GET / HTTP/1.1\r\nHost: x\r\nX-Big: ' + 'a'.repeat(20_000) + '\r\n\r\n',
@@ -218,7 +221,7 @@ describe('http', () => {
       const url = await listening();
       const got = parse((await talk(url, [raw])).text);
       expect(got.status).toBe('HTTP/1.1 ' + status);
-      expect(got.body).toEqual({ error });
+      expect(got.body).toMatchObject({ error });
       expect(got.headers).toMatchObject({
         'content-type': 'application/json; charset=utf-8',
         'x-content-type-options': 'nosniff',
@@ -262,7 +265,10 @@ describe('http', () => {
       payload: '{"email":"a","password":"b","__proto__":{"x":1}}',
       headers: { 'content-type': 'application/json' },
     });
-    expect(atConsole.json()).toEqual({ error: 'body: members named "__proto__" or "constructor" are not allowed' });
+    expect(atConsole.json()).toEqual({
+      error: 'body: members named "__proto__" or "constructor" are not allowed',
+      code: 'bad_request',
+    });
     const broken = await s.inject({
       method: 'POST',
       url: '/auth/authenticate',
@@ -282,7 +288,7 @@ describe('http', () => {
     expect(error.length).toBeLessThan(80);
   });
 
-  it('sends HSTS over HTTPS only, and framing rules that agree', async () => {
+  it('sends HSTS over HTTPS only, from both processes, and framing rules that agree', async () => {
     const s = await start({ TRUST_PROXY: '1' });
     const plain = await s.inject({ method: 'GET', url: '/api/type/all' });
     expect(plain.headers['strict-transport-security']).toBeUndefined();
@@ -298,6 +304,16 @@ describe('http', () => {
       headers: { 'x-forwarded-proto': 'https' },
     });
     expect(claimed.headers['strict-transport-security']).toBeUndefined();
+    const behindProxy = await startConsole('sqlite', { TRUST_PROXY: '1' });
+    servers.push(behindProxy);
+    const consolePlain = await behindProxy.inject({ method: 'GET', url: '/api/session' });
+    expect(consolePlain.headers['strict-transport-security']).toBeUndefined();
+    const consoleSecure = await behindProxy.inject({
+      method: 'GET',
+      url: '/api/session',
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    expect(consoleSecure.headers['strict-transport-security']).toMatch(/^max-age=\d+; includeSubDomains$/);
   });
 });
 
