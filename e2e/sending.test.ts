@@ -2,7 +2,7 @@
 // stored twice, and nothing of it stays behind once it is stored.
 import { randomUUID } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
-import { test, expect, openApp } from './fixtures';
+import { test, expect, openApp, stepBack } from './fixtures';
 import { seriousViolations } from './axe';
 import { ADDRESS, query, reachPeriod, storedWithName, typeName } from './report-flow';
 
@@ -136,7 +136,7 @@ test.describe('sending a report', () => {
     expect(storedWithName(name)).toBe(1);
   });
 
-  test('after "Gratidão", Back three times shows no earlier choice and no typed detail', async ({
+  test('after "Gratidão", three steps back show no earlier choice and no typed detail', async ({
     page,
     outside: _,
   }) => {
@@ -149,20 +149,20 @@ test.describe('sending a report', () => {
     await thanks(page).getByRole('button', { name: 'Fechar' }).click();
     await expect(page).toHaveURL(/#\/search$/);
 
-    await page.goBack();
+    await stepBack(page);
     await expect(page).toHaveURL(/#\/period$/);
     await expect(page.locator('.summary p')).toHaveText(['Violência Relatada:', '', '', '', '']);
     await expect(page.locator('.option-line.selected')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Enviar sua denúncia para o #Aurela' })).toBeDisabled();
     expect(await page.content()).not.toContain(name);
 
-    await page.goBack();
+    await stepBack(page);
     await expect(page).toHaveURL(/#\/place$/);
     await expect(page.locator('.summary-address')).toHaveText('');
     await expect(page.locator('.summary-type')).toHaveText('');
     await expect(page.getByRole('button', { name: 'Confirmar local' })).toBeDisabled();
 
-    await page.goBack();
+    await stepBack(page);
     await expect(page).toHaveURL(/#\/complaint$/);
     await expect(page.locator('.option-line')).toHaveCount(0);
     const html = await page.content();
