@@ -239,10 +239,16 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     expect(b['quick-exit']!.bottom, 'the quick exit inside the top bar').toBeLessThanOrEqual(b['bar']!.bottom);
     const bars = b['filter-bar']!.bottom;
     for (const id of ['report', 'getPosition', 'mapTools']) {
-      expect(b[id]!.top, id).toBeGreaterThanOrEqual(bars);
       expect(b[id]!.bottom, id).toBeLessThanOrEqual(568);
       expect(b[id]!.right, id).toBeLessThanOrEqual(320);
     }
+    // The tools in the filter bar's own band, the re-centre button on the map, the report
+    // button in its strip under the map: none of them over another or over the map's marks.
+    expect(b['mapTools']!.top).toBeGreaterThanOrEqual(b['filter-bar']!.top);
+    expect(b['mapTools']!.bottom).toBeLessThanOrEqual(bars + 1);
+    expect(b['getPosition']!.top).toBeGreaterThanOrEqual(bars);
+    expect(b['report']!.top).toBeGreaterThanOrEqual(b['map']!.bottom);
+    expect(bars - b['bar']!.bottom, 'switches and tools within a third of the height').toBeLessThanOrEqual(568 / 3);
     await page.getByRole('button', { name: 'Ver lista' }).click();
     await expect(page.locator('#reportList li')).toHaveCount(LONG_LIST.length);
     const open = await boxes();
@@ -268,20 +274,29 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
       await page.evaluate((name) => (location.hash = `#/${name}`), state);
       await expect(page).toHaveURL(new RegExp(`#/${state}$`));
       await page.clock.runFor(1000);
-      const over = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('#view *')]
-          .filter((el) => !el.closest('#map') && el.getClientRects().length > 0)
-          .filter(
-            (el) =>
-              el.getBoundingClientRect().right > window.innerWidth + 1 ||
-              // Text running out of its own box; fields and scrolling boxes scroll theirs.
-              (!el.matches('input, select, textarea') &&
-                !/auto|scroll/.test(getComputedStyle(el).overflowX) &&
-                el.scrollWidth > el.clientWidth + 1 &&
-                el.clientWidth > 0),
-          )
-          .map((el) => `${el.tagName}.${el.className}: ${el.textContent!.trim().slice(0, 30)}`),
-      );
+      const over = await page.evaluate(() => {
+        const inSidewaysScroller = (el: Element) => {
+          for (let p = el.parentElement; p && p.id !== 'view'; p = p.parentElement)
+            if (/auto|scroll/.test(getComputedStyle(p).overflowX)) return true;
+          return false;
+        };
+        return (
+          [...document.querySelectorAll<HTMLElement>('#view *')]
+            .filter((el) => !el.closest('#map') && el.getClientRects().length > 0)
+            // Reached by scrolling a row that scrolls sideways, or out of sight on purpose.
+            .filter((el) => !inSidewaysScroller(el) && getComputedStyle(el).clipPath !== 'inset(50%)')
+            .filter(
+              (el) =>
+                el.getBoundingClientRect().right > window.innerWidth + 1 ||
+                // Text running out of its own box; fields and scrolling boxes scroll theirs.
+                (!el.matches('input, select, textarea') &&
+                  !/auto|scroll/.test(getComputedStyle(el).overflowX) &&
+                  el.scrollWidth > el.clientWidth + 1 &&
+                  el.clientWidth > 0),
+            )
+            .map((el) => `${el.tagName}.${el.className}: ${el.textContent!.trim().slice(0, 30)}`)
+        );
+      });
       expect(over).toEqual([]);
     });
   }
@@ -321,10 +336,16 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
   /** Texts and controls of the screen that stand past its right or left edge. */
   const offScreen = (page: import('@playwright/test').Page) =>
     page.evaluate(() => {
+      const inSidewaysScroller = (el: Element) => {
+        for (let p = el.parentElement; p && p.id !== 'view'; p = p.parentElement)
+          if (/auto|scroll/.test(getComputedStyle(p).overflowX)) return true;
+        return false;
+      };
       const view = document.getElementById('view')!;
       view.scrollLeft = 0;
       return [...view.querySelectorAll<HTMLElement>('*')]
         .filter((el) => !el.closest('.leaflet-container') && el.getClientRects().length > 0)
+        .filter((el) => !inSidewaysScroller(el) && getComputedStyle(el).clipPath !== 'inset(50%)')
         .filter((el) => {
           const box = el.getBoundingClientRect();
           return box.width > 0 && (box.left < -1 || box.right > window.innerWidth + 1);

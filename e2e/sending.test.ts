@@ -206,19 +206,37 @@ test.describe('sending a report', () => {
 test.describe('the place screen without a position', () => {
   test.use({ permissions: [] });
 
-  test('"Onde estou agora" refused: one line says so and points to "Em outro local"', async ({ page, outside: _ }) => {
+  test('"Onde estou agora" refused: one line says so, nothing stays chosen and the address panel opens', async ({
+    page,
+    outside: _,
+  }, info) => {
     await openApp(page);
     await page.locator('#report').click();
     await page.locator('.type-bar', { hasText: 'Violência Moral' }).click();
     await page.locator('.option-line', { hasText: 'Assédio por palavras' }).click();
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    await page.getByRole('button', { name: 'Onde estou agora' }).click();
+    const here = page.getByRole('button', { name: 'Onde estou agora' });
+    const other = page.getByRole('button', { name: 'Em outro local' });
+    await here.click();
     // Refused at once, or unanswered until the position request's own 10 s limit.
     await page.clock.runFor(10_500);
     await expect(page.locator('.position-hint')).toHaveText(
-      'Não foi possível saber onde você está. Toque em “Em outro local” para digitar o endereço.',
+      'Não foi possível saber onde você está. Digite o endereço nos campos abaixo.',
     );
     await expect(page.locator('.position-hint')).toHaveAttribute('role', 'status');
+    await expect(here).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('.ring.filled')).toHaveCount(0);
+    await expect(other).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.getByRole('textbox', { name: 'Endereço aproximado, número' })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('place-refused.png') });
     expect(await seriousViolations(page)).toEqual([]);
+    // By keyboard, "Em outro local" now closes the panel it shows, and opens it again.
+    await other.focus();
+    await page.keyboard.press('Enter');
+    await expect(other).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.locator('.place-panel')).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    await expect(other).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.locator('.place-panel')).toBeVisible();
   });
 });

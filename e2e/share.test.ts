@@ -63,6 +63,30 @@ test.describe('the e-card gallery', () => {
     await expect(visibleCard(page)).toHaveAttribute('alt', 'eCARD 2');
   });
 
+  test('the enlarged card dims the screen behind it, and a tap on the dimmed screen closes it', async ({
+    page,
+  }, info) => {
+    await openGallery(page);
+    await page.locator('.share-thumb').first().click();
+    const card = page.locator('#gallery-photo .fs-gallery:visible');
+    await expect(card).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: info.outputPath('e-card-dimmed.png') });
+    // Under the card and over the thumbnails: the dimming layer, dark and see-through.
+    const below = await page.evaluate(() => {
+      const card = document.querySelector('#gallery-photo .fs-gallery:not([hidden])')!.getBoundingClientRect();
+      const y = Math.round((card.bottom + innerHeight) / 2);
+      return {
+        y,
+        hit: document.elementFromPoint(20, y)?.id,
+        dim: getComputedStyle(document.getElementById('gallery-photo')!, '::before').backgroundColor,
+      };
+    });
+    expect(below).toMatchObject({ hit: 'gallery-photo', dim: 'rgba(0, 0, 0, 0.6)' });
+    await page.mouse.click(20, below.y);
+    await expect(page.locator('#gallery-photo')).toBeHidden();
+    await expect(page.locator('.share-thumb').first()).toBeFocused();
+  });
+
   test("a share tap outside a device ends in the gate's refusal and shows nothing", async ({ page }) => {
     const errors: string[] = [];
     const dialogs: string[] = [];

@@ -29,6 +29,18 @@ const close = (ctrl: ShareCtrl, i: number) => {
   document.querySelectorAll<HTMLElement>('.share-thumb')[i]?.focus({ preventScroll: true });
 };
 
+// A tap on the dimmed screen around the card closes it; a swipe that starts or ends there pages.
+let downAt: { x: number; y: number } | undefined;
+const backdropDown = (e: PointerEvent) => {
+  downAt = e.target === e.currentTarget ? { x: e.clientX, y: e.clientY } : undefined;
+};
+const backdropTap = (ctrl: ShareCtrl) => (e: MouseEvent) => {
+  const from = downAt;
+  downAt = undefined;
+  if (!from || e.target !== e.currentTarget) return;
+  if (Math.hypot(e.clientX - from.x, e.clientY - from.y) < 10) close(ctrl, ctrl._Index ?? 0);
+};
+
 // By keyboard: Escape closes the enlarged card, the arrows page as the swipes do.
 const galleryKeys = (ctrl: ShareCtrl, i: number) => (e: KeyboardEvent) => {
   const page = { ArrowLeft: () => ctrl.prev(), ArrowRight: () => ctrl.next() }[e.key];
@@ -73,7 +85,7 @@ export const shareTemplate = (ctrl: ShareCtrl) => html`
         )}
       </div>
     </div>
-    <div id="gallery-photo" style="display: none">
+    <div id="gallery-photo" style="display: none" @pointerdown=${backdropDown} @click=${backdropTap(ctrl)}>
       ${ctrl.list.map(
         (card, i) => html`
           <div
