@@ -47,12 +47,16 @@ export function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
           const r = el.getBoundingClientRect();
           const x = r.left + r.width / 2;
           const y = r.top + r.height / 2;
-          if (r.left < -1 || r.right > vw + 1 || r.top < -1 || r.bottom > vh + 1) {
+          // A box taller than the screen (a long table) cannot stand whole in it; it must fit its width.
+          const tall = r.height > vh;
+          if (r.left < -1 || r.right > vw + 1 || (!tall && (r.top < -1 || r.bottom > vh + 1))) {
             faults.push(`cut (off the screen): ${name(el)}`);
             continue;
           }
           const style = getComputedStyle(el);
-          if (!el.matches('input, select, textarea') && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
+          // Fields and boxes that scroll keep their overflow on purpose.
+          const scrolls = el.matches('input, select, textarea') || /auto|scroll/.test(style.overflowX);
+          if (!scrolls && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
             faults.push(`cut (text runs out): ${name(el)}`);
           else if (
             !el.matches('input, select, textarea') &&
