@@ -1,6 +1,6 @@
 // Every screen and dialog state checked by axe-core: no serious or critical violation.
 import { test, expect, openApp } from './fixtures';
-import { seriousViolations } from './axe';
+import { axeRule, seriousViolations } from './axe';
 import { reachPeriod } from './report-flow';
 import { cellToParent, latLngToCell } from 'h3-js';
 import { centreOf, seedReports, type Seed } from './seed';
@@ -139,10 +139,10 @@ test.describe('keyboard paths', () => {
     await expect(page.locator('.share-thumb').first()).toBeFocused();
     await page.keyboard.press('Enter');
     const shown = page.locator('#gallery-photo .fs-gallery:not([hidden])');
-    await expect(shown.locator('.fs-photo')).toHaveAttribute('alt', 'eCARD 1');
+    await expect(shown.locator('.fs-photo')).toHaveAttribute('alt', /^eCARD 1: /);
     await expect(shown.locator('.fs-close')).toBeFocused();
     await page.keyboard.press('ArrowRight');
-    await expect(shown.locator('.fs-photo')).toHaveAttribute('alt', 'eCARD 2');
+    await expect(shown.locator('.fs-photo')).toHaveAttribute('alt', /^eCARD 2: /);
     await expect(shown.locator('.fs-close')).toBeFocused();
     await page.keyboard.press('Escape');
     await page.clock.runFor(600);
@@ -420,5 +420,72 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
       };
     });
     expect(lines).toEqual({ tops: 1, cut: false });
+  });
+});
+
+test.describe('label in name: what a control shows is in what it is called', () => {
+  // Controls whose words are in their picture, and those words.
+  const PICTURES: [string, string][] = [
+    ['#report', 'Denuncie'],
+    ['.share-thumb >> nth=0', 'Faça-se ouvir.'],
+    ['.share-thumb >> nth=1', 'Você não está sozinha.'],
+    ['.share-thumb >> nth=2', 'Denuncie.'],
+  ];
+
+  /** Controls named apart from their text (aria-label) whose name lacks the words they show. */
+  const mismatches = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => {
+      const words = (t: string) =>
+        t
+          .toLowerCase()
+          .replace(/[^\p{L}\p{N}]+/gu, ' ')
+          .trim();
+      return [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [tabindex="0"]')]
+        .filter((el) => el.getClientRects().length > 0 && el.hasAttribute('aria-label'))
+        .map((el) => {
+          const clone = el.cloneNode(true) as HTMLElement;
+          clone.querySelectorAll('[aria-hidden="true"]').forEach((n) => n.remove());
+          return { name: words(el.getAttribute('aria-label')!), shown: words(clone.textContent ?? '') };
+        })
+        .filter(({ name, shown }) => shown !== '' && !name.includes(shown))
+        .map(({ name, shown }) => `"${shown}" not in "${name}"`);
+    });
+
+  for (const large of [false, true]) {
+    test(`axe finds no mismatch on the map${large ? ' at 200 % text' : ''}, nor any control with an aria-label`, async ({
+      page,
+    }) => {
+      if (large) {
+        await page.setViewportSize({ width: 320, height: 568 });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      }
+      await openApp(page);
+      const axe = await axeRule(page, 'label-content-name-mismatch');
+      expect(axe.violations).toEqual([]);
+      // "Sair" shows a word under a longer name: the rule had it to check, it did not pass over nothing.
+      expect(axe.checked).toBeGreaterThanOrEqual(1);
+      expect(await mismatches(page)).toEqual([]);
+    });
+  }
+
+  test('on the menu, the report road and the gallery, and the pictures of words', async ({ page }) => {
+    await reachPeriod(page);
+    await page.getByRole('button', { name: 'Enviar sua denúncia para o #Aurela' }).click();
+    expect(await mismatches(page), 'details dialog').toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (location.hash = '#/search'));
+    await page.locator('#bar-menu').click();
+    await page.clock.runFor(600);
+    expect(await mismatches(page), 'menu').toEqual([]);
+    await page.locator('#sidebar-wrapper a', { hasText: 'Compartilhe' }).click();
+    await page.clock.runFor(600);
+    expect(await mismatches(page), 'gallery').toEqual([]);
+    for (const [selector, text] of PICTURES) {
+      if (selector === '#report') continue;
+      await expect(page.locator(selector)).toHaveAccessibleName(new RegExp(text.replace(/[.]/g, '\\.'), 'i'));
+    }
+    await page.evaluate(() => (location.hash = '#/search'));
+    await expect(page.locator('#report')).toHaveAccessibleName(/^Denuncie\b/i);
   });
 });

@@ -41,14 +41,14 @@ test.describe('the e-card gallery', () => {
     await page.locator('.share-thumb').nth(2).click();
     await expect(view).toBeVisible();
     await expect(page.locator('.share-dimmable')).toHaveCSS('opacity', '0.2');
-    await expect(visibleCard(page)).toHaveAttribute('alt', 'eCARD 3');
+    await expect(visibleCard(page)).toHaveAttribute('alt', /^eCARD 3: /);
 
     await swipe(page, view, -150);
-    await expect(visibleCard(page)).toHaveAttribute('alt', 'eCARD 1');
+    await expect(visibleCard(page)).toHaveAttribute('alt', /^eCARD 1: /);
     await swipe(page, view, 150);
-    await expect(visibleCard(page)).toHaveAttribute('alt', 'eCARD 3');
+    await expect(visibleCard(page)).toHaveAttribute('alt', /^eCARD 3: /);
     await swipe(page, view, 150);
-    await expect(visibleCard(page)).toHaveAttribute('alt', 'eCARD 2');
+    await expect(visibleCard(page)).toHaveAttribute('alt', /^eCARD 2: /);
     await expect(page.locator('#gallery-photo .fs-gallery:visible')).toHaveCount(1);
 
     // Once the entrance has played, the card stands in its place, fully opaque.
@@ -60,7 +60,7 @@ test.describe('the e-card gallery', () => {
     await expect(page.locator('.share-dimmable')).toHaveCSS('opacity', '1');
     // Closed, the view no longer takes swipes: reopening shows the card it was closed on.
     await page.locator('.share-thumb').nth(1).click();
-    await expect(visibleCard(page)).toHaveAttribute('alt', 'eCARD 2');
+    await expect(visibleCard(page)).toHaveAttribute('alt', /^eCARD 2: /);
   });
 
   test('the enlarged card dims the screen behind it, and a tap on the dimmed screen closes it', async ({
