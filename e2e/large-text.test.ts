@@ -75,6 +75,24 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     });
   }
 
+  test('the top bar: menu button, logo, "Sair" and icon whole and side by side', async ({ page }) => {
+    await largeText(page);
+    await openApp(page);
+    const boxes = await page.evaluate(() =>
+      ['#bar-menu', '#bar .bar-logo', '#quick-exit button', '#bar .bar-icon'].map((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return { sel, left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      }),
+    );
+    const bar = (await page.locator('#bar').boundingBox())!;
+    for (const [i, b] of boxes.entries()) {
+      expect(b.top, b.sel).toBeGreaterThanOrEqual(bar.y - 1);
+      expect(b.bottom, b.sel).toBeLessThanOrEqual(bar.y + bar.height + 1);
+      if (i > 0) expect(b.left, `${b.sel} right of ${boxes[i - 1]!.sel}`).toBeGreaterThanOrEqual(boxes[i - 1]!.right);
+    }
+    expect(boxes.at(-1)!.right).toBeLessThanOrEqual(320);
+  });
+
   test('the report road: the place dialog, the period screen, details and thanks', async ({ page }, info) => {
     await largeText(page);
     await reachPeriod(page);
