@@ -54,15 +54,11 @@ export function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
             continue;
           }
           const style = getComputedStyle(el);
-          // Fields and boxes that scroll keep their overflow on purpose.
-          const scrolls = el.matches('input, select, textarea') || /auto|scroll/.test(style.overflowX);
-          if (!scrolls && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
+          // Fields and boxes that scroll keep their overflow on purpose; a mark is drawn by the map.
+          const own = !!map || el.matches('input, select, textarea') || /auto|scroll/.test(style.overflowX);
+          if (!own && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
             faults.push(`cut (text runs out): ${name(el)}`);
-          else if (
-            !el.matches('input, select, textarea') &&
-            /hidden|clip/.test(style.overflowY) &&
-            el.scrollHeight > el.clientHeight + 1
-          )
+          else if (!own && /hidden|clip/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1)
             faults.push(`cut (text runs out below): ${name(el)}`);
           const hit = document.elementFromPoint(x, y);
           // Marks may lie on one another; what else stands over one of them covers it.

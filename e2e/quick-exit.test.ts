@@ -259,7 +259,8 @@ test.describe('leaving quickly', () => {
     await fixtureExitPage(page);
     await openAfterAnotherPage(page);
     const entries = await page.evaluate(() => history.length);
-    await fromMenu(page, 'Estatísticas', /#\/estatisticas$/);
+    // Not "Estatísticas": the open data is built on its first request, after the statistics tests' seeds.
+    await fromMenu(page, 'Telefones Úteis', /#\/phone$/);
     await fromMenu(page, 'Faça sua Denúncia', /#\/complaint$/);
     await walkToPeriod(page, false);
     await typeName(page, name);

@@ -3,6 +3,7 @@ import { html, live, nothing } from '../../../../platform';
 import type { PeriodCtrl } from './period.ctrl';
 import { LOCKED_NOTE } from '../complaint/report-outbox';
 import '../../../assets/css/report.css';
+import '../../../assets/css/report-dialogs.css';
 
 const answer = (ctrl: PeriodCtrl, name: 'isGun' | 'isYou', value: 'true' | 'false', label: string) => html`
   <label class="answer">
