@@ -80,12 +80,13 @@ describe('the titled-text screens', () => {
     show(helpTemplate(new HelpCtrl(createRootScope())));
     expect(row('Gratidão pela colaboração!').querySelector('.info-text')).toBeNull();
     expect(row('Gratidão pela colaboração!').textContent!.trim()).toBe('Gratidão pela colaboração!');
+    // This build sets no bank data: the item about the account goes whole, and no placeholder shows.
     expect([...host.querySelectorAll('.info-title')].map((h) => h.textContent)).toEqual([
-      'Como colaborar?',
       'Nosso Aplicativo',
       'Sua Manutenção',
       'Gratidão pela colaboração!',
     ]);
+    expect(host.textContent).not.toMatch(/[[\]]/);
 
     const odd = {
       donationBank: '001 - Banco <i>X</i>',
@@ -97,6 +98,28 @@ describe('the titled-text screens', () => {
     show(infoListTemplate('help', 'Colabore', helpItems(odd)));
     expect([...item('Como colaborar?').querySelectorAll('b')].map((b) => b.textContent)).toEqual(Object.values(odd));
     expect(item('Como colaborar?').querySelector('i')).toBeNull();
+  });
+
+  it.each([
+    [
+      'only the bank and the account',
+      { donationBank: '001 - Banco', donationAccount: '98765-4' },
+      ['Banco', 'Conta corrente'],
+    ],
+    ['only the CNPJ, blanks as unset', { donationCnpj: '12.345.678/0001-90', donationHolder: '  ' }, ['CNPJ']],
+  ])('with %s set, only their lines show', (_name, set, labels) => {
+    const none = { donationBank: '', donationBranch: '', donationAccount: '', donationHolder: '', donationCnpj: '' };
+    show(infoListTemplate('help', 'Colabore', helpItems({ ...none, ...set })));
+    const text = item('Como colaborar?');
+    expect([...text.querySelectorAll('b')].map((b) => b.textContent)).toEqual(
+      Object.values(set).filter((v) => v.trim()),
+    );
+    expect(
+      text.innerHTML
+        .split('<br>')
+        .slice(2)
+        .map((line) => line.split(':')[0]),
+    ).toEqual(labels);
   });
 
   it('a link outside the allow list shows as text without a target', () => {
