@@ -81,14 +81,15 @@ export async function runUntilStopped(build: () => Promise<FastifyInstance>, opt
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
+    // The listener closes synchronously inside drain(), before the line that says so.
+    const drained = drain.drain(options.drainMs);
     app.log.info({ signal }, 'stopping');
     const force = setTimeout(() => {
       app.log.error('shutdown took too long; exiting');
       process.exit(1);
     }, options.shutdownTimeout);
     force.unref();
-    drain
-      .drain(options.drainMs)
+    drained
       .then(() => app.close())
       .then(
         () => process.exit(0),
