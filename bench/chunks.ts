@@ -96,7 +96,7 @@ async function measure(count: number): Promise<void> {
     line(`chunks_${n}_whole_list_br_per_report`, whole.br.length / count, 'bytes');
     line(`chunks_${n}_whole_list_gzip_per_report`, whole.gzip.length / count, 'bytes');
 
-    const chunks = new ChunkSet(storeChunkSource(database.db, MIN_REPORTS));
+    const chunks = new ChunkSet(storeChunkSource(database.db));
     let t = performance.now();
     const first = await chunks.build();
     line(`chunks_${n}_first_build`, performance.now() - t, 'ms');

@@ -1,10 +1,10 @@
 // What the map's chunks are made of, read from the store. Each listed report is read
-// with its batch, its public cell and that cell's centre; labels are read per cell.
-// The public position and the labels are read here alone, so that the store's way of
-// keeping them can change in one place.
+// with its batch and its public cell, fixed when it was published, so a chunk changes
+// only when its own reports do; labels are read per cell, apart from the chunks.
 import type { Kysely } from 'kysely';
 import { listedComplaints as listed } from '../db/complaint-read';
 import type { DB } from '../db/schema';
+import { cellCentre } from '../publish/cells';
 
 /** One listed report as a chunk carries it. */
 export interface ChunkRow {
@@ -27,8 +27,14 @@ export interface ChunkSource {
   labels(): Promise<Map<string, string>>;
 }
 
-/** db, minReports (a label is given where at least this many reports of the cell name it). */
-export function storeChunkSource(db: Kysely<DB>, minReports: number): ChunkSource {
+/** db: the chunks' rows from each report's fixed public cell, and the cells' labels. */
+export function storeChunkSource(db: Kysely<DB>): ChunkSource {
+  const centres = new Map<string, [number, number]>();
+  const centreOf = (cell: string) => {
+    let centre = centres.get(cell);
+    if (!centre) centres.set(cell, (centre = cellCentre(cell)));
+    return centre;
+  };
   return {
     async batchCounts() {
       const rows = await listed(db)
@@ -40,37 +46,34 @@ export function storeChunkSource(db: Kysely<DB>, minReports: number): ChunkSourc
     },
     async rows(from, to) {
       const rows = await listed(db)
-        .innerJoin('fine_cells as f', 'f.cell9', 'c.cell9')
-        .select(['c.batch', 'f.public_cell', 'f.latitude', 'f.longitude', 'c.day', 'c.type_id', 'c.subtype_id'])
+        .select(['c.batch', 'c.public_cell', 'c.day', 'c.type_id', 'c.subtype_id'])
         .where('c.batch', '>=', from)
         .where('c.batch', '<', to)
         .execute();
-      return rows.map((r) => ({
-        batch: Number(r.batch),
-        cell: r.public_cell,
-        latitude: Number(r.latitude),
-        longitude: Number(r.longitude),
-        day: r.day,
-        type_id: r.type_id,
-        subtype_id: r.subtype_id,
-      }));
+      return rows.map((r) => {
+        if (!r.public_cell) throw new Error('a listed report without a public cell');
+        const [latitude, longitude] = centreOf(r.public_cell);
+        return {
+          batch: Number(r.batch),
+          cell: r.public_cell,
+          latitude,
+          longitude,
+          day: r.day,
+          type_id: r.type_id,
+          subtype_id: r.subtype_id,
+        };
+      });
     },
     async labels() {
-      // The neighbourhood that most of a cell's reports name, once enough of them name it.
+      // Labels of the cells that hold a listed report: a cell's label is public once a pin is there.
       const rows = await listed(db)
-        .innerJoin('fine_cells as f', 'f.cell9', 'c.cell9')
-        .select((eb) => ['f.public_cell', 'c.neighborhood', eb.fn.countAll<number>().as('n')])
-        .where('c.neighborhood', '!=', '')
-        .groupBy(['f.public_cell', 'c.neighborhood'])
+        .select(['c.public_cell', 'l.label'])
+        .where('l.label', '!=', '')
+        .distinct()
         .execute();
-      const best = new Map<string, { label: string; n: number }>();
-      for (const r of rows) {
-        const n = Number(r.n);
-        const had = best.get(r.public_cell);
-        if (n >= minReports && (!had || n > had.n || (n === had.n && r.neighborhood < had.label)))
-          best.set(r.public_cell, { label: r.neighborhood, n });
-      }
-      return new Map([...best].map(([cell, b]) => [cell, b.label]));
+      const labels = new Map<string, string>();
+      for (const r of rows) if (r.public_cell && r.label) labels.set(r.public_cell, r.label);
+      return labels;
     },
   };
 }

@@ -23,7 +23,7 @@ if (!port) throw new Error('list-worker runs as a worker thread');
 
 const settings = workerData as WorkerSettings;
 const database = await openDatabase({ ...settings.database, DATABASE_POOL_SIZE: 1, _migrate: false });
-const chunkSet = new ChunkSet(storeChunkSource(database.db, settings.minReports));
+const chunkSet = new ChunkSet(storeChunkSource(database.db));
 
 /** buffer: one that owns its memory, so that it can be transferred. */
 const own = (buffer: Buffer) =>
@@ -42,7 +42,7 @@ async function reply(message: 'build' | 'chunks'): Promise<void> {
   const version = await readListVersion(database.db);
   const moved: ArrayBuffer[] = [];
   if (message === 'build') {
-    const body = owned(encodeList(version, await listPublicRows(database.db, settings.minReports)), moved);
+    const body = owned(encodeList(version, await listPublicRows(database.db)), moved);
     port!.postMessage({ body } satisfies WorkerReply, moved);
     return;
   }

@@ -5,7 +5,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { SealingKey } from '../privacy/keys';
 import { insertAll, type NewComplaint, type SaveOutcome } from './complaint-insert';
-import { changeStatus, publish, type Bump } from './complaint-publish';
+import { FINEST_ALLOWED } from '../publish/cells';
+import { changeStatus, publish, type BatchRule, type Bump } from './complaint-publish';
 import { listPublicRows, type PublicRow } from './complaint-read';
 import type { Dialect } from './database';
 import { bumpListVersion, readListVersion } from './list-version';
@@ -18,6 +19,10 @@ export interface StoreOptions {
   sealing: SealingKey;
   /** PUBLIC_MIN_REPORTS */
   minReports: number;
+  /** PUBLIC_FINEST_RESOLUTION (6 to 8; 8 when not given). */
+  finest?: number;
+  /** PUBLISH_MIN_BATCH (1 when not given). */
+  minBatch?: number;
   /** New reports join the list in the transaction that stores them (PUBLISH_EVERY_MINUTES 0). */
   publishAtOnce: boolean;
   /** New reports wait for a moderator to publish them (REVIEW_BEFORE_PUBLISH). */
@@ -36,7 +41,7 @@ export interface ComplaintStore {
   listPublic(): Promise<PublicRow[]>;
   /** The number that rises with every change of the list. */
   version(): Promise<number>;
-  /** Adds every published report not yet listed to the list, as one batch; how many. */
+  /** Adds every published report not yet listed to the list, as one batch, when the batch rule lets it; how many. */
   publishBatch(): Promise<number>;
   /**
    * publicId, status, _reason (when hidden), _trx (to commit with the caller's own
@@ -48,7 +53,7 @@ export interface ComplaintStore {
     _reason?: string | null,
     _trx?: Transaction<DB>,
   ): Promise<boolean>;
-  /** before (UTC day "YYYY-MM-DD"): erases the sealed fields of reports that arrived before it; how many. */
+  /** before (day "YYYY-MM-DD"): erases the sealed fields of reports that arrived before it; how many. */
   eraseSealedBefore(before: string): Promise<number>;
   /** before (ISO instant): forgets the idempotency keys first used before it; how many. */
   forgetKeysBefore(before: string): Promise<number>;
@@ -72,22 +77,30 @@ export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: 
     if (bumped) options.onListChange?.();
     return result;
   };
-  const publishPending = (trx: Transaction<DB>, bump: Bump, _known = false) =>
-    publish(trx, dialect, options.minReports, bump, _known);
+  const rule: BatchRule = {
+    minReports: options.minReports,
+    finest: options.finest ?? FINEST_ALLOWED,
+    minBatch: options.minBatch ?? 1,
+    atOnce: options.publishAtOnce,
+  };
+  const publishPending = (trx: Transaction<DB>, bump: Bump) => publish(trx, dialect, rule, bump, now());
   return {
     insertMany: (items) =>
       changing(async (trx, bump) => {
         const status = options._reviewFirst ? 'waiting' : 'published';
         const outcomes = await insertAll(trx, dialect, items, now(), options.sealing, status);
-        if (options.publishAtOnce && outcomes.some((o) => o.kind === 'created')) await publishPending(trx, bump, true);
+        if (options.publishAtOnce && outcomes.some((o) => o.kind === 'created')) await publishPending(trx, bump);
         return outcomes;
       }),
-    listPublic: () => listPublicRows(db, options.minReports),
+    listPublic: () => listPublicRows(db),
     version: () => readListVersion(db),
     publishBatch: () => changing((trx, bump) => publishPending(trx, bump)),
     setStatus: (publicId, status, _reason = null, _trx) => {
-      const change = (trx: Transaction<DB>, bump: Bump) =>
-        changeStatus(trx, dialect, options.minReports, bump, options.publishAtOnce, publicId, status, _reason);
+      const change = async (trx: Transaction<DB>, bump: Bump) => {
+        const found = await changeStatus(trx, dialect, bump, publicId, status, _reason, now());
+        if (found && status === 'published' && options.publishAtOnce) await publishPending(trx, bump);
+        return found;
+      };
       return _trx ? change(_trx, bumpOnly) : changing(change);
     },
     eraseSealedBefore: async (before) => {
