@@ -18,6 +18,7 @@ export * from './date';
 export * from './collections';
 export * from './stores';
 export * from './device';
+export type { CapacitorGlobal } from './globals';
 export { html, render, nothing, svg, type TemplateResult } from 'lit-html';
 export { repeat } from 'lit/directives/repeat.js';
 export { classMap } from 'lit/directives/class-map.js';

@@ -55,6 +55,31 @@ describe('the module registry', () => {
     expect(() => m.get('Nope')).toThrow('Unknown service: Nope');
   });
 
+  it('checks a dependency list against the map: a name it lacks, or a parameter of another type, does not compile', () => {
+    type Held = { Cfg: { base: string }; Srv: { url: string }; Count: number };
+    const make = (c: { base: string }) => ({ url: c.base + '/x' });
+    class Ctrl {
+      constructor(readonly c: { base: string }) {}
+    }
+    const m = createModule<Held>('T').constant('Cfg', { base: 'b' });
+    // @ts-expect-error -- no service is called "Cgf"
+    m.factory('Srv', ['Cgf', make]);
+    // @ts-expect-error -- "Count" gives a number, not the settings record
+    m.factory('Srv', ['Count', make]);
+    // @ts-expect-error -- what the factory makes is not what the map names for "Count"
+    m.factory('Count', ['Cfg', make]);
+    // @ts-expect-error -- a controller's constructor is checked the same way
+    m.controller('Ctrl', ['Count'], Ctrl);
+    m.factory('Srv', ['Cfg', make]).controller('Ctrl', ['Cfg'], Ctrl);
+    expect(m.get('Srv')).toEqual({ url: 'b/x' });
+    expect(m.instantiate<Ctrl>('Ctrl').c).toEqual({ base: 'b' });
+  });
+
+  it('refuses a recipe that is not names followed by a function', () => {
+    const m = createModule('T');
+    expect(() => m.factory('Bad', ['Cfg'] as never)).toThrow('A recipe is a list of names followed by a function');
+  });
+
   it('lets a decorator wrap a service and a test replace one', () => {
     const m = createModule('T')
       .factory('$log', () => ({ log: (s: string) => 'plain ' + s }))

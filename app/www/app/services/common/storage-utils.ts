@@ -84,7 +84,7 @@ const removeLine = (key: string) => 'Remove <' + key + '> from storage !';
  */
 export class LocalStorageProvider {
   readonly storageCache = new Map<string, unknown>();
-  readonly $get: [string, string, (log: Log, utils: Later) => LocalStorageUtils] = [
+  readonly $get: readonly ['$log', 'Utils', (log: Log, utils: Later) => LocalStorageUtils] = [
     '$log',
     'Utils',
     (log, utils) => createLocalStorageUtils(this, log, utils),
