@@ -128,7 +128,7 @@ async function seed(dataDir: string, databaseUrl: string, schema?: string, count
         type_id: Math.ceil(subtype / 4),
         subtype_id: subtype,
         period_id: (i % 4) + 1,
-        neighborhood: ['Barra', 'Ondina', 'Rio Vermelho', 'Pituba', 'Itapuã'][i % 5],
+        neighborhood: ['Barra', 'Ondina', 'Rio Vermelho', 'Pituba', 'Itapuã'][i % 5]!,
         cell9: fineCell(lat, lon),
         occurred_on: null,
         personal: {
@@ -173,7 +173,7 @@ async function recomputeCost(database: Database): Promise<{ median: number; p95:
       });
   }
   times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)] };
+  return { median: times[Math.floor(times.length / 2)] ?? NaN, p95: times[Math.floor(times.length * 0.95)] ?? NaN };
 }
 
 interface Got {
@@ -210,7 +210,7 @@ async function medianMs(
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times[Math.floor(times.length / 2)] ?? NaN;
 }
 
 async function saveRate(base: string, token: string): Promise<{ rate: number; ok: number; other: number }> {
@@ -335,7 +335,8 @@ async function run(label: string, databaseUrl: string): Promise<void> {
   }
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
 
 /**
  * While saves arrive at 20 a second: GET /api/type/all every 10 ms on its own
@@ -424,7 +425,7 @@ async function postgresPid(databaseUrl: string): Promise<number> {
   await client.connect();
   try {
     const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
-    const status = readFileSync(`/proc/${rows[0].pid}/status`, 'utf8');
+    const status = readFileSync(`/proc/${rows[0]!.pid}/status`, 'utf8');
     return Number(/PPid:\s*(\d+)/.exec(status)![1]);
   } finally {
     await client.end();
@@ -524,7 +525,7 @@ async function mixedOverPostgres(databaseUrl: string, serverUrl: string, dataDir
     }
   }
   line('postgres_mixed_machine_cores', availableParallelism(), 'cores');
-  line('postgres_mixed_4p_vs_1p', rates[1] / rates[0], 'x one process');
+  line('postgres_mixed_4p_vs_1p', rates[1]! / rates[0]!, 'x one process');
 }
 
 /** One rebuild at 1,000,000 reports over SQLite: reading the rows, then encoding them. */

@@ -75,10 +75,10 @@ describe('public cells kept step by step', () => {
           for (const o of ops) {
             if (o.kind === 'post') {
               now = new Date(Date.UTC(2026, 10, 1 + o.day, 15));
-              const [saved] = await store.insertMany([report(fines[o.cell])]);
-              if (saved.kind === 'created') ids.push(saved.id);
+              const [saved] = await store.insertMany([report(fines[o.cell]!)]);
+              if (saved?.kind === 'created') ids.push(saved.id);
             } else if (ids.length > 0) {
-              await store.setStatus(ids[o.which % ids.length], o.kind === 'hide' ? 'hidden' : 'published');
+              await store.setStatus(ids[o.which % ids.length]!, o.kind === 'hide' ? 'hidden' : 'published');
             }
           }
           const listed = await database.db

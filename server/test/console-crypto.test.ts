@@ -112,8 +112,8 @@ describe('the audit chain', () => {
     [
       'an entry rehashed after a change',
       (r: AuditLogTable[]) => {
-        const changed = { ...r[1], actor: 'other@o.example' };
-        return [r[0], { ...changed, hash: entryHash(changed.prev_hash, changed) }, r[2], r[3]];
+        const changed = { ...r[1]!, actor: 'other@o.example' };
+        return [r[0]!, { ...changed, hash: entryHash(changed.prev_hash, changed) }, r[2]!, r[3]!];
       },
       { ok: false, brokenAt: 3 },
     ],

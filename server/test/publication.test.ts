@@ -16,7 +16,7 @@ const centreOf = (cell: string) => {
 /** n points inside the fine cell of HOME, none of them its centre. */
 const insideHome = (n: number) =>
   Array.from({ length: n }, (_, i) => {
-    const [lat, lon] = cellToLatLng(cellToChildren(home9, 11)[i * 7 + 3]);
+    const [lat, lon] = cellToLatLng(cellToChildren(home9, 11)[i * 7 + 3]!);
     return { lat, lon };
   });
 /** Afternoons in Brazil (UTC-3) on successive days. */
@@ -89,7 +89,7 @@ eachDialect((dialect: DialectName) => {
       const cell7 = cellToParent(home9, 7);
       const spread = cellToChildren(cell7, 8)
         .slice(0, 5)
-        .map((c8) => cellToLatLng(cellToChildren(c8, 9)[3]));
+        .map((c8) => cellToLatLng(cellToChildren(c8, 9)[3]!));
       for (const [i, [lat, lon]] of spread.entries()) await post(s, day(i % 3), { lat, lon });
       for (const r of await list(s)) expect(r).toMatchObject(centreOf(cell7));
     });
@@ -100,12 +100,12 @@ eachDialect((dialect: DialectName) => {
       const ids: string[] = [];
       for (const [i, d] of [0, 1, 2, 2, 2].entries()) ids.push((await post(s, day(d), spots[i])).id);
       expect((await list(s))[0]).toMatchObject(centreOf(home9));
-      expect(await storeOf(s).setStatus(ids[0], 'hidden', 'test')).toBe(true);
+      expect(await storeOf(s).setStatus(ids[0]!, 'hidden', 'test')).toBe(true);
       const listed = await list(s);
       expect(listed.map((r) => r.id).sort()).toEqual(ids.slice(1).sort());
       for (const r of listed) expect(r).toMatchObject(centreOf(cellToParent(home9, 6)));
       // Shown again, it counts again.
-      await storeOf(s).setStatus(ids[0], 'published');
+      await storeOf(s).setStatus(ids[0]!, 'published');
       for (const r of await list(s)) expect(r).toMatchObject(centreOf(home9));
     });
 
@@ -132,7 +132,7 @@ eachDialect((dialect: DialectName) => {
       const s = await start();
       const saved = await post(s, at);
       expect(saved.date).toBe(expected);
-      expect((await list(s))[0].date).toBe(expected);
+      expect((await list(s))[0]!.date).toBe(expected);
     });
   });
 

@@ -47,7 +47,7 @@ export function requireToken(tokens: TokenService) {
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
-    if (!m || !tokens.verify(m[1])) {
+    if (!m || !tokens.verify(m[1]!)) {
       throw new ClientError(401, 'a valid sign-in token is required', { 'www-authenticate': 'Bearer' });
     }
   };

@@ -54,7 +54,7 @@ export function entryHash(prev: string, e: Omit<AuditLogTable, 'hash' | 'prev_ha
 export function checkChain(rows: AuditLogTable[], _expectedCount = rows.length): ChainCheck {
   let prev = GENESIS;
   for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
+    const row = rows[i]!;
     const fail = (reason: string): ChainCheck => ({ ok: false, count: rows.length, brokenAt: row.seq, reason });
     if (Number(row.seq) !== i + 1) return fail(`entry ${i + 1} is missing`);
     if (row.prev_hash !== prev) return fail('it does not follow the entry before');

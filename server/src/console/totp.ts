@@ -48,7 +48,7 @@ export function hotp(key: Buffer, counter: number, _digits = DIGITS): string {
   const message = Buffer.alloc(8);
   message.writeBigUInt64BE(BigInt(counter));
   const mac = createHmac('sha1', key).update(message).digest();
-  const offset = mac[mac.length - 1] & 15;
+  const offset = mac[mac.length - 1]! & 15;
   const binary = mac.readUInt32BE(offset) & 0x7fffffff;
   return String(binary % 10 ** _digits).padStart(_digits, '0');
 }

@@ -26,7 +26,7 @@ export function createBatcher<T, R>(run: (items: T[]) => Promise<R[]>, _maxBatch
       queue = queue.slice(batch.length);
       try {
         const results = await run(batch.map((w) => w.item));
-        batch.forEach((w, i) => w.resolve(results[i]));
+        batch.forEach((w, i) => w.resolve(results[i]!));
       } catch (err) {
         batch.forEach((w) => w.reject(err));
       }

@@ -307,11 +307,11 @@ async function insertAll(
       );
       await trx
         .insertInto('complaints')
-        .values(plain.map(({ p }, k) => ({ id: rows[k].id, ...p.row })))
+        .values(plain.map(({ p }, k) => ({ id: rows[k]!.id, ...p.row })))
         .execute();
       await trx
         .insertInto('complaint_sealed')
-        .values(plain.map(({ p }, k) => sealedRow(p, rows[k].id)))
+        .values(plain.map(({ p }, k) => sealedRow(p, rows[k]!.id)))
         .execute();
       plain.forEach(({ p, index }) => (outcomes[index] = created(p)));
     }

@@ -27,7 +27,9 @@ export function parseQuery(q: Static<typeof Query>): GeocodeQuery {
     return { address };
   }
   const parts = (q.latlng as string).split(',');
-  const [lat, lng] = parts.map((p) => (/^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i.test(p) ? Number(p) : NaN));
+  const [lat = NaN, lng = NaN] = parts.map((p) =>
+    /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i.test(p) ? Number(p) : NaN,
+  );
   if (parts.length !== 2 || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
     throw new ClientError(400, 'latlng: expected "<latitude>,<longitude>" in degrees');
   }

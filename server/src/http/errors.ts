@@ -70,8 +70,9 @@ interface ValidationIssue {
 
 /** issues, context ("body", "querystring"…): one line naming the field. */
 export function describeValidation(issues: ValidationIssue[], context: string): string {
+  if (issues.length === 0) return `${context}: invalid`;
   // An alternative that failed explains itself in its branches; the first branch is told.
-  const issue = issues.find((i) => i.keyword !== 'anyOf') ?? issues[0];
+  const issue = issues.find((i) => i.keyword !== 'anyOf') ?? issues[0]!;
   const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (issue.keyword === 'additionalProperties') {
     const field = [path, String(issue.params.additionalProperty)].filter(Boolean).join('.');
@@ -117,7 +118,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0]!;
     const allow = [...new Set(routes.filter((r) => r.pattern.test(path)).map((r) => r.method))];
     if (allow.length > 0) {
       return reply.code(405).header('allow', allow.sort().join(', ')).send({ error: 'method not allowed' });

@@ -105,7 +105,7 @@ export function databaseCounters(db: Kysely<DB>): CounterStore {
           count = case when r.reset_at <= ${now} then 1 else r.count + 1 end,
           reset_at = case when r.reset_at <= ${now} then excluded.reset_at else r.reset_at end
         returning count, reset_at`.execute(db);
-      return { count: Number(rows[0].count), resetAt: Number(rows[0].reset_at) };
+      return { count: Number(rows[0]!.count), resetAt: Number(rows[0]!.reset_at) };
     },
     async read(key, now) {
       const row = await db

@@ -64,7 +64,7 @@ const PROVISIONAL_MONTHS = 12;
 
 /** month ("YYYY-MM"), n: the month n months later (n may be negative). */
 export function addMonths(month: string, n: number): string {
-  const [y, m] = month.split('-').map(Number);
+  const [y = NaN, m = NaN] = month.split('-').map(Number);
   const index = y * 12 + (m - 1) + n;
   return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
 }
@@ -121,7 +121,7 @@ export function buildBaseTable(rows: readonly OpenRow[], options: TableOptions):
       while (moved.length > 0 && moved.length < minReports && shown.length > 0) moved = moved.concat(shown.shift()!);
       movingUp.push(...moved);
       for (const g of shown) {
-        const first = g[0];
+        const first = g[0]!;
         const { cell, neighborhood } = place(first);
         groups.push({
           month: first.row.month,

@@ -83,7 +83,7 @@ interface Parts {
 
 function parse(blob: Buffer): Parts {
   if (blob.length < 2 || blob[0] !== SEAL_VERSION) throw new Error('sealed blob: unknown version');
-  const idLength = blob[1];
+  const idLength = blob[1]!;
   const ivAt = 2 + idLength + RAW_KEY;
   if (blob.length < ivAt + IV + TAG) throw new Error('sealed blob: too short');
   return {

@@ -53,7 +53,7 @@ describe('the statistics screen', () => {
     render(estatisticasTemplate(ctrl), host);
     expect(host.querySelector('.header-title')?.textContent).toBe('Estatísticas');
     expect(cells('statsMonths').at(-1)).toEqual(['nov. de 2026*', '1.000', '2.000', '3.000', '6.000']);
-    expect(cells('statsMonths')[0][0]).toBe('dez. de 2025');
+    expect(cells('statsMonths')[0]![0]).toBe('dez. de 2025');
     expect([...host.querySelectorAll('#statsMonths thead th')].map((th) => th.textContent)).toEqual([
       'Mês',
       'Moral',

@@ -56,7 +56,7 @@ const NOT_A_DATE = 'Function toDate must be used with a timestamp or a Date obje
 
 /** The list in `results` of a query reply; the body itself for a single object. */
 export function parseData(reply: Pick<Reply, 'data'>): unknown {
-  const body = reply.data as unknown;
+  const body = reply.data;
   if (body === undefined || body === null || body === '') return undefined;
   if (typeof body === 'object' && !(body as Elt).objectId && (body as Elt).results !== undefined)
     return (body as Elt).results;
