@@ -15,7 +15,9 @@ export * from './animate';
 export * from './html';
 export * from './swipe';
 export * from './date';
-export * from './collections';
+// The collection library `_` is imported from './collections' by the few that use it: it
+// stays out of the start.
+export type { CollectionLibrary } from './collections';
 export * from './stores';
 export * from './device';
 export type { CapacitorGlobal } from './globals';

@@ -103,4 +103,41 @@ describe('the module registry', () => {
     expect(one).not.toBe(two);
     expect([one.a, one.b, two.b]).toEqual([1, 'svc', 'local']);
   });
+
+  it('fetches a lazy service and its lazy dependencies on first use, once, and refuses it before', async () => {
+    const m = createModule('T').constant('C', 2);
+    const fetched: string[] = [];
+    m.lazy(['Dep'], async () => {
+      fetched.push('Dep');
+      m.factory('Dep', ['C', (c: number) => c * 10]);
+    });
+    m.lazy(['Srv', 'SrvProvider'], async () => {
+      fetched.push('Srv');
+      m.factory('Srv', ['Dep', (d: number) => ({ d })]);
+    });
+    m.lazy(['Ctrl'], async () => undefined);
+    expect(m.has('Srv')).toBe(true);
+    expect(() => m.get('Srv')).toThrow('Fetched on first use, with load(): Srv');
+    const [one, two] = await Promise.all([m.load('Srv'), m.load('Srv')]);
+    expect(one).toEqual({ d: 20 });
+    expect(two).toBe(one);
+    expect(fetched).toEqual(['Srv', 'Dep']);
+    await expect(m.load('Ctrl')).rejects.toThrow('Not registered by its module: Ctrl');
+  });
+
+  it('lets a failed fetch be tried again, and fetches what a controller asks for', async () => {
+    const m = createModule('T');
+    let tries = 0;
+    m.lazy(['Net'], async () => {
+      if (++tries === 1) throw new Error('offline');
+      m.value('Net', 'up');
+    });
+    class Ctrl {
+      constructor(readonly net: string) {}
+    }
+    m.controller('Ctrl', ['Net'], Ctrl);
+    await expect(m.prepare('Ctrl')).rejects.toThrow('offline');
+    await m.prepare('Ctrl');
+    expect(m.instantiate<Ctrl>('Ctrl').net).toBe('up');
+  });
 });

@@ -65,12 +65,16 @@ export class Module<S extends ServiceMap = OpenMap> {
   private readonly configSteps: Recipe[] = [];
   private readonly runSteps: Recipe[] = [];
   private readonly making = new Set<string>();
+  /** Names whose code is fetched on first use, with what fetches it (and registers them). */
+  private readonly lazies = new Map<string, () => Promise<unknown>>();
+  private readonly fetching = new Map<() => Promise<unknown>, Promise<void>>();
   private started = false;
 
   constructor(readonly name: string) {}
 
   /** name, value: a value that is ready at configuration time too. */
   constant<K extends Name<S>>(name: K, value: Made<S, K>): this {
+    this.lazies.delete(name);
     this.constants.set(name, value);
     this.instances.set(name, value);
     return this;
@@ -78,9 +82,51 @@ export class Module<S extends ServiceMap = OpenMap> {
 
   /** name, deps, factory: a singleton made on first use from its named dependencies. */
   factory<K extends Name<S>, const D extends readonly Name<S>[]>(name: K, recipe: Annotated<S, D, Made<S, K>>): this {
+    this.lazies.delete(name);
     this.recipes.set(name, annotated(recipe));
     this.instances.delete(name);
     return this;
+  }
+
+  /**
+   * names, fetch: services whose code the start does without. `fetch` loads the module that
+   * registers them; `load(name)` calls it on first use, `get` refuses them until then.
+   */
+  lazy(names: readonly Name<S>[], fetch: () => Promise<unknown>): this {
+    for (const name of names) if (!this.has(name)) this.lazies.set(name, fetch);
+    return this;
+  }
+
+  /** name: the service, its code and that of its dependencies fetched first where they are lazy. */
+  async load<K extends Name<S>>(name: K): Promise<S[K]> {
+    await this.fetchWith([name], new Set());
+    return this.get(name);
+  }
+
+  /** controller: fetches the code of the lazy services that the controller asks for. */
+  async prepare(controller: string): Promise<void> {
+    await this.fetchWith(this.controllers.get(controller)?.deps ?? [], new Set());
+  }
+
+  private async fetchWith(names: readonly string[], seen: Set<string>): Promise<void> {
+    for (const name of names) {
+      if (seen.has(name)) continue;
+      seen.add(name);
+      const fetch = this.lazies.get(name);
+      if (fetch) {
+        let fetched = this.fetching.get(fetch);
+        if (!fetched) this.fetching.set(fetch, (fetched = fetch().then(() => undefined)));
+        try {
+          await fetched;
+        } finally {
+          this.fetching.delete(fetch);
+        }
+        if (this.lazies.get(name) === fetch) throw new Error(`Not registered by its module: ${name}`);
+      }
+      const recipe = this.recipes.get(name);
+      const wrapped = (this.decorators.get(name) ?? []).flatMap((d) => d.deps);
+      await this.fetchWith([...(recipe?.deps ?? []), ...wrapped], seen);
+    }
   }
 
   /** name, deps, class: like `factory`, the service being a new instance of the class. */
@@ -90,6 +136,7 @@ export class Module<S extends ServiceMap = OpenMap> {
     ctor: new (...deps: GivenAll<S, D>) => Made<S, K>,
   ): this {
     const make: Stored = (...args: never[]) => Reflect.construct(ctor, args) as unknown;
+    this.lazies.delete(name);
     this.recipes.set(name, { deps, fn: make });
     this.instances.delete(name);
     return this;
@@ -97,16 +144,10 @@ export class Module<S extends ServiceMap = OpenMap> {
 
   /** name, provider: `name + "Provider"` is reachable from config steps; the service from `$get`. */
   provider<K extends Name<S>, const D extends readonly Name<S>[]>(name: K, provider: Provider<Made<S, K>, S, D>): this {
+    this.lazies.delete(name);
+    this.lazies.delete(name + 'Provider');
     this.providers.set(name + 'Provider', provider);
-    const made = annotated(provider.$get, provider);
-    this.recipes.set(name, {
-      deps: ['$injector'],
-      fn: () =>
-        call(
-          made,
-          made.deps.map((d) => this.make(d)),
-        ),
-    });
+    this.recipes.set(name, annotated(provider.$get, provider));
     this.instances.delete(name);
     return this;
   }
@@ -175,7 +216,8 @@ export class Module<S extends ServiceMap = OpenMap> {
   }
 
   has(name: string): boolean {
-    return this.instances.has(name) || this.recipes.has(name) || this.providers.has(name);
+    const known = this.instances.has(name) || this.recipes.has(name) || this.providers.has(name);
+    return known || this.lazies.has(name);
   }
 
   /** The service, constant or provider of that name; made on first use. */
@@ -189,6 +231,7 @@ export class Module<S extends ServiceMap = OpenMap> {
     if (this.instances.has(name)) return this.instances.get(name);
     if (this.providers.has(name)) return this.providers.get(name);
     const recipe = this.recipes.get(name);
+    if (this.lazies.has(name)) throw new Error(`Fetched on first use, with load(): ${name}`);
     if (!recipe) throw new Error(`Unknown service: ${name}`);
     if (this.making.has(name)) throw new Error(`Circular dependency: ${[...this.making, name].join(' <- ')}`);
     this.making.add(name);
@@ -228,6 +271,7 @@ export class Module<S extends ServiceMap = OpenMap> {
    * fake may carry only the members that the code under test reaches.
    */
   value<K extends Name<S>>(name: K, value: Made<S, K> | Partial<Made<S, K>>): this {
+    this.lazies.delete(name);
     this.instances.set(name, value);
     return this;
   }

@@ -13,11 +13,16 @@ export interface ControllerHooks {
   $onDestroy?(): void;
 }
 
+export type Template<C = object> = (ctrl: C) => TemplateResult;
+
 export interface StateDef<C = object> {
   name: string;
   url: string;
   controller: string;
-  template: (ctrl: C) => TemplateResult;
+  /** A screen whose code comes with the start; else `load` gives it. */
+  template?: Template<C>;
+  /** Fetches the screen's code before its first entry; what it gives, if anything, is its template. */
+  load?: () => Promise<Template<C> | void>;
 }
 
 export interface GoOptions {
@@ -31,6 +36,11 @@ export type ChangeListener = (to: StateDef, from: StateDef | undefined) => void;
 
 export class Router {
   private readonly states = new Map<string, StateDef>();
+  private readonly templates = new Map<StateDef, Template>();
+  /** States whose code is here. */
+  private readonly ready = new WeakSet<StateDef>();
+  /** A state whose code is on its way, and whether its entry notifies. */
+  private pending: { to: StateDef; notify: boolean } | undefined;
   private fallback = '/';
   private entry = 0;
   private listeners: ChangeListener[] = [];
@@ -39,7 +49,7 @@ export class Router {
   controller: (object & ControllerHooks) | undefined;
 
   constructor(
-    private readonly module: Pick<Module, 'instantiate'>,
+    private readonly module: Pick<Module, 'instantiate'> & Partial<Pick<Module, 'prepare'>>,
     private readonly win: Window = window,
   ) {}
 
@@ -85,13 +95,14 @@ export class Router {
   go(name: string, options: GoOptions = {}): void {
     const to = this.states.get(name);
     if (!to) throw new Error(`Unknown state: ${name}`);
-    if (to === this.current && !options.reload) return;
+    if ((to === this.current || to === this.pending?.to) && !options.reload) return;
     this.enter(to, options.notify !== false);
     if (this.path() !== to.url) this.win.location.hash = '#' + to.url;
   }
 
   /** Drops the current screen and its controller, showing nothing, without touching the address. */
   clear(): void {
+    this.pending = undefined;
     this.controller?.$onDestroy?.();
     this.controller = undefined;
     this.current = undefined;
@@ -117,7 +128,7 @@ export class Router {
   private sync(): void {
     const to = this.byUrl(this.path());
     if (to) {
-      if (to !== this.current) this.enter(to, true);
+      if (to !== this.current && to !== this.pending?.to) this.enter(to, true);
       return;
     }
     const fb = this.byUrl(this.fallback);
@@ -125,10 +136,45 @@ export class Router {
     // Replace, so that back does not return to the unknown address.
     const base = this.win.location.href.replace(/#.*$/, '');
     this.win.history.replaceState(this.win.history.state, '', base + '#' + fb.url);
-    if (fb !== this.current) this.enter(fb, true);
+    if (fb !== this.current && fb !== this.pending?.to) this.enter(fb, true);
   }
 
+  /** Fetches the code of every screen that loads its own, ahead of its first entry. */
+  prefetch(): Promise<void> {
+    return Promise.all([...this.states.values()].map((s) => this.loaded(s).catch(() => undefined))).then(
+      () => undefined,
+    );
+  }
+
+  /** The state's template, once its code is here. */
+  private async loaded(state: StateDef): Promise<void> {
+    if (this.ready.has(state) || !state.load) return;
+    const template = await state.load();
+    // The controller is registered by the code just come; what it asks for may be lazy too.
+    await this.module.prepare?.(state.controller);
+    if (template) this.templates.set(state, template);
+    this.ready.add(state);
+  }
+
+  /** Enters at once when the state's code is here, else once it has come, unless another entry came first. */
   private enter(to: StateDef, notify: boolean): void {
+    if (!to.load || this.ready.has(to)) return this.enterNow(to, notify);
+    const wanted = (this.pending = { to, notify });
+    this.loaded(to).then(
+      () => {
+        if (this.pending !== wanted) return;
+        this.pending = undefined;
+        this.enterNow(to, notify);
+      },
+      (error: unknown) => {
+        if (this.pending === wanted) this.pending = undefined;
+        console.error(`screen ${to.name}`, error);
+      },
+    );
+  }
+
+  private enterNow(to: StateDef, notify: boolean): void {
+    this.pending = undefined;
     const from = this.current;
     this.controller?.$onDestroy?.();
     this.current = to;
@@ -152,6 +198,7 @@ export class Router {
       return;
     }
     // A new key per entry, so a reload gets new page elements, not the old ones re-bound.
-    render(keyed(this.entry, state.template(ctrl)), this.container);
+    const template = this.templates.get(state) ?? state.template;
+    render(keyed(this.entry, template ? template(ctrl) : nothing), this.container);
   }
 }

@@ -3,7 +3,6 @@ import {
   createModule,
   registerPlatform,
   setAcceptedLinks,
-  _,
   type Module,
   type Provider,
   type Router,
@@ -24,7 +23,8 @@ declare global {
 }
 if (typeof window !== 'undefined') window.Corvel = Corvel;
 
-Corvel.constant('Config', Config).constant('_', _);
+// The collection library `_` comes with the services that use it (common/collection-library.ts).
+Corvel.constant('Config', Config);
 
 /** The sign-in address: the back end's root followed by "/auth/authenticate". */
 export const signInUrl = (config = Config) => config.backend + '/auth/authenticate';
