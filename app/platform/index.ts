@@ -1,4 +1,5 @@
-// The platform layer: everything the app needs from its host, in one place.
+// The platform layer: what the app needs from its host, in one place; the map views and the
+// collection library are imported from their own modules, so that the start does without them.
 export * from './module';
 export * from './refresh';
 export * from './deferred';
