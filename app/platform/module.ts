@@ -177,25 +177,18 @@ export class Module<S extends ServiceMap = OpenMap> {
 
   /** deps, fn: runs at start, before the run steps; may ask for providers and constants only. */
   config<const D extends readonly Name<S>[]>(recipe: Annotated<S, D, unknown>): this {
-    const step = annotated(recipe);
-    if (this.started)
-      call(
-        step,
-        step.deps.map((d) => this.getProvider(d)),
-      );
-    else this.configSteps.push(step);
-    return this;
+    return this.step(annotated(recipe), this.configSteps, (d) => this.getProvider(d));
   }
 
   /** deps, fn: runs once at start, after every config step. */
   run<const D extends readonly Name<S>[]>(recipe: Annotated<S, D, unknown>): this {
-    const step = annotated(recipe);
-    if (this.started)
-      call(
-        step,
-        step.deps.map((d) => this.make(d)),
-      );
-    else this.runSteps.push(step);
+    return this.step(annotated(recipe), this.runSteps, (d) => this.make(d));
+  }
+
+  /** A step registered after start runs at once. */
+  private step(step: Recipe, steps: Recipe[], given: (name: string) => unknown): this {
+    if (this.started) call(step, step.deps.map(given));
+    else steps.push(step);
     return this;
   }
 
