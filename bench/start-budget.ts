@@ -5,7 +5,8 @@
 // our server, the list of reports answered by a fixture of 300 around the map's first centre:
 // medians of three cold loads, in ms from the start of navigation, of the run step, the end
 // of the splash, the map made, the map usable (splash gone, map made, a tile laid) and the
-// first pins. About a minute. `--size-only` prints the budget figure alone.
+// first pins. About a minute. Run as `node --import tsx bench/start-budget.ts --size-only`, it prints
+// the budget figure alone.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,10 +36,10 @@ function startFiles(page: string): { js: string[]; css: string[] } {
   const css: string[] = [];
   for (const [tag] of page.matchAll(/<(script|link)\b[^>]*>/g)) {
     const attr = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
-    const rel = attr('rel');
-    if (tag.startsWith('<script') && attr('type') === 'module' && attr('src')) js.push(attr('src')!);
-    else if (rel === 'modulepreload' && attr('href')) js.push(attr('href')!);
-    else if (rel === 'stylesheet' && attr('href')) css.push(attr('href')!);
+    const [rel, src, href] = [attr('rel'), attr('src'), attr('href')];
+    if (tag.startsWith('<script') && attr('type') === 'module' && src) js.push(src);
+    else if (rel === 'modulepreload' && href) js.push(href);
+    else if (rel === 'stylesheet' && href) css.push(href);
   }
   return { js, css };
 }

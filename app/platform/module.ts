@@ -48,7 +48,7 @@ function annotated(list: Stored | readonly unknown[], self?: unknown): Recipe {
   if (typeof fn !== 'function' || !deps.every((d) => typeof d === 'string')) {
     throw new TypeError('A recipe is a list of names followed by a function');
   }
-  return { deps: deps, fn: fn as Stored, self };
+  return { deps, fn: fn as Stored, self };
 }
 
 function call(r: Recipe, args: unknown[]): unknown {
