@@ -1,6 +1,6 @@
 // The cost of re-choosing the public cells for one save.
 import { type Database } from '../server/src/db/database';
-import { applyCountChanges, fineCell } from '../server/src/publish/cells';
+import { applyCountChanges, fineCell, placePins } from '../server/src/publish/cells';
 import { MIN_REPORTS, seedPosition } from './_server-setup';
 
 /** The median and 95th percentile of re-choosing the public cells for one new report, each in a transaction rolled back. */
@@ -14,7 +14,8 @@ export async function recomputeCost(database: Database): Promise<{ median: numbe
     await database.db
       .transaction()
       .execute(async (trx) => {
-        await applyCountChanges(trx, database.dialect, [change], MIN_REPORTS);
+        await placePins(trx, database.dialect, [change.cell9], { minReports: MIN_REPORTS, finest: 8 });
+        await applyCountChanges(trx, database.dialect, [change]);
         times.push(performance.now() - t);
         throw rollback;
       })

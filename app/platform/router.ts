@@ -1,5 +1,8 @@
 // A hash router over a table of states. A state's controller is made anew on each
 // entry and its template is a function of that controller.
+// The whole app lives on one entry of the tab's history: a change of screen rewrites that
+// entry's address (replaceState) and the way back is a stack kept in memory. So when the
+// quick exit replaces the page, nothing of the app is left for Back or Forward to bring back.
 import { render, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit/directives/keyed.js';
 import type { Module } from './module';
@@ -32,6 +35,12 @@ export interface GoOptions {
   notify?: boolean;
 }
 
+/**
+ * What an entry does to the way back: `push` adds the screen left, `follow` steps back when the
+ * screen entered is the one just left (else pushes), `none` leaves it.
+ */
+type TrailStep = 'push' | 'follow' | 'none';
+
 export type ChangeListener = (to: StateDef, from: StateDef | undefined) => void;
 
 export class Router {
@@ -39,11 +48,13 @@ export class Router {
   private readonly templates = new Map<StateDef, Template>();
   /** States whose code is here. */
   private readonly ready = new WeakSet<StateDef>();
-  /** A state whose code is on its way, and whether its entry notifies. */
-  private pending: { to: StateDef; notify: boolean } | undefined;
+  /** A state whose code is on its way. */
+  private pending: { to: StateDef } | undefined;
   private fallback = '/';
   private entry = 0;
   private listeners: ChangeListener[] = [];
+  /** The screens to go back to, the latest last. */
+  private trail: StateDef[] = [];
   private started = false;
   current: StateDef | undefined;
   controller: (object & ControllerHooks) | undefined;
@@ -86,6 +97,8 @@ export class Router {
     if (!this.started) {
       this.started = true;
       this.win.addEventListener('hashchange', () => this.sync());
+      // An in-page link to a screen moves like go(), so it adds no entry to the history either.
+      this.win.document.addEventListener('click', (e) => this.followLink(e));
       addRenderer(() => this.paint());
     }
     this.sync();
@@ -96,8 +109,8 @@ export class Router {
     const to = this.states.get(name);
     if (!to) throw new Error(`Unknown state: ${name}`);
     if ((to === this.current || to === this.pending?.to) && !options.reload) return;
-    this.enter(to, options.notify !== false);
-    if (this.path() !== to.url) this.win.location.hash = '#' + to.url;
+    this.enter(to, options.notify !== false, 'push');
+    this.rewrite(to);
   }
 
   /** Drops the current screen and its controller, showing nothing, without touching the address. */
@@ -106,12 +119,47 @@ export class Router {
     this.controller?.$onDestroy?.();
     this.controller = undefined;
     this.current = undefined;
+    this.trail = [];
     this.paint();
   }
 
-  /** One step back in the history; the address then names the screen. */
+  /** One step back along the screens she came through; nothing when there is none. */
   back(): void {
-    this.win.history.back();
+    const to = this.trail[this.trail.length - 1];
+    if (!to || to === this.pending?.to) return;
+    this.enter(to, true, 'follow');
+    this.rewrite(to);
+  }
+
+  /** Whether back() has a screen to go to. */
+  canGoBack(): boolean {
+    return this.trail.length > 0;
+  }
+
+  /** Puts the screen's address on the page's one history entry. */
+  private rewrite(to: StateDef): void {
+    if (this.path() === to.url) return;
+    const base = this.win.location.href.replace(/#.*$/, '');
+    this.win.history.replaceState(this.win.history.state, '', base + '#' + to.url);
+  }
+
+  private followLink(e: MouseEvent): void {
+    if (
+      !this.container?.isConnected ||
+      e.defaultPrevented ||
+      e.button !== 0 ||
+      e.metaKey ||
+      e.ctrlKey ||
+      e.shiftKey ||
+      e.altKey
+    )
+      return;
+    const link = (e.target as Element | null)?.closest?.('a[href^="#/"]');
+    if (!link || link.hasAttribute('target')) return;
+    const to = this.byUrl((link.getAttribute('href') ?? '').slice(1).split('?')[0] ?? '');
+    if (!to) return;
+    e.preventDefault();
+    this.go(to.name, { reload: true });
   }
 
   private path(): string {
@@ -128,15 +176,15 @@ export class Router {
   private sync(): void {
     const to = this.byUrl(this.path());
     if (to) {
-      if (to !== this.current && to !== this.pending?.to) this.enter(to, true);
+      // An address typed or a browser step: going to the screen just left counts as going back.
+      if (to !== this.current && to !== this.pending?.to) this.enter(to, true, 'follow');
       return;
     }
     const fb = this.byUrl(this.fallback);
     if (!fb) return;
     // Replace, so that back does not return to the unknown address.
-    const base = this.win.location.href.replace(/#.*$/, '');
-    this.win.history.replaceState(this.win.history.state, '', base + '#' + fb.url);
-    if (fb !== this.current && fb !== this.pending?.to) this.enter(fb, true);
+    this.rewrite(fb);
+    if (fb !== this.current && fb !== this.pending?.to) this.enter(fb, true, 'none');
   }
 
   /** Fetches the code of every screen that loads its own, ahead of its first entry. */
@@ -156,15 +204,18 @@ export class Router {
     this.ready.add(state);
   }
 
-  /** Enters at once when the state's code is here, else once it has come, unless another entry came first. */
-  private enter(to: StateDef, notify: boolean): void {
-    if (!to.load || this.ready.has(to)) return this.enterNow(to, notify);
-    const wanted = (this.pending = { to, notify });
+  /**
+   * Enters at once when the state's code is here, else once it has come, unless another entry came
+   * first. The way back changes only on entry, so an entry overtaken while loading leaves no step.
+   */
+  private enter(to: StateDef, notify: boolean, step: TrailStep): void {
+    if (!to.load || this.ready.has(to)) return this.enterNow(to, notify, step);
+    const wanted = (this.pending = { to });
     this.loaded(to).then(
       () => {
         if (this.pending !== wanted) return;
         this.pending = undefined;
-        this.enterNow(to, notify);
+        this.enterNow(to, notify, step);
       },
       (error: unknown) => {
         if (this.pending === wanted) this.pending = undefined;
@@ -173,9 +224,11 @@ export class Router {
     );
   }
 
-  private enterNow(to: StateDef, notify: boolean): void {
+  private enterNow(to: StateDef, notify: boolean, step: TrailStep): void {
     this.pending = undefined;
     const from = this.current;
+    if (step === 'follow' && this.trail[this.trail.length - 1] === to) this.trail.pop();
+    else if (step !== 'none' && from && from !== to) this.trail.push(from);
     this.controller?.$onDestroy?.();
     this.current = to;
     this.entry += 1;

@@ -3,6 +3,7 @@
 // the browser: the session lives in an HttpOnly cookie, the rest in memory.
 import { render, type TemplateResult } from 'lit-html';
 import { ApiError, call, query, useCsrf } from './api';
+import { explain } from './errors';
 import type { Actions, AuditPage, Filter, Me, Personal, ReportPage, ReportRow, State } from './state';
 import { auditView } from './views/audit';
 import { frame } from './views/frame';
@@ -36,20 +37,6 @@ function view(): TemplateResult | string {
     case 'audit':
       return frame(state, actions, auditView(state, actions));
   }
-}
-
-/** What a refusal means, in the words of the pages. */
-function explain(err: unknown): string {
-  if (!(err instanceof ApiError)) return 'Sem conexão com o console. Tente de novo.';
-  if (err.status === 429) return 'Muitas tentativas. Tente de novo em 15 minutos.';
-  if (err.message === 'wrong e-mail or password') return 'E-mail ou senha incorretos.';
-  if (err.message === 'wrong code') return 'Código incorreto.';
-  if (err.status === 403 && /only be hidden/.test(err.message))
-    return 'O e-mail não é o desta denúncia: ela pode apenas ser ocultada.';
-  if (err.status === 403) return 'Sua função não permite esta ação.';
-  if (err.status === 404) return 'Denúncia não encontrada.';
-  if (err.status === 410) return 'Os dados pessoais desta denúncia foram apagados.';
-  return 'Não foi possível concluir a ação.';
 }
 
 /** run: does it with the pages marked busy; a lapsed session leads back to the sign-in. */
