@@ -49,9 +49,6 @@ export default tseslint.config(
       // Rejections carry the value their contract fixes: the reply record, a plug-in's own
       // failure, a store's error; they are not wrapped into Error.
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
-      // `!` on index reads marks a read that may miss (noUncheckedIndexedAccess is off), and a
-      // cast of a parsed body names the shape a test expects: both are kept on purpose.
-      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       // Fastify awaits plugins and hooks, so they are async whether or not they await.
       '@typescript-eslint/require-await': 'off',
       // String(value) of a value of any kind is how texts are made on purpose (escaping, the
@@ -62,8 +59,11 @@ export default tseslint.config(
   {
     // Tests hand methods of doubles to expect(), and compare parsed bodies with matchers,
     // which are typed any.
-    files: ['**/*.test.ts', 'app/platform/testing/**'],
+    files: ['**/*.test.ts', 'app/platform/testing/**', 'server/test/**'],
     rules: {
+      // A test casts a parsed body to the shape it expects, where this rule wants a type
+      // argument of the call instead; elsewhere it removes every `!` and cast that changes nothing.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

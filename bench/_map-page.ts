@@ -30,7 +30,7 @@ const nextFrame = () =>
     }),
   );
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 let ctrl: SearchCtrl | undefined;
 let longTasks: PerformanceEntry[] = [];

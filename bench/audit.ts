@@ -67,7 +67,7 @@ async function measure(count: number): Promise<void> {
     const more = consoleAudit(database.db, settings);
     const page = async () => {
       const res = await app.inject({ method: 'GET', url: '/api/audit', headers: { cookie: `${COOKIE}=${token}` } });
-      if (res.statusCode !== 200 || !(res.json() as { chain: { ok: boolean } }).chain.ok) throw new Error(res.body);
+      if (res.statusCode !== 200 || !res.json<{ chain: { ok: boolean } }>().chain.ok) throw new Error(res.body);
     };
     t = performance.now();
     await page();

@@ -52,7 +52,7 @@ function listJson(count: number): Buffer {
   const start = Date.UTC(2025, 0, 1);
   for (let i = 0; i < count; i++) {
     const type = 1 + Math.floor(random() * 3);
-    const [sid, stitle] = SUBTYPES[type][Math.floor(random() * 2)];
+    const [sid, stitle] = SUBTYPES[type]![Math.floor(random() * 2)]!;
     const lat = (CENTER.lat + (random() - 0.5) * 0.3).toFixed(3);
     const lng = (CENTER.lng + (random() - 0.5) * 0.3).toFixed(3);
     const date = new Date(start + Math.floor(random() * 365 * 86400e3)).toISOString();
@@ -113,8 +113,8 @@ async function serve(code: {
       prepare(n);
       return send('application/json', lists.get(n)!);
     }
-    if (svg) return send('image/svg+xml', PINS[svg[1]]);
-    if (png) return send('image/png', pinFile(png[1]));
+    if (svg) return send('image/svg+xml', PINS[svg[1]!]!);
+    if (png) return send('image/png', pinFile(png[1]!));
     if (path.startsWith('/tiles/')) return send('image/png', TILE);
     if (path === '/page.js') return send('text/javascript', code.js);
     return send(

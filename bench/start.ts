@@ -115,7 +115,7 @@ async function load(browser: Browser, base: string): Promise<Load> {
   return { ...result, repeated };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const line = (name: string, value: string | number, unit: string) => console.log(`${name}: ${value} ${unit}`);
 
 async function main(): Promise<void> {
@@ -128,7 +128,7 @@ async function main(): Promise<void> {
     const loads: Load[] = [];
     for (let i = 0; i < RUNS; i++) loads.push(await load(browser, server.base));
     // Files are named by their content, so the first load's list stands for all of them.
-    const early = [...new Set(loads[0].early)];
+    const early = [...new Set(loads[0]!.early)];
     const gzip = (ext: string) =>
       early.filter((p) => p.endsWith(ext)).reduce((sum, p) => sum + gzipSync(readFileSync(join(DIST, p))).length, 0);
     line('start_js_gzip', gzip('.js'), 'bytes');

@@ -6,7 +6,7 @@ export function tileSource(tileUrl: string): string {
   const m = /^(https?:\/\/)([^/]+)/i.exec(tileUrl);
   if (!m) return '';
   // Leaflet's "{s}" spreads tiles over sub-domains: any of them may answer.
-  return m[1] + m[2].replace(/\{s\}/g, '*');
+  return m[1] + m[2]!.replace(/\{s\}/g, '*');
 }
 
 /** tileUrl, extra (sources for scripts, styles, pictures, connections and fonts), _connect (more API origins). */

@@ -182,7 +182,7 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
             const box = el.getBoundingClientRect();
             return el.scrollWidth > el.clientWidth + 1 || box.left < 0 || box.right > window.innerWidth + 1;
           })
-          .map((el) => el.textContent!.trim()),
+          .map((el) => el.textContent.trim()),
       selector,
     );
 
@@ -294,7 +294,7 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
                   el.scrollWidth > el.clientWidth + 1 &&
                   el.clientWidth > 0),
             )
-            .map((el) => `${el.tagName}.${el.className}: ${el.textContent!.trim().slice(0, 30)}`)
+            .map((el) => `${el.tagName}.${el.className}: ${el.textContent.trim().slice(0, 30)}`)
         );
       });
       expect(over).toEqual([]);
@@ -310,7 +310,7 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
       const panel = document.getElementById('sidebar-wrapper')!.getBoundingClientRect();
       return [...document.querySelectorAll<HTMLElement>('#sidebar-wrapper a')]
         .filter((a) => a.scrollWidth > a.clientWidth + 1 || a.getBoundingClientRect().right > panel.right + 1)
-        .map((a) => a.textContent!.trim());
+        .map((a) => a.textContent.trim());
     });
     expect(over).toEqual([]);
   });
@@ -350,7 +350,7 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
           const box = el.getBoundingClientRect();
           return box.width > 0 && (box.left < -1 || box.right > window.innerWidth + 1);
         })
-        .map((el) => `${el.tagName} "${el.textContent!.trim().slice(0, 30)}"`)
+        .map((el) => `${el.tagName} "${el.textContent.trim().slice(0, 30)}"`)
         .concat(
           view.scrollWidth > view.clientWidth + 1
             ? [`the screen scrolls sideways by ${view.scrollWidth - view.clientWidth}`]

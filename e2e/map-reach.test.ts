@@ -128,7 +128,7 @@ test.describe('a stack of reports', () => {
     await expect(entries).toHaveCount(3);
     // The tapped (top) report first: the one whose picture the marker shows. The list is
     // shuffled within a day, so which one that is varies.
-    const top = /pin\/(\d)\.png$/.exec((await marker.locator('img.map-pin').getAttribute('src'))!)![1];
+    const top = /pin\/(\d)\.png$/.exec((await marker.locator('img.map-pin').getAttribute('src'))!)![1]!;
     const titles = { '1': 'Violência Moral', '2': 'Violência Física', '3': 'Violência Sexual' } as Record<
       string,
       string

@@ -43,7 +43,7 @@ async function chooseType(page: Page, type: string, subtype: string): Promise<vo
     ['Violência Moral', 'rgb(246, 133, 53)'],
     ['Violência Física', 'rgb(238, 49, 55)'],
     ['Violência Sexual', 'rgb(127, 39, 38)'],
-  ]) {
+  ] as const) {
     await expect(page.locator('.type-bar', { hasText: title })).toHaveCSS('background-color', colour);
   }
   await page.locator('.type-bar', { hasText: type }).focus();

@@ -32,7 +32,7 @@ function makeCache<T>(id: string): Cache<T> {
 export function cacheFactory<T = unknown>(name: string): Cache<T> {
   if (caches.has(name)) throw new Error(`cacheId '${name}' taken`);
   const c = makeCache<T>(name);
-  caches.set(name, c as Cache);
+  caches.set(name, c);
   return c;
 }
 

@@ -32,5 +32,5 @@ export function when<T>(value: T | PromiseLike<T>): Promise<T> {
 
 /** A failure already known, delivered in a later turn. */
 export function rejected<T = never>(reason: unknown): Promise<T> {
-  return refreshing(Promise.reject(reason) as Promise<T>);
+  return refreshing(Promise.reject<T>(reason));
 }

@@ -4,28 +4,19 @@
 /** The names under which the supported bridges put their global entry point. */
 export const BRIDGE_NAMES = ['cordova', 'PhoneGap', 'phonegap', 'forge'] as const;
 
-/** What Capacitor's shell puts on the page before any script of ours runs. */
-interface CapacitorGlobal {
-  isNativePlatform?: () => boolean;
-  getPlatform?: () => string;
-}
-
 /** True inside a Capacitor phone shell (not for Capacitor's web build of itself). */
 export function isNativeShell(win: Window = window): boolean {
-  const cap = (win as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
-  return !!cap?.isNativePlatform?.();
+  return !!win.Capacitor?.isNativePlatform?.();
 }
 
 /** "android", "ios", or "web" outside a shell. */
 export function shellPlatform(win: Window = window): string {
-  const cap = (win as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
-  return isNativeShell(win) ? (cap?.getPlatform?.() ?? 'web') : 'web';
+  return isNativeShell(win) ? (win.Capacitor?.getPlatform?.() ?? 'web') : 'web';
 }
 
 /** True when a device bridge is present in the page: a bridge's global entry point, or Capacitor's shell. */
 export function hasBridge(win: Window = window): boolean {
-  const w = win as unknown as Record<string, unknown>;
-  return BRIDGE_NAMES.some((n) => !!w[n]) || isNativeShell(win);
+  return BRIDGE_NAMES.some((n) => !!win[n]) || isNativeShell(win);
 }
 
 // Capacitor's shell answers every "deviceready" listener of the document at once, before our
@@ -65,9 +56,7 @@ export function startNativeShell(win: Window = window, _options: ShellOptions = 
     (error: unknown) => {
       // Without the adapters the wrappers' gates must still answer, and the native splash go.
       console.error('native shell', error);
-      (
-        win as unknown as { Capacitor?: { Plugins?: { SplashScreen?: { hide?: () => unknown } } } }
-      ).Capacitor?.Plugins?.SplashScreen?.hide?.();
+      win.Capacitor?.Plugins?.SplashScreen?.hide?.();
       win.document.dispatchEvent(new Event('deviceready'));
     },
   );

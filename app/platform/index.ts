@@ -1,4 +1,5 @@
-// The platform layer: everything the app needs from its host, in one place.
+// The platform layer: what the app needs from its host, in one place; the map views and the
+// collection library are imported from their own modules, so that the start does without them.
 export * from './module';
 export * from './refresh';
 export * from './deferred';
@@ -15,9 +16,12 @@ export * from './animate';
 export * from './html';
 export * from './swipe';
 export * from './date';
-export * from './collections';
+// The collection library `_` is imported from './collections' by the few that use it: it
+// stays out of the start.
+export type { CollectionLibrary } from './collections';
 export * from './stores';
 export * from './device';
+export type { CapacitorGlobal } from './globals';
 export { html, render, nothing, svg, type TemplateResult } from 'lit-html';
 export { repeat } from 'lit/directives/repeat.js';
 export { classMap } from 'lit/directives/class-map.js';

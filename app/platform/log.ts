@@ -1,5 +1,5 @@
-// The log service: five levels written to the console. It is replaced as a whole
-// (the app's log decorator wraps it), so callers always ask for it by name.
+// The log service: five levels written to the console. A deployment or a test replaces it
+// as a whole, or a decorator of `$log` wraps it, so callers always ask for it by name.
 
 export interface Log {
   debug(...args: unknown[]): void;

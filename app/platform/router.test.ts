@@ -165,4 +165,79 @@ describe('the router', () => {
     expect(router.controller).not.toBe(first);
     expect(view.querySelector('#a')).not.toBeNull();
   });
+
+  it('enters a screen that loads its code once the code has come, once, unless another entry came first', async () => {
+    let arrive: (t: () => ReturnType<typeof html>) => void = () => undefined;
+    let loads = 0;
+    // Microtasks only: the address events of earlier tests must not run in between.
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    const load = () => {
+      loads += 1;
+      return new Promise<() => ReturnType<typeof html>>((done) => (arrive = done));
+    };
+    router.state({ name: 'late', url: '/late', controller: 'BCtrl', load });
+    router.start(view);
+    router.go('late');
+    router.go('late');
+    expect(router.current?.name).toBe('a');
+    arrive(() => html`<p id="late">L</p>`);
+    await settle();
+    expect(router.current?.name).toBe('late');
+    expect(view.querySelector('#late')?.textContent).toBe('L');
+    expect(loads).toBe(1);
+
+    router.go('a');
+    router.state({ name: 'slow', url: '/slow', controller: 'BCtrl', load });
+    router.go('slow');
+    router.go('b');
+    arrive(() => html`<p id="slow"></p>`);
+    await settle();
+    expect(router.current?.name).toBe('b');
+    await router.prefetch();
+    router.go('slow');
+    expect(view.querySelector('#slow')).not.toBeNull();
+  });
+
+  it('keeps the way back to the screens entered: one overtaken while its code loads leaves no step', async () => {
+    let arrive: (t: () => ReturnType<typeof html>) => void = () => undefined;
+    const load = () => new Promise<() => ReturnType<typeof html>>((done) => (arrive = done));
+    router.state({ name: 'slow', url: '/slow', controller: 'BCtrl', load });
+    router.start(view);
+    router.go('slow');
+    router.go('b');
+    arrive(() => html`<p id="slow"></p>`);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(router.current?.name).toBe('b');
+    router.back();
+    expect(router.current?.name).toBe('a');
+    expect(router.canGoBack()).toBe(false);
+    // Once here, the lazy screen is entered at once and counts as a step like any other.
+    router.go('slow');
+    router.go('b');
+    router.back();
+    expect(router.current?.name).toBe('slow');
+    expect(location.hash).toBe('#/slow');
+  });
+
+  it("fetches the lazy services that a loaded screen's controller asks for before making it", async () => {
+    class Sharing {
+      constructor(readonly plugin: string) {}
+    }
+    module.lazy(['Plugin'], async () => void module.value('Plugin', 'ready'));
+    router.state<Sharing>({
+      name: 'share',
+      url: '/share',
+      controller: 'Sharing',
+      load: async () => {
+        module.controller('Sharing', ['Plugin'], Sharing);
+        return (c) => html`<p id="share">${c.plugin}</p>`;
+      },
+    });
+    router.start(view);
+    router.go('share');
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(view.querySelector('#share')?.textContent).toBe('ready');
+  });
 });

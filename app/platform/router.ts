@@ -16,11 +16,16 @@ export interface ControllerHooks {
   $onDestroy?(): void;
 }
 
+export type Template<C = object> = (ctrl: C) => TemplateResult;
+
 export interface StateDef<C = object> {
   name: string;
   url: string;
   controller: string;
-  template: (ctrl: C) => TemplateResult;
+  /** A screen whose code comes with the start; else `load` gives it. */
+  template?: Template<C>;
+  /** Fetches the screen's code before its first entry; what it gives, if anything, is its template. */
+  load?: () => Promise<Template<C> | void>;
 }
 
 export interface GoOptions {
@@ -30,10 +35,21 @@ export interface GoOptions {
   notify?: boolean;
 }
 
+/**
+ * What an entry does to the way back: `push` adds the screen left, `follow` steps back when the
+ * screen entered is the one just left (else pushes), `none` leaves it.
+ */
+type TrailStep = 'push' | 'follow' | 'none';
+
 export type ChangeListener = (to: StateDef, from: StateDef | undefined) => void;
 
 export class Router {
   private readonly states = new Map<string, StateDef>();
+  private readonly templates = new Map<StateDef, Template>();
+  /** States whose code is here. */
+  private readonly ready = new WeakSet<StateDef>();
+  /** A state whose code is on its way. */
+  private pending: { to: StateDef } | undefined;
   private fallback = '/';
   private entry = 0;
   private listeners: ChangeListener[] = [];
@@ -44,7 +60,7 @@ export class Router {
   controller: (object & ControllerHooks) | undefined;
 
   constructor(
-    private readonly module: Pick<Module, 'instantiate'>,
+    private readonly module: Pick<Module, 'instantiate'> & Partial<Pick<Module, 'prepare'>>,
     private readonly win: Window = window,
   ) {}
 
@@ -92,14 +108,14 @@ export class Router {
   go(name: string, options: GoOptions = {}): void {
     const to = this.states.get(name);
     if (!to) throw new Error(`Unknown state: ${name}`);
-    if (to === this.current && !options.reload) return;
-    if (this.current && to !== this.current) this.trail.push(this.current);
-    this.enter(to, options.notify !== false);
+    if ((to === this.current || to === this.pending?.to) && !options.reload) return;
+    this.enter(to, options.notify !== false, 'push');
     this.rewrite(to);
   }
 
   /** Drops the current screen and its controller, showing nothing, without touching the address. */
   clear(): void {
+    this.pending = undefined;
     this.controller?.$onDestroy?.();
     this.controller = undefined;
     this.current = undefined;
@@ -109,9 +125,9 @@ export class Router {
 
   /** One step back along the screens she came through; nothing when there is none. */
   back(): void {
-    const to = this.trail.pop();
-    if (!to) return;
-    this.enter(to, true);
+    const to = this.trail[this.trail.length - 1];
+    if (!to || to === this.pending?.to) return;
+    this.enter(to, true, 'follow');
     this.rewrite(to);
   }
 
@@ -160,22 +176,59 @@ export class Router {
   private sync(): void {
     const to = this.byUrl(this.path());
     if (to) {
-      if (to === this.current) return;
       // An address typed or a browser step: going to the screen just left counts as going back.
-      if (this.trail[this.trail.length - 1] === to) this.trail.pop();
-      else if (this.current) this.trail.push(this.current);
-      this.enter(to, true);
+      if (to !== this.current && to !== this.pending?.to) this.enter(to, true, 'follow');
       return;
     }
     const fb = this.byUrl(this.fallback);
     if (!fb) return;
     // Replace, so that back does not return to the unknown address.
     this.rewrite(fb);
-    if (fb !== this.current) this.enter(fb, true);
+    if (fb !== this.current && fb !== this.pending?.to) this.enter(fb, true, 'none');
   }
 
-  private enter(to: StateDef, notify: boolean): void {
+  /** Fetches the code of every screen that loads its own, ahead of its first entry. */
+  prefetch(): Promise<void> {
+    return Promise.all([...this.states.values()].map((s) => this.loaded(s).catch(() => undefined))).then(
+      () => undefined,
+    );
+  }
+
+  /** The state's template, once its code is here. */
+  private async loaded(state: StateDef): Promise<void> {
+    if (this.ready.has(state) || !state.load) return;
+    const template = await state.load();
+    // The controller is registered by the code just come; what it asks for may be lazy too.
+    await this.module.prepare?.(state.controller);
+    if (template) this.templates.set(state, template);
+    this.ready.add(state);
+  }
+
+  /**
+   * Enters at once when the state's code is here, else once it has come, unless another entry came
+   * first. The way back changes only on entry, so an entry overtaken while loading leaves no step.
+   */
+  private enter(to: StateDef, notify: boolean, step: TrailStep): void {
+    if (!to.load || this.ready.has(to)) return this.enterNow(to, notify, step);
+    const wanted = (this.pending = { to });
+    this.loaded(to).then(
+      () => {
+        if (this.pending !== wanted) return;
+        this.pending = undefined;
+        this.enterNow(to, notify, step);
+      },
+      (error: unknown) => {
+        if (this.pending === wanted) this.pending = undefined;
+        console.error(`screen ${to.name}`, error);
+      },
+    );
+  }
+
+  private enterNow(to: StateDef, notify: boolean, step: TrailStep): void {
+    this.pending = undefined;
     const from = this.current;
+    if (step === 'follow' && this.trail[this.trail.length - 1] === to) this.trail.pop();
+    else if (step !== 'none' && from && from !== to) this.trail.push(from);
     this.controller?.$onDestroy?.();
     this.current = to;
     this.entry += 1;
@@ -198,6 +251,7 @@ export class Router {
       return;
     }
     // A new key per entry, so a reload gets new page elements, not the old ones re-bound.
-    render(keyed(this.entry, state.template(ctrl)), this.container);
+    const template = this.templates.get(state) ?? state.template;
+    render(keyed(this.entry, template ? template(ctrl) : nothing), this.container);
   }
 }

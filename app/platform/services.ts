@@ -45,29 +45,30 @@ export interface PlatformServices {
   $listRenderer: ListRenderer;
 }
 
-export function registerPlatform<S extends PlatformServices>(module: Module<S>, win: Window = window): Module<S> {
+export function registerPlatform<S extends PlatformServices>(app: Module<S>, win: Window = window): Module<S> {
+  // The app's map holds the platform's names with these types; registering them needs only that part.
+  const module = app as unknown as Module<PlatformServices>;
   const timeoutService = Object.assign(<T>(fn?: () => T, delay?: number) => timeout(fn, delay), {
     cancel: cancelTimeout,
   }) as TimeoutService;
-  return (
-    module
-      .value('$window', win)
-      .value('$document', win.document)
-      .factory('$rootScope', () => createRootScope())
-      .factory('$log', () => createLog(console))
-      .factory('$http', () => createHttp())
-      .value('$cacheFactory', cacheFactory)
-      .value('$timeout', timeoutService)
-      .value('$interval', interval)
-      .value('$q', q)
-      // The router is its own configuration-time provider: config steps fill its table.
-      .provider('$state', new Router(module, win))
-      .value('$modal', modal)
-      .value('$animate', animations)
-      .value('$sanitize', sanitize)
-      .value('$date', formatDate)
-      .value('$localStorage', syncStore())
-      .value('$asyncStorage', asyncStore)
-      .value('$listRenderer', listRenderer)
-  );
+  module
+    .value('$window', win)
+    .value('$document', win.document)
+    .factory('$rootScope', () => createRootScope())
+    .factory('$log', () => createLog(console))
+    .factory('$http', () => createHttp())
+    .value('$cacheFactory', cacheFactory)
+    .value('$timeout', timeoutService)
+    .value('$interval', interval)
+    .value('$q', q)
+    // The router is its own configuration-time provider: config steps fill its table.
+    .provider('$state', new Router(module, win))
+    .value('$modal', modal)
+    .value('$animate', animations)
+    .value('$sanitize', sanitize)
+    .value('$date', formatDate)
+    .value('$localStorage', syncStore())
+    .value('$asyncStorage', asyncStore)
+    .value('$listRenderer', listRenderer);
+  return app;
 }

@@ -5,8 +5,7 @@ export const PAUSE_MS = 500;
 
 /** The web view's audio context, or nothing where it offers none. */
 export function makeAudioContext(win: Window): AudioContext | undefined {
-  const w = win as Window & { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
-  const Ctor = w.AudioContext ?? w.webkitAudioContext;
+  const Ctor = win.AudioContext ?? win.webkitAudioContext;
   return Ctor ? new Ctor() : undefined;
 }
 

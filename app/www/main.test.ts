@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The start page imports each registering file by name; a new one left off that list would
@@ -7,6 +7,12 @@ import { describe, expect, it } from 'vitest';
 const www = import.meta.dirname;
 const main = readFileSync(join(www, 'main.ts'), 'utf8');
 const imported = new Set([...main.matchAll(/^import [^;]*?'\.\/([^']+)';$/gm)].map((m) => m[1]));
+// What the start fetches on first use, it names in two tables: their import() calls count.
+const fetchedLater = (file: string) =>
+  [...readFileSync(join(www, file), 'utf8').matchAll(/import\('(\.[^']+)'\)/g)].map((m) =>
+    relative(www, join(www, dirname(file), m[1]!)),
+  );
+const onFirstUse = [...fetchedLater('app/services/on-first-use.ts'), ...fetchedLater('app/components/screens.ts')];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -22,7 +28,7 @@ describe('the start order', () => {
       .filter((p) => /\bCorvel\.(factory|controller|provider|config|run|constant)\(/.test(readFileSync(p, 'utf8')))
       .map((p) => relative(www, p).replace(/\.ts$/, ''));
     expect(registering.length).toBeGreaterThan(0);
-    expect(registering.filter((p) => !imported.has(p))).toEqual([]);
+    expect(registering.filter((p) => !imported.has(p) && !onFirstUse.includes(p))).toEqual([]);
   });
 
   it('names the configuration and the tracker before the module', () => {

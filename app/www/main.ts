@@ -1,6 +1,8 @@
 // The start page's scripts, in their fixed order. Every part registers first (its
 // services, screens and configuration steps, by name); Corvel.start() in boot() then runs
-// the configuration steps and the run step.
+// the configuration steps and the run step. What the map screen does without registers by
+// name too, and fetches its code on first use: the services in services/on-first-use.ts,
+// the other screens in components/screens.ts.
 //  1. the side menu
 import './assets/css/corvel.css';
 import './assets/css/custom.css';
@@ -11,41 +13,19 @@ import './config/_config';
 import './config/_log';
 //  4. the module Corvel, its settings and run step
 import { Corvel, installPictureFallback } from './app/app';
-//  5. the common services
-import './app/services/common/collection-utils';
-import './app/services/common/crud-rest-utils';
-import './app/services/common/logger';
-import './app/services/common/parse-utils';
-import './app/services/common/storage-utils';
-import './app/services/common/super-cache';
+//  5. the common services (and 6. the device services that the map does without)
+import './app/services/on-first-use';
 import './app/services/common/utils';
-import './app/services/load-more.service';
 //  6. the device services
-import './app/services/plugins/camera';
-import './app/services/plugins/device';
-import './app/services/plugins/dialog';
 import './app/services/plugins/geolocation';
-import './app/services/plugins/push';
-import './app/services/plugins/social-sharing';
 import './app/services/plugins/utils';
-//  7. the screens: their services and controllers, and the table of screens
-import './app/components/complaint/complaint.ctrl';
+//  7. the screens: their services, the map's controller, and the table of screens
 import './app/components/complaint/complaint.srv';
 import './app/components/complaint/report-outbox';
-import './app/components/menu/about.ctrl';
-import './app/components/menu/help.ctrl';
-import './app/components/menu/leimariadapenha.ctrl';
-import './app/components/menu/phone.ctrl';
-import './app/components/menu/privacy.ctrl';
-import './app/components/menu/seguranca.ctrl';
-import './app/components/menu/estatisticas.ctrl';
-import './app/components/period/period.ctrl';
-import './app/components/place/place.ctrl';
 import './app/components/place/place.srv';
 import './app/components/screens';
 import './app/components/search/map-services';
 import './app/components/search/search.ctrl';
-import './app/components/share/share.ctrl';
 //  8. the quick exit, whose control every dialog carries
 import './app/quick-exit/quick-exit';
 // the platform and the frame, used by boot()

@@ -176,7 +176,7 @@ export function trustProxy(text: string): false | string[] | ((address: string, 
   }
   const list = splitList(t);
   for (const entry of list) {
-    const [address, bits, ...rest] = entry.split('/');
+    const [address = '', bits, ...rest] = entry.split('/');
     const family = isIP(address);
     const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
     if (!family || !bitsOk || rest.length) {

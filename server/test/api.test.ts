@@ -21,7 +21,7 @@ import {
 
 /** n: the day n days before today in Brazil, "YYYY-MM-DD" (negative: after). */
 function daysAgo(n: number): string {
-  const [y, m, d] = dayInBrazil(new Date()).split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = dayInBrazil(new Date()).split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d - n)).toISOString().slice(0, 10);
 }
 
@@ -159,7 +159,7 @@ eachDialect((dialect: DialectName) => {
           save({
             ...fullReport(),
             name: `Pessoa ${i}`,
-            subtype: types[i % 3].subtypes[0],
+            subtype: types[i % 3]!.subtypes[0],
           }),
         ),
       );
@@ -426,7 +426,7 @@ eachDialect((dialect: DialectName) => {
     it('gives an empty list before any report, and an empty neighbourhood when none was sent', async () => {
       expect(await list()).toEqual([]);
       await save({ ...plainReport(), neighborhood: undefined });
-      expect((await list())[0].neighborhood).toBe('');
+      expect((await list())[0]!.neighborhood).toBe('');
     });
 
     it.each([
@@ -540,7 +540,7 @@ function unsignedToken(): string {
 
 /** token: the same token with a longer expiry in its claims and the old signature. */
 function tamper(token: string): string {
-  const [head, body, sig] = token.split('.');
+  const [head, body = '', sig] = token.split('.');
   const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as { exp: number };
   claims.exp += 86400 * 365;
   return `${head}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${sig}`;

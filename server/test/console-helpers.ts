@@ -49,7 +49,7 @@ export interface ConsoleTest {
 /** response: the session cookie it sets, as a Cookie header. */
 export function cookieOf(res: LightMyRequestResponse): string {
   const set = String(res.headers['set-cookie'] ?? '');
-  return set.split(';')[0];
+  return set.split(';')[0]!;
 }
 
 /** dialect, overrides: a console over a fresh store. */

@@ -290,7 +290,7 @@ eachDialect((dialect: DialectName) => {
       for (const [report, email] of [
         [id, 'other@example.com'],
         [anonymous, 'maria.quiteria@example.com'],
-      ]) {
+      ] as const) {
         const res = await erase(report, 'whole', email);
         expect(res.statusCode).toBe(403);
         expect((res.json() as { error: string }).error).toMatch(/only be hidden/);

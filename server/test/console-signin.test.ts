@@ -31,9 +31,9 @@ eachDialect((dialect: DialectName) => {
       for (const line of c.app.printRoutes({ commonPrefix: false }).split('\n')) {
         const m = /^([│ ]*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?/.exec(line);
         if (!m) continue;
-        const depth = m[1].length / 4;
+        const depth = m[1]!.length / 4;
         stack.length = depth;
-        stack.push(m[2]);
+        stack.push(m[2]!);
         const url = stack.join('').replace(/:\w+/g, '1');
         for (const verb of m[3]?.split(', ') ?? []) {
           if (verb !== 'HEAD' && !(verb === 'POST' && url === '/api/session')) routes.push([verb, url]);
@@ -100,7 +100,7 @@ eachDialect((dialect: DialectName) => {
         qr: string;
       };
       expect(start.qr).toMatch(/^data:image\/svg\+xml;base64,/);
-      expect(Buffer.from(start.qr.split(',')[1], 'base64').toString()).toContain('<svg');
+      expect(Buffer.from(start.qr.split(',')[1]!, 'base64').toString()).toContain('<svg');
       const key = base32Decode(start.secret);
       expect(key.length).toBe(20);
       expect(new URL(start.uri).searchParams.get('secret')).toBe(start.secret.replace(/ /g, ''));
@@ -129,11 +129,11 @@ eachDialect((dialect: DialectName) => {
       const h2 = { cookie: cookieOf(again), 'x-csrf-token': (again.json() as { csrf: string }).csrf };
       const sameStep = await sendCode(h2, totpAt(key, c.clock.now));
       expect(sameStep.statusCode).toBe(401);
-      const recovered = await sendCode(h2, body.recovery[0]);
+      const recovered = await sendCode(h2, body.recovery[0]!);
       expect(recovered.statusCode).toBe(200);
       const third = await signIn('mod@org.example');
       const h3 = { cookie: cookieOf(third), 'x-csrf-token': (third.json() as { csrf: string }).csrf };
-      const reused = await sendCode(h3, body.recovery[0]);
+      const reused = await sendCode(h3, body.recovery[0]!);
       expect(reused.statusCode).toBe(401);
       const next = await sendCode(h3, c.nextCode(key));
       expect(next.statusCode).toBe(200);

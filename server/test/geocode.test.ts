@@ -111,9 +111,9 @@ describe('POST /api/geocode', () => {
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ status: 'OK', results: [barraResult] });
       expect(provider.seen).toHaveLength(1);
-      expect(provider.seen[0].query.get('q')).toBe('Rua das Flores, 12, Barra, Salvador');
-      expect(provider.seen[0].query.get('addressdetails')).toBe('1');
-      expect(provider.seen[0].userAgent).toBe(s.settings.GEOCODER_USER_AGENT);
+      expect(provider.seen[0]!.query.get('q')).toBe('Rua das Flores, 12, Barra, Salvador');
+      expect(provider.seen[0]!.query.get('addressdetails')).toBe('1');
+      expect(provider.seen[0]!.userAgent).toBe(s.settings.GEOCODER_USER_AGENT);
     });
 
     it('geocodes a point in reverse', async () => {
@@ -121,8 +121,11 @@ describe('POST /api/geocode', () => {
       const s = await start();
       const res = await ask(s, 'latlng=-13.0104,-38.5321');
       expect(res.json()).toEqual({ status: 'OK', results: [barraResult] });
-      expect(provider.seen[0].path).toBe('/reverse');
-      expect([provider.seen[0].query.get('lat'), provider.seen[0].query.get('lon')]).toEqual(['-13.0104', '-38.5321']);
+      expect(provider.seen[0]!.path).toBe('/reverse');
+      expect([provider.seen[0]!.query.get('lat'), provider.seen[0]!.query.get('lon')]).toEqual([
+        '-13.0104',
+        '-38.5321',
+      ]);
     });
 
     it('keeps the neighbourhood third when the street is unknown, and empty when it is unknown too', async () => {
@@ -131,8 +134,8 @@ describe('POST /api/geocode', () => {
       provider.answer((_p, q) => ({ body: [{ ...barra, address: q.get('q') === 'a' ? noStreet : nothing }] }));
       const s = await start();
       const third = async (q: string) =>
-        ((await ask(s, 'address=' + q)).json() as { results: (typeof barraResult)[] }).results[0].address_components[2]
-          .long_name;
+        ((await ask(s, 'address=' + q)).json() as { results: (typeof barraResult)[] }).results[0]!
+          .address_components[2]!.long_name;
       expect(await third('a')).toBe('Barra');
       expect(await third('b')).toBe('');
     });
@@ -267,7 +270,7 @@ describe('POST /api/geocode', () => {
         results: (typeof barraResult)[];
       };
       expect(res.status).toBe('OK');
-      expect(res.results[0].address_components.map((c) => c.long_name)).toEqual([
+      expect(res.results[0]!.address_components.map((c) => c.long_name)).toEqual([
         '12',
         'Rua das Flores',
         'Barra',
@@ -276,9 +279,9 @@ describe('POST /api/geocode', () => {
         'Brasil',
         '40140-000',
       ]);
-      expect(res.results[0].place_id).toBe('ChIJabc');
-      expect(provider.seen[0].query.get('key')).toBe('test-key-123');
-      expect(provider.seen[0].query.get('latlng')).toBe('-13.0104,-38.5321');
+      expect(res.results[0]!.place_id).toBe('ChIJabc');
+      expect(provider.seen[0]!.query.get('key')).toBe('test-key-123');
+      expect(provider.seen[0]!.query.get('latlng')).toBe('-13.0104,-38.5321');
     });
 
     it.each([

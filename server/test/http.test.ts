@@ -191,16 +191,16 @@ describe('http', () => {
         let i = 0;
         const next = () => {
           if (i >= chunks.length || socket.destroyed) return;
-          socket.write(chunks[i++]);
+          socket.write(chunks[i++]!);
           setTimeout(next, gapMs).unref();
         };
         next();
       });
     const parse = (text: string) => {
-      const [head, body] = text.split('\r\n\r\n');
+      const [head = '', body = ''] = text.split('\r\n\r\n');
       const [status, ...lines] = head.split('\r\n');
       const headers = Object.fromEntries(
-        lines.map((l) => [l.split(':')[0].toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+        lines.map((l) => [l.split(':')[0]!.toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
       );
       return { status, headers, body: JSON.parse(body) as unknown };
     };

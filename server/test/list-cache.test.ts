@@ -36,7 +36,7 @@ async function servingCache() {
   const list = createListCache({ builder, onError: (err) => errors.push(err) });
   const first = list.get();
   await turn();
-  builds[0].finish();
+  builds[0]!.finish();
   expect((await first).version).toBe(1);
   return { list, builds, errors };
 }
@@ -50,10 +50,10 @@ describe('the list cache', () => {
     for (let i = 0; i < 10; i++) list.changed();
     list.changed(7);
     expect((await list.get()).version).toBe(1);
-    builds[1].finish();
+    builds[1]!.finish();
     await turn(300); // past the pause between builds
     expect(builds).toHaveLength(3);
-    builds[2].finish();
+    builds[2]!.finish();
     await list.settled();
     expect((await list.get()).version).toBe(3);
     await turn(300);
@@ -74,13 +74,13 @@ describe('the list cache', () => {
     const { list, builds, errors } = await servingCache();
     list.changed();
     await turn(300);
-    builds[1].fail();
+    builds[1]!.fail();
     await turn();
     expect(errors).toHaveLength(1);
     expect((await list.get()).version).toBe(1);
     await turn(1100);
     expect(builds).toHaveLength(3);
-    builds[2].finish();
+    builds[2]!.finish();
     await list.settled();
     expect((await list.get()).version).toBe(3);
     await list.close();
@@ -91,11 +91,11 @@ describe('the list cache', () => {
     const list = createListCache({ builder, onError: () => {} });
     const first = list.get();
     await turn();
-    builds[0].fail();
+    builds[0]!.fail();
     await expect(first).rejects.toThrow('store down');
     const second = list.get();
     await turn();
-    builds[1].finish();
+    builds[1]!.finish();
     expect((await second).version).toBe(2);
     await list.close();
   });

@@ -13,7 +13,7 @@ import { eachDialect, startServer, type DialectName, type TestServer } from './h
 
 const K = 5;
 const parent = cellToParent(latLngToCell(-13.0104567, -38.5321234, 9), 8);
-const [cellA, cellB, cellC] = cellToChildren(parent, 9);
+const [cellA = '', cellB = '', cellC = ''] = cellToChildren(parent, 9);
 const row = (over: Partial<OpenRow> = {}): OpenRow => ({
   month: '2026-10',
   cell: cellA,
@@ -161,9 +161,9 @@ describe('the base table', () => {
 });
 
 const parseCsv = (text: string) => {
-  const [head, ...lines] = text.trim().split('\r\n');
+  const [head = '', ...lines] = text.trim().split('\r\n');
   const names = head.split(',');
-  return lines.map((l) => Object.fromEntries(l.split(',').map((v, i) => [names[i], v])));
+  return lines.map((l) => Object.fromEntries(l.split(',').map((v, i) => [names[i] ?? String(i), v])));
 };
 
 eachDialect((dialect: DialectName) => {
@@ -239,7 +239,7 @@ eachDialect((dialect: DialectName) => {
     expect(csv.statusCode).toBe(200);
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     const rows = parseCsv(csv.body);
-    expect(Object.keys(rows[0])).toEqual([
+    expect(Object.keys(rows[0]!)).toEqual([
       'mes',
       'provisorio',
       'nivel',
@@ -333,13 +333,13 @@ eachDialect((dialect: DialectName) => {
         expect(tableTypes, f.name).toContain(f.type);
       }
     }
-    expect(pkg.resources[0].schema.fields.map((f) => f.name)).toContain('bairro');
+    expect(pkg.resources[0]!.schema.fields.map((f) => f.name)).toContain('bairro');
 
     const other = await start({ GEOCODER_PROVIDER: 'none' });
     await seed(other);
     const without = (await get(other, '/api/open/datapackage.json')).json() as typeof pkg;
     expect(without.licenses.map((l) => l.name)).toEqual(['CC-BY-4.0']);
-    expect(without.resources[0].schema.fields.map((f) => f.name)).not.toContain('bairro');
+    expect(without.resources[0]!.schema.fields.map((f) => f.name)).not.toContain('bairro');
     expect(parseCsv((await get(other, '/api/open/reports.csv')).body)[0]).not.toHaveProperty('bairro');
   });
 
@@ -356,7 +356,7 @@ eachDialect((dialect: DialectName) => {
     };
     expect(body.type).toBe('FeatureCollection');
     expect(body.features.map((f) => f.properties.denuncias).sort()).toEqual([11]);
-    expect(body.features[0].properties.por_tipo).toEqual([
+    expect(body.features[0]!.properties.por_tipo).toEqual([
       { tipo_id: 1, tipo: 'Violência Moral', denuncias: 5 },
       { tipo_id: 2, tipo: 'Violência Física', denuncias: 6 },
     ]);

@@ -76,7 +76,7 @@ function startProcess(dataDir: string, _env: Record<string, string> = {}): Promi
     });
   return logged('Server listening at').then(() => ({
     proc,
-    base: /Server listening at (http:\/\/[\d.:]+)/.exec(out)![1],
+    base: /Server listening at (http:\/\/[\d.:]+)/.exec(out)![1]!,
     logged,
     exited,
   }));

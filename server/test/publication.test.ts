@@ -18,7 +18,7 @@ const centreOf = (cell: string) => {
 /** n points inside the fine cell of HOME, none of them its centre. */
 const insideHome = (n: number) =>
   Array.from({ length: n }, (_, i) => {
-    const [lat, lon] = cellToLatLng(cellToChildren(home9, 11)[i * 7 + 3]);
+    const [lat, lon] = cellToLatLng(cellToChildren(home9, 11)[i * 7 + 3]!);
     return { lat, lon };
   });
 /** Afternoons in Brazil (UTC-3) on successive days. */
@@ -157,7 +157,7 @@ eachDialect((dialect: DialectName) => {
       const spots = insideHome(6);
       const ids: string[] = [];
       for (const [i, d] of [0, 2, 4, 6, 8, 9].entries()) ids.push((await post(s, day(d), spots[i])).id);
-      expect(await cellOf(s, ids[5])).toBe(cellToParent(home9, 7));
+      expect(await cellOf(s, ids[5]!)).toBe(cellToParent(home9, 7));
     });
   });
 
@@ -174,7 +174,7 @@ eachDialect((dialect: DialectName) => {
       const s = await start();
       const saved = await post(s, at);
       expect(saved.date).toBe(expected);
-      expect((await list(s))[0].date).toBe(expected);
+      expect((await list(s))[0]!.date).toBe(expected);
     });
   });
 
@@ -286,7 +286,7 @@ eachDialect((dialect: DialectName) => {
     it('is empty without a geocoder, whatever the report says', async () => {
       const s = await start();
       await post(s, day(0), { neighborhood: 'Barra' });
-      expect((await list(s))[0].neighborhood).toBe('');
+      expect((await list(s))[0]!.neighborhood).toBe('');
     });
 
     it('cannot be tested by fakes that guess it: right or wrong, nothing public changes', async () => {

@@ -43,7 +43,7 @@ describe('seal and open', () => {
     ['the ciphertext', blob.length - 1],
   ])('refuses a blob with a changed byte in %s', (_name, at) => {
     const bad = Buffer.from(blob);
-    bad[at] ^= 0x01;
+    bad[at]! ^= 0x01;
     expect(() => open(new Map([...keys, ['j1', privateKey], ['k0', privateKey]]), bad, aad)).toThrow();
   });
 
@@ -138,7 +138,7 @@ describe('the public server', () => {
     for (const m of text.matchAll(
       /(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
     )) {
-      const target = resolve(dirname(file), m[1] ?? m[2]);
+      const target = resolve(dirname(file), m[1] ?? m[2]!);
       const asFile = target.endsWith('.ts') ? target : target + '.ts';
       reachable(existsSync(asFile) ? asFile : join(target, 'index.ts'), seen);
     }

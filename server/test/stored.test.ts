@@ -129,7 +129,7 @@ eachDialect((dialect: DialectName) => {
           values (2, 5, 2, ${Math.round(r.lat * 1000) / 1000}, ${Math.round(r.lon * 1000) / 1000}, 'Barra', ${r.date}, ${r.occurred_on})
           returning id`.execute(db);
         await sql`insert into complaint_details (complaint_id, address, latitude, longitude, name, email, etnia_id, is_gun, is_you, account)
-          values (${rows[0].id}, ${r.address}, ${r.lat}, ${r.lon}, ${r.name}, ${r.email}, ${r.etnia_id}, 'true', 'false', ${r.account})`.execute(
+          values (${rows[0]!.id}, ${r.address}, ${r.lat}, ${r.lon}, ${r.name}, ${r.email}, ${r.etnia_id}, 'true', 'false', ${r.account})`.execute(
           db,
         );
       }
@@ -182,8 +182,8 @@ eachDialect((dialect: DialectName) => {
           key_id: TEST_SEALING.keyId,
           sealed_on: o.date.slice(0, 10),
         });
-        expect(rows[i].batch).not.toBeNull();
-        expect(rows[i].public_id).toMatch(/^[A-Za-z0-9_-]{16}$/);
+        expect(rows[i]!.batch).not.toBeNull();
+        expect(rows[i]!.public_id).toMatch(/^[A-Za-z0-9_-]{16}$/);
         for (const gone of ['date', 'latitude', 'longitude']) expect(rows[i]).not.toHaveProperty(gone);
       });
       expect(rows.map((r) => [r.day, r.arrival_day])).toEqual([
@@ -196,15 +196,15 @@ eachDialect((dialect: DialectName) => {
         unknown
       >[];
       expect(listed.map((r) => r.date).sort()).toEqual(['2026-03-09T12:00:00-03:00', '2026-03-30T12:00:00-03:00']);
-      const [lat, lon] = cellToLatLng(cellToParent(latLngToCell(old[0].lat, old[0].lon, 9), 6));
-      expect(listed.find((r) => r.id === rows[0].public_id)).toMatchObject({
+      const [lat, lon] = cellToLatLng(cellToParent(latLngToCell(old[0]!.lat, old[0]!.lon, 9), 6));
+      expect(listed.find((r) => r.id === rows[0]!.public_id)).toMatchObject({
         latitude: expect.closeTo(lat, 5),
         longitude: expect.closeTo(lon, 5),
         neighborhood: '',
       });
       // The old key still answers with its report, now under its public id.
       const key = await database.db.selectFrom('idempotency_keys').selectAll().executeTakeFirstOrThrow();
-      expect(key).toMatchObject({ key: 'old-key', complaint_id: rows[0].id });
+      expect(key).toMatchObject({ key: 'old-key', complaint_id: rows[0]!.id });
 
       const tables =
         dialect === 'sqlite'

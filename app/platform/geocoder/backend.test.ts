@@ -58,7 +58,7 @@ describe('the back-end geocoder', () => {
       }),
     );
     const [results] = await ask(server.url + '/api', { address: 'x' });
-    expect(results?.[0].geometry.location).toEqual({ lat: -12.97, lng: -38.51 });
+    expect(results?.[0]!.geometry.location).toEqual({ lat: -12.97, lng: -38.51 });
   });
 
   it.each([

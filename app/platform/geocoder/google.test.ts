@@ -31,7 +31,7 @@ describe("the geocoder over Google's", () => {
     const [results, status] = await ask(g, { address: 'Rua Chile' });
     await ask(g, { location: { lat: 1, lng: 2 } });
     expect(status).toBe('OK');
-    expect(results?.[0].geometry).toEqual({ location: { lat: -12.97, lng: -38.51 }, location_type: 'ROOFTOP' });
+    expect(results?.[0]!.geometry).toEqual({ location: { lat: -12.97, lng: -38.51 }, location_type: 'ROOFTOP' });
     expect(seen).toEqual([{ address: 'Rua Chile' }, { location: { lat: 1, lng: 2 } }]);
     expect(load).toHaveBeenCalledTimes(1);
   });

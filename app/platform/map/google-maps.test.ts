@@ -21,7 +21,7 @@ describe('loadGoogleMaps', () => {
     expect(scripts().map((s) => s.getAttribute('src'))).toEqual([
       'https://maps.googleapis.com/maps/api/js?key=a%20key%26x&callback=__aurelaMapsReady',
     ]);
-    scripts()[0].dispatchEvent(new Event('error'));
+    scripts()[0]!.dispatchEvent(new Event('error'));
     await expect(failed).rejects.toThrow('could not be loaded');
     expect(scripts()).toHaveLength(0);
 

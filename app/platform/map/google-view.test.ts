@@ -110,12 +110,12 @@ describe('the Google map view', () => {
     await Promise.resolve();
     expect(load).toHaveBeenCalledWith('k');
     const [map] = made.maps;
-    expect(map.options).toMatchObject({ center: HERE, zoom: 17, mapTypeId: 'roadmap', streetViewControl: true });
+    expect(map!.options).toMatchObject({ center: HERE, zoom: 17, mapTypeId: 'roadmap', streetViewControl: true });
     // Only the nearby pin becomes a marker, and a page element with its title.
     expect(made.markers.map((m) => m.options)).toEqual([
       { position: HERE, icon: 'assets/img/pin/1.png', title: 'Lima', map, optimized: false },
     ]);
-    made.markers[0].fire('click');
+    made.markers[0]!.fire('click');
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(made.windows.map((w) => [w.content, w.position, w.openOn === map])).toEqual([
       ['Data: 01/02/2024', HERE, true],
@@ -123,7 +123,7 @@ describe('the Google map view', () => {
 
     view.clearMarkers();
     view.flush();
-    expect(made.markers[0].map).toBeNull();
+    expect(made.markers[0]!.map).toBeNull();
   });
 
   it('stays an empty element, answering, when the script cannot be loaded', async () => {

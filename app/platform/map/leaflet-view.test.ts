@@ -32,10 +32,10 @@ describe('the Leaflet map view', () => {
 
     const pins = () => [...el.querySelectorAll<HTMLImageElement>('img.map-pin')];
     expect(pins().map((p) => [p.title, p.getAttribute('src')])).toEqual([['Lima', 'assets/img/pin/2.png']]);
-    pins()[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    pins()[0]!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(onTap).toHaveBeenCalledTimes(1);
     // Not a tab stop: hundreds of pins would stand between the keyboard and the rest.
-    expect(pins()[0].getAttribute('tabindex')).toBeNull();
+    expect(pins()[0]!.getAttribute('tabindex')).toBeNull();
 
     view.setCenter(THERE);
     expect(view.getCenter()).toEqual(THERE);

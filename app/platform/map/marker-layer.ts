@@ -97,9 +97,9 @@ export class MarkerLayer {
     this.pad = options.pad ?? 0.5;
     if (host.addMark && host.zoomIn) this.marks = new MarkKeeper(host);
     this.markerSet = this.addSet({
-      icon: (pin) => this.markers[pin].icon,
-      title: (pin) => this.markers[pin].title,
-      onTap: (pin) => this.markers[pin].onTap?.(),
+      icon: (pin) => this.markers[pin]!.icon,
+      title: (pin) => this.markers[pin]!.title,
+      onTap: (pin) => this.markers[pin]!.onTap?.(),
     });
   }
 
@@ -193,9 +193,9 @@ export class MarkerLayer {
     const b = this.boxes;
     for (let i = this.painted.length - 1; i >= 0; i--) {
       const o = i * 4;
-      if (x >= b[o] && x <= b[o] + b[o + 2] && y >= b[o + 1] && y <= b[o + 3] + b[o + 1]) {
-        const { set, top } = this.painted[i];
-        this.tap(this.sets[set.id], top);
+      if (x >= b[o]! && x <= b[o]! + b[o + 2]! && y >= b[o + 1]! && y <= b[o + 3]! + b[o + 1]!) {
+        const { set, top } = this.painted[i]!;
+        this.tap(this.sets[set.id]!, top);
         return true;
       }
     }
@@ -236,15 +236,15 @@ export class MarkerLayer {
         const found = set.found;
         if (!found) continue;
         for (let i = 0; i < found.length; i++) {
-          const top = found.top[i];
-          const count = found.count[i];
+          const top = found.top[i]!;
+          const count = found.count[i]!;
           const key = set.id + ':' + found.spot[i];
           let entry = old.get(key);
           if (entry) {
             old.delete(key);
             // A switch changes the top or the count of a stack: its element follows.
             if (entry.top !== top || entry.count !== count || entry.set !== set) {
-              const pin = this.pinOf(set, top, count, set.index.spotPoint(found.spot[i]));
+              const pin = this.pinOf(set, top, count, set.index.spotPoint(found.spot[i]!));
               if (entry.element.change) entry.element.change(pin);
               else {
                 entry.element.remove();
@@ -256,7 +256,7 @@ export class MarkerLayer {
           } else {
             const made: Shown = { set, top, count, element: { remove: () => undefined } };
             made.element = this.host.addElement(
-              this.pinOf(set, top, count, set.index.spotPoint(found.spot[i])),
+              this.pinOf(set, top, count, set.index.spotPoint(found.spot[i]!)),
               this.tapper(made),
             );
             entry = made;

@@ -14,7 +14,7 @@ function expected(points: P[], shown: boolean[], b: Box) {
     const s = stacks.get(key) ?? { top: -1, count: 0 };
     stacks.set(key, { top: pin, count: s.count + 1 });
   });
-  return [...stacks.values()].map((s) => [s.top, s.count]).sort((x, y) => x[0] - y[0]);
+  return [...stacks.values()].map((s) => [s.top, s.count]).sort((x, y) => x[0]! - y[0]!);
 }
 
 describe('PinIndex', () => {
@@ -54,7 +54,7 @@ describe('PinIndex', () => {
         on.forEach((v, g) => index.setVisible(g, v));
         const found = index.query(b);
         const got = Array.from({ length: found.length }, (_, i) => [found.top[i], found.count[i]]);
-        expect(got.sort((x, y) => x[0] - y[0])).toEqual(expected(points, on, b));
+        expect(got.sort((x, y) => x[0]! - y[0]!)).toEqual(expected(points, on, b));
         const pins: number[] = [];
         index.pinsIn(b, (p) => pins.push(p));
         expect(pins.sort((x, y) => x - y)).toEqual(points.flatMap((p, i) => (on[p.group] && inside(p, b) ? [i] : [])));

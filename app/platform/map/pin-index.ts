@@ -80,14 +80,14 @@ export class PinIndex {
       byLng.set(lng, spot);
       this.below[pin] = -1;
     } else {
-      this.below[pin] = this.spotTop[spot];
+      this.below[pin] = this.spotTop[spot]!;
     }
     this.spotTop[spot] = pin;
     this.pinSpot[pin] = spot;
     this.spotLast[spot * GROUPS + group] = pin;
-    this.spotCount[spot * GROUPS + group] += 1;
-    this.cellOf(lat, lng).counts[group] += 1;
-    this.totals[group] += 1;
+    this.spotCount[spot * GROUPS + group]! += 1;
+    this.cellOf(lat, lng).counts[group]! += 1;
+    this.totals[group]! += 1;
     return pin;
   }
 
@@ -102,7 +102,7 @@ export class PinIndex {
   /** Pins of the groups shown. */
   get visibleCount(): number {
     let n = 0;
-    for (let g = 0; g < GROUPS; g++) if (this.shown[g]) n += this.totals[g];
+    for (let g = 0; g < GROUPS; g++) if (this.shown[g]) n += this.totals[g]!;
     return n;
   }
 
@@ -130,15 +130,15 @@ export class PinIndex {
 
   /** pin: its point. */
   point(pin: number): Point {
-    const s = this.pinSpot[pin];
-    return { lat: this.spotLat[s], lng: this.spotLng[s] };
+    const s = this.pinSpot[pin]!;
+    return { lat: this.spotLat[s]!, lng: this.spotLng[s]! };
   }
 
   /** pin: the visible pins of its spot, it first, then the others from the top down. */
   stackOf(pin: number): number[] {
     const out = [pin];
-    for (let p = this.spotTop[this.pinSpot[pin]]; p !== -1; p = this.below[p])
-      if (p !== pin && this.shown[this.pinGroup[p]]) out.push(p);
+    for (let p = this.spotTop[this.pinSpot[pin]!]!; p !== -1; p = this.below[p]!)
+      if (p !== pin && this.shown[this.pinGroup[p]!]) out.push(p);
     return out;
   }
 
@@ -152,16 +152,16 @@ export class PinIndex {
     this.eachCell(box, (cell, whole) => {
       if (out.length > _limit) return false;
       for (const s of cell.spots) {
-        const lat = this.spotLat[s];
-        const lng = this.spotLng[s];
+        const lat = this.spotLat[s]!;
+        const lng = this.spotLng[s]!;
         if (!whole && (lat < box.south || lat > box.north || lng < box.west || lng > box.east)) continue;
         let count = 0;
         let top = -1;
         const o = s * GROUPS;
         for (let g = 0; g < GROUPS; g++) {
           if (!this.shown[g] || this.spotCount[o + g] === 0) continue;
-          count += this.spotCount[o + g];
-          if (this.spotLast[o + g] > top) top = this.spotLast[o + g];
+          count += this.spotCount[o + g]!;
+          if (this.spotLast[o + g]! > top) top = this.spotLast[o + g]!;
         }
         if (count === 0) continue;
         const i = out.length++;
@@ -183,16 +183,16 @@ export class PinIndex {
   pinsIn(box: Box, visit: (pin: number) => void): void {
     const stacks = this.query(box);
     for (let i = 0; i < stacks.length; i++)
-      for (let p = this.spotTop[stacks.spot[i]]; p !== -1; p = this.below[p])
-        if (this.shown[this.pinGroup[p]]) visit(p);
+      for (let p = this.spotTop[stacks.spot[i]!]!; p !== -1; p = this.below[p]!)
+        if (this.shown[this.pinGroup[p]!]) visit(p);
   }
 
   /** visit: every spot with the number of pins on it, shown or not. */
   eachSpot(visit: (lat: number, lng: number, count: number) => void): void {
     for (let s = 0; s < this.spots; s++) {
       let count = 0;
-      for (let g = 0; g < GROUPS; g++) count += this.spotCount[s * GROUPS + g];
-      visit(this.spotLat[s], this.spotLng[s], count);
+      for (let g = 0; g < GROUPS; g++) count += this.spotCount[s * GROUPS + g]!;
+      visit(this.spotLat[s]!, this.spotLng[s]!, count);
     }
   }
 
@@ -203,15 +203,15 @@ export class PinIndex {
 
   /** The spot's point, for a spot number that a query handed out. */
   spotPoint(spot: number): Point {
-    return { lat: this.spotLat[spot], lng: this.spotLng[spot] };
+    return { lat: this.spotLat[spot]!, lng: this.spotLng[spot]! };
   }
 
   private spotsByPoint(): Map<number, Map<number, number>> {
     const at = new Map<number, Map<number, number>>();
     for (let s = 0; s < this.spots; s++) {
-      let byLng = at.get(this.spotLat[s]);
-      if (!byLng) at.set(this.spotLat[s], (byLng = new Map<number, number>()));
-      byLng.set(this.spotLng[s], s);
+      let byLng = at.get(this.spotLat[s]!);
+      if (!byLng) at.set(this.spotLat[s]!, (byLng = new Map<number, number>()));
+      byLng.set(this.spotLng[s]!, s);
     }
     return at;
   }

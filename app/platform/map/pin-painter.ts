@@ -53,7 +53,7 @@ export class PinPainter {
     let k = 0;
     for (const set of sets) {
       const found = set.found;
-      if (found) for (let i = 0; i < found.length; i++) keys[k++] = (set.id * 2 ** 31 + found.top[i]) * 2 ** 21 + i;
+      if (found) for (let i = 0; i < found.length; i++) keys[k++] = (set.id * 2 ** 31 + found.top[i]!) * 2 ** 21 + i;
     }
     keys.sort();
     const { ctx, width, height } = canvas;
@@ -66,12 +66,12 @@ export class PinPainter {
     const ys = new Float64Array(total);
     const pictures = new Array<Sprite | undefined>(total);
     for (let n = 0; n < total; n++) {
-      const i = keys[n] % 2 ** 21;
-      const set = sets[Math.floor(keys[n] / 2 ** 52)];
+      const i = keys[n]! % 2 ** 21;
+      const set = sets[Math.floor(keys[n]! / 2 ** 52)]!;
       const found = set.found!;
-      const sprite = (pictures[n] = this.sprite(set.icon(found.top[i])));
+      const sprite = (pictures[n] = this.sprite(set.icon(found.top[i]!)));
       if (!sprite) continue;
-      const p = canvas.toPixel(set.index.spotPoint(found.spot[i]));
+      const p = canvas.toPixel(set.index.spotPoint(found.spot[i]!));
       const x = (xs[n] = Math.round(p.x));
       const y = (ys[n] = Math.round(p.y));
       if (x - sprite.w / 2 > width || y - sprite.h > height || x + sprite.w / 2 < 0 || y < 0) {
@@ -84,16 +84,16 @@ export class PinPainter {
     const boxes = new Float64Array(order.length * 4);
     const painted: { set: PaintedSet; top: number }[] = [];
     for (const n of order) {
-      const i = keys[n] % 2 ** 21;
-      const set = sets[Math.floor(keys[n] / 2 ** 52)];
+      const i = keys[n]! % 2 ** 21;
+      const set = sets[Math.floor(keys[n]! / 2 ** 52)]!;
       const { w, h, source } = pictures[n]!;
       const o = painted.length * 4;
-      boxes[o] = xs[n] - w / 2;
-      boxes[o + 1] = ys[n] - h;
+      boxes[o] = xs[n]! - w / 2;
+      boxes[o + 1] = ys[n]! - h;
       boxes[o + 2] = w;
       boxes[o + 3] = h;
-      ctx.drawImage(source, boxes[o], boxes[o + 1], w, h);
-      painted.push({ set, top: set.found!.top[i] });
+      ctx.drawImage(source, boxes[o], boxes[o + 1]!, w, h);
+      painted.push({ set, top: set.found!.top[i]! });
     }
     return { painted, boxes };
   }

@@ -53,7 +53,7 @@ describe('the camera contract over the plug-in', () => {
       { sourceType: PictureSourceType.PHOTOLIBRARY, destinationType: DestinationType.FILE_URI },
       choose(file),
     );
-    expect(ok.mock.calls[0][0]).toMatch(/^blob:/);
+    expect(ok.mock.calls[0]![0]).toMatch(/^blob:/);
   });
 
   it('with the web implementation: a cancelled pick reaches the failure handler with its text', async () => {

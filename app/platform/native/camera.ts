@@ -45,7 +45,7 @@ const copyTables = () => JSON.parse(JSON.stringify(CAMERA_CONSTANTS)) as typeof 
 
 /** win, camera: puts the tables under `Camera` and the facility under `navigator.camera`. */
 export function installCamera(win: Window, camera: CameraPlugin): void {
-  (win as unknown as { Camera?: unknown }).Camera = copyTables();
+  win.Camera = copyTables();
   const facility = {
     ...copyTables(),
     getPicture(success: (picture: unknown) => void, failure: (error: string) => void, options?: PictureOptions) {

@@ -7,7 +7,7 @@ const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS',
 /** win, device, bridgeVersion: sets `device` to the record and resolves once it is there. */
 export async function installDevice(win: Window, device: DevicePlugin, bridgeVersion: string): Promise<void> {
   const [info, id] = await Promise.all([device.getInfo(), device.getId()]);
-  (win as unknown as { device?: unknown }).device = {
+  win.device = {
     available: true,
     cordova: bridgeVersion,
     manufacturer: info.manufacturer,

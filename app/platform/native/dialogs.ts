@@ -25,8 +25,8 @@ export interface NotificationFacility {
 // A dialog the plug-in could not show counts as dismissed (index 0): the contract has no failure.
 const DISMISSED = 0;
 
-/** dialog, _beep: the facility; beeps are the web view's tones, as the plug-in makes no sound. */
-export function createNotification(dialog: DialogPlugin, _beep: (times: number) => void): NotificationFacility {
+/** dialog, sound: the facility; beeps are the web view's tones, as the plug-in makes no sound. */
+export function createNotification(dialog: DialogPlugin, sound: (times: number) => void): NotificationFacility {
   return {
     alert(message, done, title, buttonName) {
       dialog.alert({ message, title, buttonTitle: buttonName }).then(
@@ -48,7 +48,7 @@ export function createNotification(dialog: DialogPlugin, _beep: (times: number) 
         () => done?.({ buttonIndex: DISMISSED }),
       );
     },
-    beep: (times) => _beep(times),
+    beep: (times) => sound(times),
   };
 }
 

@@ -2,6 +2,6 @@
 
 /** error: the message of a plug-in's rejection (an Error or CapacitorException), or the value as text. */
 export function errorText(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
   return String(error);
 }

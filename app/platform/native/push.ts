@@ -19,11 +19,11 @@ export interface PushFacility {
  * ends the app on `register`; `canRegister` false answers with a failure instead.
  */
 export function createPushFacility(win: Window, push: PushNotificationsPlugin, canRegister: boolean): PushFacility {
-  const globals = win as unknown as Record<string, unknown>;
   let ecb: string | undefined;
   let listening: Promise<unknown> | undefined;
   const deliver: Deliver = (notification) => {
-    const handler = ecb ? globals[ecb] : undefined;
+    // The contract names its handler by the name of a global function.
+    const handler: unknown = ecb ? Reflect.get(win, ecb) : undefined;
     if (typeof handler === 'function') (handler as Deliver)(notification);
   };
 
@@ -57,6 +57,5 @@ export function createPushFacility(win: Window, push: PushNotificationsPlugin, c
 
 /** win, push, canRegister: puts the contract's object under `plugins.pushNotification`. */
 export function installPush(win: Window, push: PushNotificationsPlugin, canRegister: boolean): void {
-  const w = win as unknown as { plugins?: Record<string, unknown> };
-  (w.plugins ??= {}).pushNotification = createPushFacility(win, push, canRegister);
+  (win.plugins ??= {}).pushNotification = createPushFacility(win, push, canRegister);
 }

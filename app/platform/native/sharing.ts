@@ -67,6 +67,5 @@ export function createSocialSharing(share: SharePlugin): SocialSharing {
 
 /** win, share: puts the contract's object under `plugins.socialsharing`. */
 export function installSharing(win: Window, share: SharePlugin): void {
-  const w = win as unknown as { plugins?: Record<string, unknown> };
-  (w.plugins ??= {}).socialsharing = createSocialSharing(share);
+  (win.plugins ??= {}).socialsharing = createSocialSharing(share);
 }

@@ -6,7 +6,7 @@ import { flushRefresh, requestRefresh } from '../refresh';
 export function screenHarness(template: () => TemplateResult, container = '#view') {
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
   const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-  const text = (sel: string) => $(sel).textContent!.trim();
+  const text = (sel: string) => $(sel).textContent.trim();
   const paint = () => {
     render(template(), $(container));
     requestRefresh();

@@ -3,13 +3,12 @@ import {
   createModule,
   registerPlatform,
   setAcceptedLinks,
-  _,
   type Module,
+  type Provider,
   type Router,
   type RootScope,
 } from '../../platform';
 import { createAuthClient, type AuthClient } from '../../platform/auth';
-import type { Http } from '../../platform/http';
 import { Config } from '../config/_config';
 import type { Services } from './registry';
 import { playSplash } from './splash';
@@ -24,22 +23,23 @@ declare global {
 }
 if (typeof window !== 'undefined') window.Corvel = Corvel;
 
-Corvel.constant('Config', Config).constant('_', _);
+// The collection library `_` comes with the services that use it (common/collection-library.ts).
+Corvel.constant('Config', Config);
 
 /** The sign-in address: the back end's root followed by "/auth/authenticate". */
 export const signInUrl = (config = Config) => config.backend + '/auth/authenticate';
 
 // The token client is configured at configuration time with its sign-in address.
-Corvel.provider<AuthClient>('$auth', {
+const authProvider: Services['$authProvider'] & Provider<AuthClient, Services, ['$http', 'Config']> = {
   loginUrl: '',
   $get: [
     '$http',
     'Config',
-    function (this: { loginUrl: string }, http: Http, config: typeof Config) {
-      return createAuthClient({ http, loginUrl: this.loginUrl || signInUrl(config), backend: config.backend });
-    },
+    (http, config) =>
+      createAuthClient({ http, loginUrl: authProvider.loginUrl || signInUrl(config), backend: config.backend }),
   ],
-} as { loginUrl: string; $get: [string, string, (http: Http, config: typeof Config) => AuthClient] });
+};
+Corvel.provider('$auth', authProvider);
 
 Corvel.config([
   '$authProvider',

@@ -42,7 +42,7 @@ export function createTokenService(secret: string, ttlSeconds: number, _now: () 
     verify(token) {
       const parts = token.split('.');
       if (parts.length !== 3) return null;
-      const [head, body, signature] = parts;
+      const [head = '', body = '', signature = ''] = parts;
       const header = parseJson(head) as { alg?: unknown } | null;
       if (!header || typeof header.alg !== 'string' || !ALGORITHMS.includes(header.alg)) return null;
       const expected = mac(`${head}.${body}`);

@@ -23,7 +23,7 @@ const fragments = new Map(
 export function renderList(rows: PublicRow[]): string {
   const parts = new Array<string>(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    const r = rows[i];
+    const r = rows[i]!;
     // A subtype that left the catalogue still lists, with the category it was stored under.
     const middle =
       fragments.get(r.subtype_id) ??

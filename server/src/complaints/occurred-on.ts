@@ -12,7 +12,7 @@ export function todayInBrazil(now: Date): string {
 
 /** day, years, days: the day moved by whole years and days, "YYYY-MM-DD". */
 function shift(day: string, years: number, days: number): string {
-  const [y, m, d] = day.split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = day.split('-').map(Number);
   return new Date(Date.UTC(y + years, m - 1, d + days)).toISOString().slice(0, 10);
 }
 

@@ -23,7 +23,7 @@ export async function hashPassword(password: string): Promise<string> {
 
 /** password, stored: whether they match, compared in constant time. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, N, r, p, salt, key] = stored.split('$');
+  const [scheme, N, r, p, salt = '', key] = stored.split('$');
   if (scheme !== 'scrypt' || !key) return false;
   const expected = Buffer.from(key, 'base64url');
   const given = await derive(password, Buffer.from(salt, 'base64url'), { N: Number(N), r: Number(r), p: Number(p) });

@@ -25,7 +25,7 @@ export function createSecretBox(secret: string): SecretBox {
         .join('.');
     },
     open(sealed) {
-      const [version, iv, tag, body] = sealed.split('.');
+      const [version, iv = '', tag = '', body] = sealed.split('.');
       if (version !== 'v1' || body === undefined) throw new Error('not a sealed secret');
       const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
       decipher.setAuthTag(Buffer.from(tag, 'base64url'));

@@ -8,13 +8,13 @@ import { isIPv6 } from 'node:net';
 /** address: what one client is; an IPv6 address by its /64, the block one household or phone gets. */
 export function addressPrefix(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
+  if (mapped?.[1]) return mapped[1];
   if (!isIPv6(address)) return address;
   const [head, tail = ''] = address.split('::');
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
   // An embedded IPv4 tail counts as two groups; it never reaches the first four.
-  const width = right.length && right[right.length - 1].includes('.') ? right.length + 1 : right.length;
+  const width = right.length && right[right.length - 1]!.includes('.') ? right.length + 1 : right.length;
   const groups = address.includes('::') ? [...left, ...new Array<string>(8 - left.length - width).fill('0')] : left;
   return (
     groups

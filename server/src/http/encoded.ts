@@ -39,7 +39,7 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 export function accepts(header: string | undefined, coding: 'br' | 'gzip'): boolean {
   if (!header) return false;
   return header.split(',').some((part) => {
-    const [name, ...params] = part.trim().split(';');
+    const [name = '', ...params] = part.trim().split(';');
     if (name.trim().toLowerCase() !== coding && name.trim() !== '*') return false;
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
     return !q || Number(q[1]) > 0;

@@ -139,7 +139,7 @@ export function toGeoJson(table: BaseTable): object {
   return {
     type: 'FeatureCollection',
     features: [...cells].map(([key, c]) => {
-      const cell = key.split(' ')[1];
+      const cell = key.split(' ')[1]!;
       const [lat, lng] = cellToLatLng(cell);
       const byType = [...c.byType].sort((a, b) => a[0] - b[0]);
       return {

@@ -31,7 +31,7 @@ export function neighborhoodNames(names: readonly string[]): Map<string, string>
   }
   const chosen = new Map<string, string>();
   for (const [key, spellings] of uses) {
-    const best = [...spellings].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))[0][0];
+    const best = [...spellings].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))[0]![0];
     chosen.set(key, best);
   }
   const out = new Map<string, string>();

@@ -18,7 +18,6 @@ import { makeExitControl } from './exit-control';
 import type { ConfigRecord } from '../../config/_config';
 import { Corvel } from '../app';
 import { emptyRecord, type ReportOutbox } from '../components/complaint/report-outbox';
-import type { ComplaintRecord } from '../components/complaint/complaint.model';
 
 export interface QuickExit {
   /** (): covers the screen, wipes every report in progress, stops timers and watches, then leaves. */
@@ -76,7 +75,7 @@ export function createQuickExit(d: QuickExitDeps): QuickExit {
   function wipe(): void {
     d.outbox.wipe();
     const held = d.root.userOption;
-    if (held !== null && typeof held === 'object') emptyRecord(held as ComplaintRecord);
+    if (held !== null && typeof held === 'object') emptyRecord(held);
     d.root.userOption = undefined;
     // The screen's controller holds its own selection and typed fields: it goes too.
     d.router.clear();

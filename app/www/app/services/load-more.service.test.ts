@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _, type RootScope } from '../../../platform';
+import type { RootScope } from '../../../platform';
+import { _ } from '../../../platform/collections';
 import { createListRenderer } from '../../../platform/list-renderer';
 import { Corvel } from '../app';
 import { createLoadMore } from './load-more.service';

@@ -3,6 +3,7 @@
 import type { CollectionLibrary, RootScope } from '../../../platform';
 import type { ListRenderer } from '../../../platform/list-renderer';
 import { Corvel } from '../app';
+import './common/collection-library';
 
 export const ITEM_HEIGHT = 20;
 export const FIRST_COUNT = 30;

@@ -33,7 +33,7 @@ export function newComplaint(): ComplaintRecord {
 /** root: the record the slot holds (shared, written in place), or a new empty one. */
 export function takeUserOption(root: RootScope): ComplaintRecord {
   const held = root.userOption;
-  return held !== null && typeof held === 'object' ? (held as ComplaintRecord) : newComplaint();
+  return held !== null && typeof held === 'object' ? held : newComplaint();
 }
 
 /** root, record: the next screen takes this very record. */

@@ -13,7 +13,7 @@ const { $, all, text, paint, tap } = screenHarness(() => complaintTemplate(ctrl)
 
 const bars = () => all('.type-bar');
 const lines = () => all('.option-line');
-const line = (title: string) => lines().find((l) => l.textContent!.trim() === title)!;
+const line = (title: string) => lines().find((l) => l.textContent.trim() === title)!;
 const dialog = () => $<HTMLDialogElement>('dialog.modal-complaint');
 const enter = () => {
   ctrl?.$onDestroy();
@@ -33,7 +33,7 @@ describe('the violence-type screen on entry', () => {
   it('shows the back arrow, the heading and the three bars in their colours, all closed', () => {
     expect(root.showBackButton).toBe(true);
     expect(text('.header-title')).toBe('Tipo de violência sofrida');
-    expect(bars().map((b) => [b.textContent!.trim(), [...b.classList].filter((c) => c.startsWith('bg-'))])).toEqual([
+    expect(bars().map((b) => [b.textContent.trim(), [...b.classList].filter((c) => c.startsWith('bg-'))])).toEqual([
       ['Violência Moral', ['bg-vm']],
       ['Violência Física', ['bg-vf']],
       ['Violência Sexual', ['bg-vs']],
@@ -72,7 +72,7 @@ describe('opening the type bars', () => {
     expect(bars().map((b) => b.getAttribute('aria-expanded') === 'true')).toEqual([0, 1, 2].map((i) => i === open));
     expect(all('.arrow.up')).toHaveLength(open === undefined ? 0 : 1);
     const shown = open === undefined ? [] : types[open]!.subtypes.map((s) => s.title);
-    expect(lines().map((l) => l.textContent!.trim())).toEqual(shown);
+    expect(lines().map((l) => l.textContent.trim())).toEqual(shown);
   });
 });
 

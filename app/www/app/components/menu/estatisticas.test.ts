@@ -62,7 +62,7 @@ describe('the statistics screen', () => {
       expect(host.querySelector('#' + box.getAttribute('aria-labelledby'))?.tagName).toBe('CAPTION');
       expect(box.querySelector('table')).not.toBeNull();
     }
-    expect(cells('statsMonths')[0][0]).toBe('dez. de 2025');
+    expect(cells('statsMonths')[0]![0]).toBe('dez. de 2025');
     expect([...host.querySelectorAll('#statsMonths thead th')].map((th) => th.textContent)).toEqual([
       'Mês',
       'Moral',

@@ -73,13 +73,13 @@ describe('the titled-text screens', () => {
     expect(wiki!.hostname).toMatch(/wikipedia\.org$/);
     expect(law!.hostname).toMatch(/planalto\.gov\.br$/);
     // Each link reads as the short name of its own site.
-    for (const a of links) expect(new URL(a.getAttribute('href')!).hostname.endsWith(a.textContent!)).toBe(true);
+    for (const a of links) expect(new URL(a.getAttribute('href')!).hostname.endsWith(a.textContent)).toBe(true);
   });
 
   it('"Gratidão pela colaboração!" stands alone, and the donation data are bold deployment values shown as text', () => {
     show(helpTemplate(new HelpCtrl(createRootScope())));
     expect(row('Gratidão pela colaboração!').querySelector('.info-text')).toBeNull();
-    expect(row('Gratidão pela colaboração!').textContent!.trim()).toBe('Gratidão pela colaboração!');
+    expect(row('Gratidão pela colaboração!').textContent.trim()).toBe('Gratidão pela colaboração!');
     // This build sets no bank data: the item about the account goes whole, and no placeholder shows.
     expect([...host.querySelectorAll('.info-title')].map((h) => h.textContent)).toEqual([
       'Nosso Aplicativo',

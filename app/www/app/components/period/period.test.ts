@@ -37,7 +37,7 @@ let ctrl: PeriodCtrl;
 const { $, all, paint, settle, tap } = screenHarness(() => periodTemplate(ctrl));
 let record: ComplaintRecord;
 
-const periodLine = (title: string) => all('.option-line').find((l) => l.textContent!.trim() === title)!;
+const periodLine = (title: string) => all('.option-line').find((l) => l.textContent.trim() === title)!;
 const choosePeriod = (title: string) => tap(periodLine(title).querySelector('input')!);
 const send = () => $<HTMLButtonElement>('.btn-send');
 const details = () => $<HTMLDialogElement>('dialog.modal-details');
@@ -59,7 +59,7 @@ const answerQuestion = (legend: string, label: string) => {
   const set = [...details().querySelectorAll('fieldset')].find(
     (f) => f.querySelector('legend')!.textContent === legend,
   )!;
-  tap([...set.querySelectorAll('label')].find((l) => l.textContent!.trim() === label)!.querySelector('input')!);
+  tap([...set.querySelectorAll('label')].find((l) => l.textContent.trim() === label)!.querySelector('input')!);
 };
 const finish = () => tap(inDetails('.btn-finish'));
 const enter = () => {
@@ -97,21 +97,21 @@ describe('choosing the period', () => {
     expect(root.showBackButton).toBe(true);
     expect(ctrl.userSelection).toBe(record);
     expect($('.header-title').textContent).toBe('Qual o período do dia?');
-    expect(all('.option-line').map((l) => l.textContent!.trim())).toEqual(periods.map((p) => p.title));
+    expect(all('.option-line').map((l) => l.textContent.trim())).toEqual(periods.map((p) => p.title));
     expect(all('.option-line.selected')).toHaveLength(0);
-    expect(all('.summary p').map((p) => p.textContent!.trim())).toEqual([
+    expect(all('.summary p').map((p) => p.textContent.trim())).toEqual([
       'Violência Relatada:',
       'Violência Física',
       'Me bateu',
       record.address,
       '',
     ]);
-    expect(send().textContent!.trim()).toBe('Enviar sua denúncia para o #Aurela');
+    expect(send().textContent.trim()).toBe('Enviar sua denúncia para o #Aurela');
     expect(send().disabled).toBe(true);
 
     choosePeriod('Noite - 18h às 00h');
     expect(record.period).toEqual({ title: 'Noite - 18h às 00h', id: 3 });
-    expect(all('.option-line.selected').map((l) => l.textContent!.trim())).toEqual(['Noite - 18h às 00h']);
+    expect(all('.option-line.selected').map((l) => l.textContent.trim())).toEqual(['Noite - 18h às 00h']);
     expect($('.summary-period').textContent).toBe('Noite - 18h às 00h');
     expect(send().disabled).toBe(false);
   });
@@ -129,7 +129,7 @@ describe('choosing the period', () => {
     root.userOption = undefined;
     enter();
     expect(ctrl.userSelection).toEqual({});
-    expect(all('.summary p').map((p) => p.textContent!.trim())).toEqual(['Violência Relatada:', '', '', '', '']);
+    expect(all('.summary p').map((p) => p.textContent.trim())).toEqual(['Violência Relatada:', '', '', '', '']);
   });
 });
 
@@ -160,7 +160,7 @@ describe('the details dialog', () => {
       'Violência Armada?',
       'Quem foi a vítima?',
     ]);
-    expect([...details().querySelectorAll('.answer')].map((l) => l.textContent!.trim())).toEqual([
+    expect([...details().querySelectorAll('.answer')].map((l) => l.textContent.trim())).toEqual([
       'Sim',
       'Não',
       'Você',
@@ -322,7 +322,7 @@ describe('after sending', () => {
     answer = () => new Promise<void>((r) => (accept = r));
     finish();
     paint();
-    expect(status().textContent!.trim()).toBe('Enviando sua denúncia…');
+    expect(status().textContent.trim()).toBe('Enviando sua denúncia…');
     expect(send().disabled).toBe(true);
     ctrl.openModal();
     paint();
@@ -350,7 +350,7 @@ describe('after sending', () => {
       await settle();
       expect(thanks().open).toBe(false);
       expect(status().textContent).toMatch(/ainda não foi enviada, mas não se perdeu/);
-      expect(all('.summary p').map((p) => p.textContent!.trim())).toEqual([
+      expect(all('.summary p').map((p) => p.textContent.trim())).toEqual([
         'Violência Relatada:',
         'Violência Física',
         'Me bateu',
@@ -415,7 +415,7 @@ describe('"Quando aconteceu?"', () => {
   };
   const whenChoice = (label: string) =>
     all('.when-choice')
-      .find((l) => l.textContent!.trim() === label)!
+      .find((l) => l.textContent.trim() === label)!
       .querySelector('input')!;
   const day = () => $<HTMLInputElement>('#occurred-on');
   const typeDay = (value: string) => {
@@ -428,7 +428,7 @@ describe('"Quando aconteceu?"', () => {
 
   it('starts at "Hoje", which sends no day; "Ontem" sends the day before, fixed when chosen', () => {
     expect($('.when-title').textContent).toBe('Quando aconteceu?');
-    expect(all('.when-choice').map((l) => l.textContent!.trim())).toEqual(['Hoje', 'Ontem', 'Outro dia']);
+    expect(all('.when-choice').map((l) => l.textContent.trim())).toEqual(['Hoje', 'Ontem', 'Outro dia']);
     expect(whenChoice('Hoje').checked).toBe(true);
     expect(record).not.toHaveProperty('occurredOn');
     tap(whenChoice('Ontem'));

@@ -39,7 +39,7 @@ describe('PlaceSrv', () => {
     const { srv, asked, alert } = setup();
     const result = call(srv);
     expect(asked.map((a) => a.request)).toEqual([request]);
-    asked[0].answer(RESULTS, 'OK');
+    asked[0]!.answer(RESULTS, 'OK');
     await expect(result).resolves.toBe(RESULTS);
     expect(alert).not.toHaveBeenCalled();
   });
@@ -53,7 +53,7 @@ describe('PlaceSrv', () => {
       place.show();
       other.show();
       const result = srv.getAddressPosition('nowhere');
-      asked[0].answer(null, status);
+      asked[0]!.answer(null, status);
       await expect(result).rejects.toBe(status);
       expect(alert.mock.calls).toEqual([[GEOCODING_ALERT]]);
       expect(place.isShown()).toBe(false);
@@ -68,8 +68,8 @@ describe('PlaceSrv', () => {
     const { srv, asked, alert } = setup();
     const a = srv.getAddress(1, 2);
     const b = srv.getAddressPosition('x');
-    asked[1].answer(null, 'ERROR');
-    asked[0].answer([], 'ZERO_RESULTS');
+    asked[1]!.answer(null, 'ERROR');
+    asked[0]!.answer([], 'ZERO_RESULTS');
     await expect(b).rejects.toBe('ERROR');
     await expect(a).rejects.toBe('ZERO_RESULTS');
     expect(alert).toHaveBeenCalledTimes(2);

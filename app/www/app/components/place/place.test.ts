@@ -117,7 +117,7 @@ describe('the place screen on entry', () => {
     root.userOption = record;
     enter();
     expect(ctrl.userSelection).toBe(record);
-    expect(all('.summary p').map((p) => p.textContent!.trim())).toEqual([
+    expect(all('.summary p').map((p) => p.textContent.trim())).toEqual([
       'Violência Relatada:',
       'Violência Sexual',
       'Exibiu suas partes íntimas',
@@ -130,7 +130,7 @@ describe('the place screen on entry', () => {
 
   it('starts from an empty record when nothing was handed over', () => {
     expect(ctrl.userSelection).toEqual({});
-    expect(all('.summary p').map((p) => p.textContent!.trim())).toEqual([
+    expect(all('.summary p').map((p) => p.textContent.trim())).toEqual([
       'Violência Relatada:',
       '',
       '',

@@ -101,32 +101,32 @@ export class ComplaintTable {
   }
 
   categoryOf(row: number): number {
-    return this.category[row];
+    return this.category[row]!;
   }
 
   /** The type's id as it was listed, for the pin's picture. */
   typeIdOf(row: number): string | undefined {
-    return this.texts.at(this.typeId[row]);
+    return this.texts.at(this.typeId[row]!);
   }
 
   /** Milliseconds since 1970 of the report's date; NaN when it has none. */
   timeOf(row: number): number {
-    return this.day[row];
+    return this.day[row]!;
   }
 
   /** row, position: the listed complaint again, with the members the map reads. */
   get(row: number, position: { lat: number; lng: number }): ListedComplaint {
     const c: ListedComplaint = {
-      type_id: this.category[row],
+      type_id: this.category[row]!,
       latitude: position.lat,
       longitude: position.lng,
       date: this.dateText(row),
-      neighborhood: this.texts.at(this.place[row]),
+      neighborhood: this.texts.at(this.place[row]!),
     };
-    const id = this.texts.at(this.typeId[row]);
-    const title = this.texts.at(this.typeTitle[row]);
+    const id = this.texts.at(this.typeId[row]!);
+    const title = this.texts.at(this.typeTitle[row]!);
     if (id !== undefined || title !== undefined) c.type = { id: id ?? '', title };
-    const subtype = this.texts.at(this.subtype[row]);
+    const subtype = this.texts.at(this.subtype[row]!);
     if (subtype !== undefined) c.subtype = { title: subtype };
     return c;
   }
@@ -134,9 +134,9 @@ export class ComplaintTable {
   private dateText(row: number): string | undefined {
     switch (this.dateForm[row]) {
       case INSTANT:
-        return new Date(this.day[row]).toISOString();
+        return new Date(this.day[row]!).toISOString();
       case BARE_DAY:
-        return new Date(this.day[row]).toISOString().slice(0, 10);
+        return new Date(this.day[row]!).toISOString().slice(0, 10);
       default:
         return this.oddDates.get(row);
     }

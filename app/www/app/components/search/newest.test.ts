@@ -10,13 +10,13 @@ describe('newest', () => {
     ['equal times: the later item first', [0, 1, 2], [7, 7, 7], 2, [2, 1]],
     ['nothing', [], [], 3, []],
   ])('%s', (_, items, times, limit, expected) => {
-    expect(newest(each(items), (i) => times[i], limit)).toEqual(expected);
+    expect(newest(each(items), (i) => times[i]!, limit)).toEqual(expected);
   });
 
   it('picks the newest of many, in batches, as a full sort would', () => {
     const times = Array.from({ length: 5000 }, (_, i) => (i * 7919) % 5003);
     const all = times.map((_, i) => i);
-    const sorted = [...all].sort((a, b) => times[b] - times[a] || b - a).slice(0, 200);
-    expect(newest(each(all), (i) => times[i], 200)).toEqual(sorted);
+    const sorted = [...all].sort((a, b) => times[b]! - times[a]! || b - a).slice(0, 200);
+    expect(newest(each(all), (i) => times[i]!, 200)).toEqual(sorted);
   });
 });

@@ -35,10 +35,10 @@ function fakeMap(element: HTMLElement, options: MapOptions) {
         get size() {
           return pins.length;
         },
-        point: (pin) => ({ lat: pins[pin].lat, lng: pins[pin].lng }),
+        point: (pin) => ({ lat: pins[pin]!.lat, lng: pins[pin]!.lng }),
         stackOf: (pin) => [
           pin,
-          ...at(pins[pin])
+          ...at(pins[pin]!)
             .filter((p) => p !== pin)
             .reverse(),
         ],
@@ -205,7 +205,7 @@ describe('SearchCtrl', () => {
       'assets/img/pin/3.png',
     ]);
     expect(map().markers.every((m) => m.title === 'Lima')).toBe(true);
-    expect(map().markers[0].position).toEqual({ lat: -12.97, lng: -38.51 });
+    expect(map().markers[0]!.position).toEqual({ lat: -12.97, lng: -38.51 });
   });
 
   it('takes positions given as numeric texts, and leaves out reports without a position', async () => {
@@ -315,8 +315,8 @@ describe('SearchCtrl', () => {
     const { map } = enter({ list: Promise.resolve([tricky, complaint(3, { latitude: -12.98 })]) });
     await settle();
     const [first, second] = map().markers;
-    first.onTap!();
-    first.onTap!();
+    first!.onTap!();
+    first!.onTap!();
     expect(map().windows).toEqual([
       {
         content:
@@ -325,9 +325,9 @@ describe('SearchCtrl', () => {
         open: true,
       },
     ]);
-    second.onTap!();
+    second!.onTap!();
     expect(map().windows.map((w) => w.open)).toEqual([true, true]);
-    expect(map().windows[1].content).toMatch(
+    expect(map().windows[1]!.content).toMatch(
       /^Data: \d\d\/\d\d\/2024<br>Tipo: Violência 3<br><b>Outros<\/b><br>Bairro: Centro$/,
     );
   });
@@ -363,6 +363,7 @@ describe('SearchCtrl', () => {
       const { ctrl, map, places } = enter({ list: Promise.resolve(list), where: refused() });
       await settle();
       const [box] = map().fitted;
+      if (!box) throw new Error('nothing fitted');
       expect(map().fitted).toHaveLength(1);
       expect([box.south < -12.975, box.north > -12.97, box.west < -38.51, box.east > -38.505]).toEqual([
         true,
@@ -445,7 +446,7 @@ describe('SearchCtrl', () => {
       { type: 'Violência 1', subtype: 'Xingou', day: '05/03/2026', neighborhood: 'Barris' },
       { type: 'Violência 1', subtype: 'Outros', day: '01/01/2025', neighborhood: 'Centro' },
     ]);
-    ctrl.openListed(ctrl.listed![0]);
+    ctrl.openListed(ctrl.listed![0]!);
     expect(ctrl.listed).toBeUndefined();
     expect(map().windows).toEqual([
       {
@@ -464,20 +465,20 @@ describe('SearchCtrl', () => {
     ];
     const { ctrl, map } = enter({ list: Promise.resolve(list) });
     await settle();
-    expect(ctrl.label(list[1])).toBe('Violência 2, Outros, 05/03/2026, Barris');
-    map().markers[1].onTap!();
+    expect(ctrl.label(list[1]!)).toBe('Violência 2, Outros, 05/03/2026, Barris');
+    map().markers[1]!.onTap!();
     expect(map().windows).toHaveLength(1);
-    const entries = [...map().windows[0].content.matchAll(/<li>(.*?)<\/li>/g)].map((m) => m[1].split('<br>')[0]);
+    const entries = [...map().windows[0]!.content.matchAll(/<li>(.*?)<\/li>/g)].map((m) => m[1]!.split('<br>')[0]);
     expect(entries).toEqual(['Data: 05/03/2026', 'Data: 09/03/2026', 'Data: 01/03/2026']);
-    expect(map().windows[0].content).toContain('Bairro: Barris &lt;i&gt;');
+    expect(map().windows[0]!.content).toContain('Bairro: Barris &lt;i&gt;');
   });
 
   it('a stack of thousands lists its 200 last listed in the window and counts the rest', async () => {
     const list = Array.from({ length: 3000 }, (_, i) => complaint(1 + (i % 3), { neighborhood: 'N' + i }));
     const { map } = enter({ list: Promise.resolve(list) });
     await settle();
-    map().markers[2999].onTap!();
-    const content = map().windows[0].content;
+    map().markers[2999]!.onTap!();
+    const content = map().windows[0]!.content;
     expect(content.match(/<li>/g)).toHaveLength(201);
     expect(content).toMatch(
       /^<ul class="map-stack-list" tabindex="0"><li>Data: [^<]*<br>Tipo: Violência 3<br><b>Outros<\/b><br>Bairro: N2999<\/li><li>[^]*Bairro: N2998</,

@@ -50,7 +50,7 @@ describe('the search screen', () => {
       ['toggleFisica', ['Violência', 'Física'], true],
       ['toggleSexual', ['Violência', 'Sexual'], false],
     ]);
-    expect(switches[0].classList.contains('bg-vm')).toBe(true);
+    expect(switches[0]!.classList.contains('bg-vm')).toBe(true);
     switches.forEach(tap);
     expect(
       [ctrl.toggleMoral, ctrl.toggleFisica, ctrl.toggleSexual].map(
@@ -102,7 +102,7 @@ describe('the search screen', () => {
       ['Violência Sexual', 'Outros', '28/02/2026'],
     ]);
     expect($('#reportList .report-list-note').textContent).toBe('As 3 mais recentes de 300.');
-    tap(host.querySelectorAll('#reportList .report-item')[1]);
+    tap(host.querySelectorAll('#reportList .report-item')[1]!);
     expect(ctrl.openListed).toHaveBeenCalledWith(items[1]);
     tap($('#closeList'));
     expect(ctrl.closeList).toHaveBeenCalledTimes(1);

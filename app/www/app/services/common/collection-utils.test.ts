@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _ } from '../../../../platform';
+import { _ } from '../../../../platform/collections';
 import { Corvel } from '../../app';
 import { createCollectionUtils, type Elt } from './collection-utils';
 

@@ -3,6 +3,7 @@
 import type { CollectionLibrary } from '../../../../platform';
 import { Corvel } from '../../app';
 import { deepCopy } from './deep-copy';
+import './collection-library';
 
 export type Elt = Record<string, unknown>;
 export type Collection = Elt[] | Record<string, Elt>;

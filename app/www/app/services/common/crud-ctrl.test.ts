@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { _, q, type Log } from '../../../../platform';
+import { q, type Log } from '../../../../platform';
+import { _ } from '../../../../platform/collections';
 import { Corvel } from '../../app';
 import { createCollectionUtils } from './collection-utils';
 import { createCrudCtrlMaker } from './crud-ctrl';

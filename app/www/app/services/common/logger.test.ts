@@ -4,7 +4,7 @@ import { Corvel } from '../../app';
 import { buildConfig } from '../../../config/_config';
 import { Logger, createLogger, pageClock, type TrackingEvent } from '../../../config/_log';
 import { FRAMEWORK_ERROR, createCustomLogger } from './logger';
-import { createLocalForageUtils } from './storage-utils';
+import { createLocalForageUtils } from './local-forage-utils';
 import './utils';
 
 /** A wrapped log and a tracker that write into one shared list, to see who went first. */

@@ -6,6 +6,7 @@ import { Corvel } from '../../app';
 import type { CrudRestUtils, CrudSrv, Elt } from './crud-rest-utils';
 import { deepCopy } from './deep-copy';
 import type { Utils } from './utils';
+import type { Services } from '../../registry';
 
 export interface ParseCrud extends CrudSrv {
   /** objectToSave, dataToUpdate: saves only the given members of that object (an id or a record with `objectId`). */
@@ -55,7 +56,7 @@ const NOT_A_DATE = 'Function toDate must be used with a timestamp or a Date obje
 
 /** The list in `results` of a query reply; the body itself for a single object. */
 export function parseData(reply: Pick<Reply, 'data'>): unknown {
-  const body = reply.data as unknown;
+  const body = reply.data;
   if (body === undefined || body === null || body === '') return undefined;
   if (typeof body === 'object' && !(body as Elt).objectId && (body as Elt).results !== undefined)
     return (body as Elt).results;
@@ -156,7 +157,8 @@ export function createParseUtils(
   }
 }
 
-export interface ParseUtilsProvider extends Provider<ParseUtils>, ParseCredentials {
+export interface ParseUtilsProvider
+  extends Provider<ParseUtils, Services, ['$http', '$q', 'CrudRestUtils', 'Utils']>, ParseCredentials {
   /** applicationId, restApiKey: the Parse application's credentials; the last call counts. */
   initialize(applicationId: string, restApiKey: string): void;
 }
@@ -175,7 +177,7 @@ export function createParseUtilsProvider(parseUrl: string): ParseUtilsProvider {
       '$q',
       'CrudRestUtils',
       'Utils',
-      function (this: ParseUtilsProvider, http: Http, q: Q, crudRestUtils: CrudRestUtils, utils: Utils) {
+      function (this: ParseUtilsProvider, http, q, crudRestUtils, utils) {
         return createParseUtils(
           http,
           q,

@@ -3,14 +3,9 @@ import { asyncStore, memoryStore, q, type AsyncStore, type Log, type SyncStore }
 import { Corvel } from '../../app';
 import { QUEUE_KEY, createLogger, pageClock } from '../../../config/_log';
 import { buildConfig } from '../../../config/_config';
-import {
-  LocalStorageProvider,
-  createLocalForageUtils,
-  createLocalStorageUtils,
-  type LocalForageUtils,
-  type LocalStorageUtils,
-  type StorageConfig,
-} from './storage-utils';
+import { LocalStorageProvider, createLocalStorageUtils, type LocalStorageUtils } from './local-storage-utils';
+import { createLocalForageUtils, type LocalForageUtils } from './local-forage-utils';
+import type { StorageConfig } from './storage-shared';
 import './utils';
 
 type FakeLog = Log & Record<'debug' | 'error', ReturnType<typeof vi.fn>>;

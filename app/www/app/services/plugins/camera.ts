@@ -2,7 +2,7 @@
 // bridge's camera plug-in. Outside a bridge the service is the plain value false.
 import { CAMERA_CONSTANTS, type Log, type Q } from '../../../../platform';
 import { Corvel } from '../../app';
-import { bridgeNavigator, bridgeWindow, callPlugin, installMockOnReady, type PluginUtils } from './utils';
+import { bridgeNavigator, callPlugin, installMockOnReady, type PluginUtils } from './utils';
 
 export interface CameraPlugin {
   /** _options: written over the defaults for this call only. */
@@ -40,7 +40,7 @@ interface CameraFacility {
 const copyTables = (): CameraConstants => JSON.parse(JSON.stringify(CAMERA_CONSTANTS)) as CameraConstants;
 
 export function createCameraPlugin(win: Window, log: Log, q: Q, plugins: PluginUtils): CameraPlugin | false {
-  const w = bridgeWindow(win);
+  const w = win;
   if (!w.cordova) return false;
   // A bridge without the camera plug-in has no tables; the same values serve until the gate refuses.
   const C = (w.Camera as CameraConstants | undefined) ?? CAMERA_CONSTANTS;
@@ -75,7 +75,7 @@ export function createCameraPlugin(win: Window, log: Log, q: Q, plugins: PluginU
 export function installCameraMock(win: Window): void {
   const nav = bridgeNavigator(win);
   if (nav.camera) return;
-  bridgeWindow(win).Camera = copyTables();
+  win.Camera = copyTables();
   const facility: CameraFacility & CameraConstants = {
     ...copyTables(),
     getPicture: (success, failure) => {

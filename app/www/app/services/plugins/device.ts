@@ -1,7 +1,7 @@
 // DevicePlugin: the bridge's device-information record behind the device-ready gate.
 import type { Q } from '../../../../platform';
 import { Corvel } from '../../app';
-import { bridgeWindow, installMockOnReady, type PluginUtils } from './utils';
+import { installMockOnReady, type PluginUtils } from './utils';
 
 /** The bridge's own record; `cordova` is the bridge's version. */
 export interface DeviceRecord {
@@ -24,7 +24,7 @@ export interface DevicePlugin {
 export const PLUGIN = 'Device';
 
 export function createDevicePlugin(win: Window, q: Q, plugins: PluginUtils): DevicePlugin {
-  const record = () => bridgeWindow(win).device as DeviceRecord | undefined;
+  const record = () => win.device as DeviceRecord | undefined;
   const getDevice = () => plugins.onReady(PLUGIN, () => !!record()).then(() => q.when(record()!));
   return {
     getDevice,
@@ -34,7 +34,7 @@ export function createDevicePlugin(win: Window, q: Q, plugins: PluginUtils): Dev
 
 /** Outside a bridge: a fixed record of a browser. */
 export function installDeviceMock(win: Window): void {
-  const w = bridgeWindow(win);
+  const w = win;
   if (w.device) return;
   w.device = {
     available: true,

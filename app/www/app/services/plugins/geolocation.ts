@@ -3,7 +3,7 @@
 import type { Log, Module, Q, TimeoutService } from '../../../../platform';
 import type { Services } from '../../registry';
 import { Corvel } from '../../app';
-import { bridgeWindow, type PluginUtils } from './utils';
+import { type PluginUtils } from './utils';
 
 export interface GeolocationPlugin {
   /** latitude, longitude: hands the destination to the phone's navigation app. */
@@ -81,7 +81,7 @@ export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
   function openNavigation(lat: number, lng: number): void {
     const platform = d.platform();
     if (platform === 'iOS') d.win.location.href = 'maps:?daddr=' + String(lat) + ',' + String(lng);
-    else if (platform === 'Android') bridgeWindow(d.win).directions?.navigateTo?.(lat, lng);
+    else if (platform === 'Android') d.win.directions?.navigateTo?.(lat, lng);
   }
 
   /** A deferred result that the time limit rejects unless something settles it first. */

@@ -4,7 +4,7 @@ import type { Http, Log, Q, Reply } from '../../../../platform';
 import { Corvel } from '../../app';
 import type { ConfigRecord } from '../../../config/_config';
 import { settings } from '../../../config/settings';
-import { bridgeWindow, callPlugin, installMockOnReady, type PluginUtils } from './utils';
+import { callPlugin, installMockOnReady, type PluginUtils } from './utils';
 import type { DeviceRecord } from './device';
 
 export const type = { ALL: 'all', MESSAGE: 'message', REGISTERED: 'registered', ERROR: 'error' } as const;
@@ -68,14 +68,15 @@ export function createPushPlugin(
   plugins: PluginUtils,
   sending: PushSending,
 ): PushPlugin {
-  const w = bridgeWindow(win);
+  const w = win;
   const facility = () => w.plugins?.pushNotification as PushFacility | undefined;
   const gate = () => plugins.onReady(PLUGIN, () => !!facility());
   // Map keeps insertion order, and ids only grow, so iterating is ascending id order.
   const subscriptions = new Map<number, { fn: PushHandler; type: string }>();
   let nextId = 1;
 
-  w[GLOBAL_HANDLER] = dispatch;
+  // The contract names its handler by the name of a global function.
+  Reflect.set(w, GLOBAL_HANDLER, dispatch);
 
   return { register, onNotification, cancel, sendPush, type };
 
@@ -140,14 +141,14 @@ export function createPushPlugin(
 
 /** Outside a bridge: a push plug-in that answers a registration with "registration_id". */
 export function installPushMock(win: Window): void {
-  const w = bridgeWindow(win);
+  const w = win;
   const registry = (w.plugins ??= {});
   if (registry.pushNotification) return;
   const mock: PushFacility = {
     register: (success, _failure, options) => {
       setTimeout(() => {
         success?.('OK');
-        const handler = options?.ecb ? w[options.ecb] : undefined;
+        const handler: unknown = options?.ecb ? Reflect.get(w, options.ecb) : undefined;
         if (typeof handler === 'function') {
           (handler as PushHandler)({ event: type.REGISTERED, regid: 'registration_id' });
         }

@@ -2,7 +2,7 @@
 // through the bridge's social-sharing plug-in behind the device-ready gate.
 import type { Log, Q } from '../../../../platform';
 import { Corvel } from '../../app';
-import { bridgeWindow, callPlugin, type PluginUtils } from './utils';
+import { callPlugin, type PluginUtils } from './utils';
 
 /** One path, a list of paths, or nothing. */
 export type Files = string | string[] | null | undefined;
@@ -32,7 +32,7 @@ type Sharer = Record<
 const orNull = <T>(v: T | null | undefined): T | null => (v ? v : null);
 
 export function createSocialSharingPlugin(win: Window, log: Log, q: Q, plugins: PluginUtils): SocialSharingPlugin {
-  const sharer = () => bridgeWindow(win).plugins?.socialsharing as Sharer | undefined;
+  const sharer = () => win.plugins?.socialsharing as Sharer | undefined;
   const isPresent = () => !!sharer();
 
   const call = (op: keyof Sharer, args: unknown[]): Promise<void> =>

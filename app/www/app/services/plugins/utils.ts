@@ -3,21 +3,9 @@
 import { onDeviceReady, hasBridge, type Log, type Q } from '../../../../platform';
 import { Corvel } from '../../app';
 
-/** What the bridge and its plug-ins (or our browser mocks) hang on the web view's globals. */
-export interface BridgeWindow extends Window {
-  cordova?: unknown;
-  plugins?: Record<string, unknown>;
-  device?: unknown;
-  Camera?: unknown;
-  directions?: { navigateTo?: (lat: number, lng: number) => void };
-  webkitAudioContext?: typeof AudioContext;
-  [global: string]: unknown;
-}
-
 /** The navigator with the plug-ins' members. */
 export type BridgeNavigator = Navigator & { notification?: unknown; camera?: unknown };
 
-export const bridgeWindow = (win: Window) => win as unknown as BridgeWindow;
 export const bridgeNavigator = (win: Window) => win.navigator as BridgeNavigator;
 
 /** The gate's error record: `message` is "pluginNotFound:" followed by the plug-in name. */
