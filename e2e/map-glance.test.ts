@@ -61,7 +61,10 @@ async function serveChunks(page: Page, spots: Spot[], hold?: (route: Route) => P
 /** The marks whose centres lie in the map's box, with the counts their names give. */
 const marksInView = (page: Page) =>
   page.evaluate(() => {
-    const map = document.getElementById('map')!.getBoundingClientRect();
+    // Until the map screen is in, there is no map and so no mark.
+    const box = document.getElementById('map');
+    if (!box) return [];
+    const map = box.getBoundingClientRect();
     return [...document.querySelectorAll('#map .map-mark')]
       .filter((m) => {
         const r = m.getBoundingClientRect();
