@@ -4,7 +4,10 @@
 //   list
 //   disable <email>
 //   audit-export [file]               every entry as JSON lines (standard output when no file)
+//   services-import <file.csv>        adds and changes directory entries, all or none
+//   services-export <file.csv>        the whole directory, in the form the import takes
 import { createWriteStream } from 'node:fs';
+import { exportServices, importServices } from '../help/cli';
 import { userInfo } from 'node:os';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
@@ -14,7 +17,9 @@ import { consoleKeys, sealingOf } from './app';
 import { createAuditTrail } from './audit';
 import { createStaffStore, StaffError } from './staff';
 
-const USAGE = 'usage: staff add <email> <moderator|analyst> | list | disable <email> | audit-export [file]';
+const USAGE =
+  'usage: staff add <email> <moderator|analyst> | list | disable <email> | audit-export [file]' +
+  ' | services-import <file.csv> | services-export <file.csv>';
 
 /** Reads one line; on a terminal, without showing what is typed. */
 function readPassword(): Promise<string> {
@@ -84,6 +89,12 @@ async function main(argv: string[]): Promise<number> {
         );
         return chain.ok ? 0 : 3;
       }
+      case 'services-import':
+        if (!args[0]) break;
+        return await importServices(database.db, audit, actor, args[0]);
+      case 'services-export':
+        if (!args[0]) break;
+        return await exportServices(database.db, args[0]);
     }
     console.error(USAGE);
     return 2;

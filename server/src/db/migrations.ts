@@ -2,6 +2,7 @@
 // released, is never edited: a change is a new entry.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { consoleMigrations } from '../console/migrations';
+import { helpMigrations } from '../help/migrations';
 import type { SealingKey } from '../privacy/keys';
 import { sealJson } from '../privacy/seal';
 import { applyCountChanges, fineCell } from '../publish/cells';
@@ -198,6 +199,7 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
           .execute();
       },
     },
+    ...helpMigrations(dialect),
   };
 }
 
