@@ -29,6 +29,8 @@ import './app/services/plugins/push';
 import './app/services/plugins/social-sharing';
 import './app/services/plugins/utils';
 //  7. the screens: their services and controllers, and the table of screens
+import './app/components/ajuda/ajuda.ctrl';
+import './app/components/ajuda/ajuda.srv';
 import './app/components/complaint/complaint.ctrl';
 import './app/components/complaint/complaint.srv';
 import './app/components/complaint/report-outbox';

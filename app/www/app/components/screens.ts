@@ -14,6 +14,7 @@ import { helpTemplate } from './menu/help.html';
 import { segurancaTemplate } from './menu/seguranca.html';
 import { privacyTemplate } from './menu/privacy.html';
 import { estatisticasTemplate } from './menu/estatisticas.html';
+import { ajudaTemplate } from './ajuda/ajuda.html';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each template takes its own controller
 export const screens: StateDef<any>[] = [
@@ -41,6 +42,8 @@ export const screens: StateDef<any>[] = [
     controller: 'EstatisticasCtrl',
     template: estatisticasTemplate,
   },
+  // Reached from the side menu, the phone numbers and the thank-you dialog.
+  { name: 'ajuda', url: '/ajuda', controller: 'AjudaCtrl', template: ajudaTemplate },
 ];
 
 Corvel.config([

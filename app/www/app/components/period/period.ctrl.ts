@@ -157,12 +157,13 @@ export class PeriodCtrl {
     return true;
   }
 
-  /** Closes the thank-you dialog and moves to the map. */
-  restart(): void {
+  /** _event, _to: closes the thank-you dialog and moves to the map (or to that screen, from its link). */
+  restart(_event?: Event, _to: 'search' | 'ajuda' = 'search'): void {
+    _event?.preventDefault();
     if (this._leaving) return;
     this._leaving = true;
     this._thanks.hide();
-    this._state.go('search');
+    this._state.go(_to);
   }
 }
 
