@@ -1,9 +1,12 @@
 // "Onde buscar ajuda" against the real server and the staff command: empty until the
 // organisation publishes, then sorted by distance on the phone with her position never
 // in a request, or chosen by state and city; reached from the menu, the phone numbers
-// and the thank-you dialog. One after the other: the first test needs the empty store.
+// and the thank-you dialog; and the console's section that keeps the directory. One after
+// the other: the first test needs the empty store.
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { base32Decode, totpAt } from '../server/src/console/totp';
 import { seriousViolations } from './axe';
 import { expect, openApp, test } from './fixtures';
 import { reachPeriod } from './report-flow';
@@ -147,4 +150,73 @@ test('"Gratidão" keeps its text and leads here', async ({ page }) => {
   await expect(page).toHaveURL(/#\/ajuda$/);
   await expect(page.locator('#view .header-title')).toHaveText('Onde buscar ajuda');
   await expect(thanks).toBeHidden();
+});
+
+test.describe("the console's directory section", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  const CONSOLE = process.env.E2E_CONSOLE_URL as string;
+  const PASSWORD = 'a staff password for e2e';
+
+  /** role: a new account, signed in through the API in this page's context (second factor set up for a moderator). */
+  async function signedIn(page: Page, role: 'moderator' | 'analyst'): Promise<void> {
+    const email = `${role}-${randomBytes(4).toString('hex')}@org.example`;
+    execFileSync(process.execPath, ['scripts/staff.mjs', 'add', email, role], {
+      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+      input: PASSWORD + '\n',
+      stdio: ['pipe', 'ignore', 'inherit'],
+    });
+    const api = page.request;
+    const { csrf } = (await (
+      await api.post(CONSOLE + '/api/session', { data: { email, password: PASSWORD } })
+    ).json()) as {
+      csrf: string;
+    };
+    if (role === 'moderator') {
+      const headers = { 'x-csrf-token': csrf };
+      const start = await api.post(CONSOLE + '/api/session/enrol/start', { headers, data: {} });
+      const key = base32Decode(((await start.json()) as { secret: string }).secret);
+      const done = await api.post(CONSOLE + '/api/session/enrol', { headers, data: { code: totpAt(key, Date.now()) } });
+      expect(done.status()).toBe(200);
+    }
+    await page.goto(CONSOLE + '/#/services');
+    await expect(page.locator('h1')).toHaveText('Serviços de apoio');
+  }
+
+  test('a moderator sees a bad file refused by line, adds an entry, and it is published', async ({ page, request }) => {
+    await signedIn(page, 'moderator');
+    await expect(page.locator('.service-row')).toHaveCount(5);
+    expect(await seriousViolations(page)).toEqual([]);
+    const header = 'nome,tipo,cidade,uf,verificado_em';
+    await page.locator('#svc-file').setInputFiles({
+      name: 'servicos.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`${header}\nCentro A,creas,Salvador,BA,01/03/2026\nCentro B,creas,Salvador,XX,01/03/2026\n`),
+    });
+    await page.locator('#svc-import').click();
+    await expect(page.locator('#error')).toHaveText('linha 3, campo uf: não é a sigla de um estado');
+    await expect(page.locator('.service-row')).toHaveCount(5);
+
+    await page.locator('#svc-new').click();
+    await page.locator('#svc-name').fill('CREAS Exemplo (FICTÍCIO)');
+    await page.locator('#svc-type').selectOption('creas');
+    await page.locator('#svc-city').fill('Salvador');
+    await page.locator('#svc-phones').fill('(71) 0000-0009');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.locator('#svc-save').click();
+    await expect(page.locator('#notice')).toHaveText('Entrada salva e publicada no aplicativo.');
+    await expect(page.locator('.service-row')).toHaveCount(6);
+    const published = async () =>
+      ((await (await request.get('/api/help/services')).json()) as { services: { name: string }[] }).services.map(
+        (s) => s.name,
+      );
+    await expect.poll(published, { timeout: 2000, intervals: [100] }).toContain('CREAS Exemplo (FICTÍCIO)');
+  });
+
+  test('an analyst reads and exports, with nothing to change', async ({ page }) => {
+    await signedIn(page, 'analyst');
+    await expect(page.locator('.service-row')).toHaveCount(6);
+    await expect(page.locator('#svc-new, #svc-import, .svc-edit, .svc-remove')).toHaveCount(0);
+    await expect(page.locator('#svc-export')).toHaveAttribute('href', '/api/services/export');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
 });

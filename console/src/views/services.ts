@@ -96,7 +96,7 @@ const row = (s: ServiceRecord, moderator: boolean, actions: Actions) =>
             </button>
             <button
               type="button"
-              class="link danger svc-remove"
+              class="link svc-remove"
               @click=${() => confirm(`Remover "${s.name}" do aplicativo?`) && actions.removeService(s.id)}
             >
               Remover
