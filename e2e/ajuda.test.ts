@@ -121,6 +121,40 @@ test('without her position she picks a state and a city', async ({ page }) => {
   expect(await seriousViolations(page)).toEqual([]);
 });
 
+test.describe('at 200 % text on a 320 × 568 screen', () => {
+  test.use({ viewport: { width: 320, height: 568 }, geolocation: HER, permissions: ['geolocation'] });
+
+  test('every entry, choice and control stays whole and inside the screen', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await openHelp(page);
+    await expect(names(page)).toHaveCount(5);
+    const cut = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          '.help-entry :not(.help-hidden), .help-choice select, .phone-row, .header-title',
+        ),
+      ]
+        .filter((el) => el.getClientRects().length > 0)
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return el.scrollWidth > el.clientWidth + 1 || box.left < 0 || box.right > window.innerWidth + 1;
+        })
+        .map((el) => el.className + ': ' + el.textContent!.trim()),
+    );
+    expect(cut).toEqual([]);
+    // What is on top at a control's centre is that control: nothing covers it.
+    const route = page.locator('.help-route').first();
+    await route.scrollIntoViewIfNeeded();
+    expect(
+      await route.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      }),
+    ).toBe(true);
+  });
+});
+
 test('the side menu\'s last entry and the line under "Telefones Úteis" lead here', async ({ page }) => {
   await openApp(page);
   await page.locator('#bar-menu').click();
