@@ -235,6 +235,7 @@ test.describe("the console's directory section", () => {
     await page.locator('#svc-type').selectOption('creas');
     await page.locator('#svc-city').fill('Salvador');
     await page.locator('#svc-phones').fill('(71) 0000-0009');
+    await page.locator('#svc-checked_on').fill('2026-01-15');
     expect(await seriousViolations(page)).toEqual([]);
     await page.locator('#svc-save').click();
     await expect(page.locator('#notice')).toHaveText('Entrada salva e publicada no aplicativo.');

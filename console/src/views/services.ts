@@ -58,7 +58,16 @@ function form(state: State, actions: Actions): TemplateResult {
       >Observações <small>(públicas; para abrigos, como chegar: CREAS, 180…)</small>
       <textarea id="svc-notes" name="notes" rows="3" .value=${e?.notes ?? ''}></textarea>
     </label>
-    ${text('checked_on', 'Conferido em', e?.checked_on ?? state.directory?.today ?? '', '', 'date')}
+    <label
+      >Conferido em <small>(o dia em que a organização confirmou os dados)</small>
+      <input
+        id="svc-checked_on"
+        name="checked_on"
+        type="date"
+        max=${state.directory?.today ?? ''}
+        .value=${e?.checked_on ?? ''}
+      />
+    </label>
     ${text('source', 'Fonte', e?.source ?? '', '(interna; não é publicada)')}
     <p>
       <button id="svc-save" type="submit" ?disabled=${state.busy}>Salvar e publicar</button>

@@ -157,13 +157,12 @@ export class PeriodCtrl {
     return true;
   }
 
-  /** _event, _to: closes the thank-you dialog and moves to the map (or to that screen, from its link). */
-  restart(_event?: Event, _to: 'search' | 'ajuda' = 'search'): void {
-    _event?.preventDefault();
+  /** Closes the thank-you dialog and moves to the map. */
+  restart(): void {
     if (this._leaving) return;
     this._leaving = true;
     this._thanks.hide();
-    this._state.go(_to);
+    this._state.go('search');
   }
 }
 
