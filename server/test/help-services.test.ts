@@ -120,6 +120,15 @@ eachDialect((dialect: DialectName) => {
       expect((await createAuditTrail(c.database.db).all()).map((e) => e.action)).not.toContain('services.import');
     });
 
+    it("takes a whole file far larger than the console's other bodies", async () => {
+      const rows = Array.from({ length: 400 }, (_, i) =>
+        exampleRow(1).replace('Delegacia da Mulher Exemplo', `Delegacia ${i}`),
+      );
+      const csv = [HEADER, ...rows].join('\n');
+      expect(csv.length).toBeGreaterThan(64 * 1024);
+      expect((await post(mod, '/api/services/import', { csv })).json()).toEqual({ added: 400, updated: 0 });
+    });
+
     it.each([
       ['an address', { address: 'Rua Secreta, 9' }, /campo endereco: um abrigo não pode ter endereço/],
       ['a position', { latitude: '-12.9', longitude: '-38.5' }, /campo latitude: um abrigo não pode ter posição/],
