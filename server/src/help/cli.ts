@@ -26,7 +26,8 @@ export async function importServices(db: Kysely<DB>, audit: AuditTrail, actor: s
 /** db, file: writes the whole directory there; the exit code. */
 export async function exportServices(db: Kysely<DB>, file: string): Promise<number> {
   const entries = await createHelpReader(db).list();
-  writeFileSync(file, writeServicesCsv(entries));
+  // The internal sources are the organisation's own: the file is for its operator alone.
+  writeFileSync(file, writeServicesCsv(entries), { mode: 0o600 });
   console.log(`${entries.length} entries written to ${file}`);
   return 0;
 }

@@ -2,6 +2,8 @@
 // version and sent with its ETag. Each process re-reads the version row at most once a
 // second when asked, so a change made by the console or the staff command, in another
 // process, shows here within about a second, and an idle server reads nothing.
+// For the route option `compress` (this file is also built without the composition root).
+import type {} from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import { SHELTER, type PublicDirectory, type PublicService } from '@aurela/common/help';
 import { encode, sendEncoded, type Encoded } from '../http/encoded';

@@ -98,7 +98,7 @@ function body(ctrl: AjudaCtrl) {
       A organização ainda não publicou serviços locais. Enquanto isso, os números acima atendem em todo o país.
     </p>`;
   const listed = ctrl.listed();
-  const near = ctrl.located() && !(ctrl.state && ctrl.city);
+  const near = ctrl.located() && !(ctrl.state && ctrl.city) && listed.length > 0;
   return html`
     <p class="help-intro">
       ${
