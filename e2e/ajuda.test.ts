@@ -16,7 +16,8 @@ test.describe.configure({ mode: 'serial' });
 const EXAMPLE = 'server/test/fixtures/servicos-exemplo.csv';
 // Her position: none of the example's services stands here.
 const HER = { latitude: -12.98123, longitude: -38.50456 };
-const HER_NUMBERS = ['12.98123', '38.50456', '12,98123', '38,50456', '12.981', '38.504'];
+// Her position to two decimals (about a kilometre), with a point or a comma: finer forms contain these.
+const HER_NUMBERS = ['12.98', '38.50', '12,98', '38,50'];
 
 async function openHelp(page: Page): Promise<void> {
   await openApp(page);
