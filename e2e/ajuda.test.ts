@@ -122,6 +122,30 @@ test('without her position she picks a state and a city', async ({ page }) => {
   expect(await seriousViolations(page)).toEqual([]);
 });
 
+test('offline, the screen shows the last copy from the HTTP cache', async ({ page, context }) => {
+  await openHelp(page);
+  await expect(page.locator('.help-national a')).toHaveCount(2);
+  // Request interception turns the HTTP cache off: lifted here, so that a copy is kept.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  const load = () =>
+    page.evaluate(() =>
+      (window as unknown as { Corvel: { get(n: string): { load(): Promise<unknown[]> } } }).Corvel.get('HelpDirectory')
+        .load()
+        .then((list) => list.length),
+    );
+  expect(await load()).toBe(5);
+  await context.setOffline(true);
+  expect(await load()).toBe(5);
+  await page.evaluate(() => (location.hash = '#/phone'));
+  await page.evaluate(() => (location.hash = '#/ajuda'));
+  await page.getByRole('combobox', { name: 'Estado' }).selectOption({ label: 'Pernambuco' });
+  await expect(names(page)).toHaveText(['Defensoria Exemplo (FICTÍCIA)']);
+  // The only stored thing is the app's own sign-in token: nothing of the directory.
+  const stored = await page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }]));
+  expect(stored).not.toMatch(/Exemplo|services|Salvador/);
+  await context.setOffline(false);
+});
+
 test.describe('at 200 % text on a 320 × 568 screen', () => {
   test.use({ viewport: { width: 320, height: 568 }, geolocation: HER, permissions: ['geolocation'] });
 
