@@ -56,6 +56,9 @@ export default defineConfig({
         LOG_LEVEL: 'warn',
         // A report is on the map as soon as it is stored, as in a small deployment.
         PUBLISH_EVERY_MINUTES: '0',
+        // The statistics screen's figures are checked exactly: at ε = 10 the noise is 0 but
+        // with odds of about 1 in 10,000 a group.
+        OPEN_DATA_EPSILON: '10',
         CONSOLE_PORT: '0',
       },
     },

@@ -1,10 +1,14 @@
 // One load-generating process for bench/server.ts's mixed load: CONNECTIONS kept-alive
 // connections, each cycling through 18 list requests (every other one with the ETag it
 // last saw) and 2 saves, for SECONDS. Bodies are read and dropped by Node's own parser,
-// so that the generator, not the server, is not what limits the rate. Prints one JSON line.
+// so that the generator, not the server, is not what limits the rate. Prints one JSON line,
+// with every save's time in ms. KEYED=1 sends each save with an Idempotency-Key of its
+// own, as the app does.
+import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
 
-const { BASE, TOKEN, CONNECTIONS, SECONDS, REPORT } = process.env as Record<string, string>;
+const { BASE, TOKEN, CONNECTIONS, SECONDS, REPORT, KEYED } = process.env as Record<string, string>;
+const saveTimes: number[] = [];
 const until = performance.now() + Number(SECONDS) * 1000;
 const byStatus: Record<string, number> = {};
 const spent = { list: 0, lists: 0, save: 0, saves: 0 };
@@ -35,9 +39,14 @@ async function connection(): Promise<void> {
         agent,
         'POST',
         '/api/complaint/save',
-        { 'content-type': 'application/json', authorization: 'Bearer ' + TOKEN },
+        {
+          'content-type': 'application/json',
+          authorization: 'Bearer ' + TOKEN,
+          ...(KEYED === '1' ? { 'idempotency-key': randomUUID() } : {}),
+        },
         REPORT,
       );
+      saveTimes.push(performance.now() - t);
       spent.save += performance.now() - t;
       spent.saves++;
     } else {
@@ -56,4 +65,4 @@ async function connection(): Promise<void> {
 const cpu = process.cpuUsage();
 await Promise.all(Array.from({ length: Number(CONNECTIONS) }, connection));
 const used = process.cpuUsage(cpu);
-console.log(JSON.stringify({ byStatus, errors, spent, cpuSeconds: (used.user + used.system) / 1e6 }));
+console.log(JSON.stringify({ byStatus, errors, spent, saveTimes, cpuSeconds: (used.user + used.system) / 1e6 }));

@@ -28,7 +28,7 @@ import { createComplaintStore, type NewComplaint } from '../server/src/db/compla
 import { openDatabase, type Database } from '../server/src/db/database';
 import { keyIdOfPublicKey } from '../server/src/privacy/keys';
 import { rawPublicKey } from '../server/src/privacy/seal';
-import { applyCountChanges, fineCell } from '../server/src/publish/cells';
+import { applyCountChanges, fineCell, placePins } from '../server/src/publish/cells';
 import { freePort, startOurs as startServer, waitUp, type Running } from './_server';
 
 const REPORTS = 100_000;
@@ -164,7 +164,8 @@ async function recomputeCost(database: Database): Promise<{ median: number; p95:
     await database.db
       .transaction()
       .execute(async (trx) => {
-        await applyCountChanges(trx, database.dialect, [change], MIN_REPORTS);
+        await placePins(trx, database.dialect, [change.cell9], { minReports: MIN_REPORTS, finest: 8 });
+        await applyCountChanges(trx, database.dialect, [change]);
         times.push(performance.now() - t);
         throw rollback;
       })

@@ -12,6 +12,10 @@ export interface Stats {
   /** The release's build date, "YYYY-MM-DD". */
   version: string;
   minReports: number;
+  /** OPEN_DATA_EPSILON of the noise every count carries; null: exact counts. */
+  epsilon?: number | null;
+  /** What the counts' noise is, in words for the screen. */
+  noise?: string;
   /** The last twelve closed months, oldest first, with their counts by type. */
   months: { month: string; provisional: boolean; byType: { type_id: number; count: number }[]; total: number }[];
   total: number;

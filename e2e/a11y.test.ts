@@ -1,6 +1,6 @@
 // Every screen and dialog state checked by axe-core: no serious or critical violation.
 import { test, expect, openApp } from './fixtures';
-import { seriousViolations } from './axe';
+import { axeRule, seriousViolations } from './axe';
 import { reachPeriod } from './report-flow';
 import { cellToParent, latLngToCell } from 'h3-js';
 import { centreOf, seedReports, type Seed } from './seed';
@@ -141,10 +141,10 @@ test.describe('keyboard paths', () => {
     await expect(page.locator('.share-thumb').first()).toBeFocused();
     await page.keyboard.press('Enter');
     const shown = page.locator('#gallery-photo .fs-gallery:not([hidden])');
-    await expect(shown.locator('.fs-photo')).toHaveAttribute('alt', 'eCARD 1');
+    await expect(shown.locator('.fs-photo')).toHaveAttribute('alt', /^eCARD 1: /);
     await expect(shown.locator('.fs-close')).toBeFocused();
     await page.keyboard.press('ArrowRight');
-    await expect(shown.locator('.fs-photo')).toHaveAttribute('alt', 'eCARD 2');
+    await expect(shown.locator('.fs-photo')).toHaveAttribute('alt', /^eCARD 2: /);
     await expect(shown.locator('.fs-close')).toBeFocused();
     await page.keyboard.press('Escape');
     await page.clock.runFor(600);
@@ -241,10 +241,16 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     expect(b['quick-exit']!.bottom, 'the quick exit inside the top bar').toBeLessThanOrEqual(b['bar']!.bottom);
     const bars = b['filter-bar']!.bottom;
     for (const id of ['report', 'getPosition', 'mapTools']) {
-      expect(b[id]!.top, id).toBeGreaterThanOrEqual(bars);
       expect(b[id]!.bottom, id).toBeLessThanOrEqual(568);
       expect(b[id]!.right, id).toBeLessThanOrEqual(320);
     }
+    // The tools in the filter bar's own band, the re-centre button on the map, the report
+    // button in its strip under the map: none of them over another or over the map's marks.
+    expect(b['mapTools']!.top).toBeGreaterThanOrEqual(b['filter-bar']!.top);
+    expect(b['mapTools']!.bottom).toBeLessThanOrEqual(bars + 1);
+    expect(b['getPosition']!.top).toBeGreaterThanOrEqual(bars);
+    expect(b['report']!.top).toBeGreaterThanOrEqual(b['map']!.bottom);
+    expect(bars - b['bar']!.bottom, 'switches and tools within a third of the height').toBeLessThanOrEqual(568 / 3);
     await page.getByRole('button', { name: 'Ver lista' }).click();
     await expect(page.locator('#reportList li')).toHaveCount(LONG_LIST.length);
     const open = await boxes();
@@ -270,20 +276,29 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
       await page.evaluate((name) => (location.hash = `#/${name}`), state);
       await expect(page).toHaveURL(new RegExp(`#/${state}$`));
       await page.clock.runFor(1000);
-      const over = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('#view *')]
-          .filter((el) => !el.closest('#map') && el.getClientRects().length > 0)
-          .filter(
-            (el) =>
-              el.getBoundingClientRect().right > window.innerWidth + 1 ||
-              // Text running out of its own box; fields and scrolling boxes scroll theirs.
-              (!el.matches('input, select, textarea') &&
-                !/auto|scroll/.test(getComputedStyle(el).overflowX) &&
-                el.scrollWidth > el.clientWidth + 1 &&
-                el.clientWidth > 0),
-          )
-          .map((el) => `${el.tagName}.${el.className}: ${el.textContent!.trim().slice(0, 30)}`),
-      );
+      const over = await page.evaluate(() => {
+        const inSidewaysScroller = (el: Element) => {
+          for (let p = el.parentElement; p && p.id !== 'view'; p = p.parentElement)
+            if (/auto|scroll/.test(getComputedStyle(p).overflowX)) return true;
+          return false;
+        };
+        return (
+          [...document.querySelectorAll<HTMLElement>('#view *')]
+            .filter((el) => !el.closest('#map') && el.getClientRects().length > 0)
+            // Reached by scrolling a row that scrolls sideways, or out of sight on purpose.
+            .filter((el) => !inSidewaysScroller(el) && getComputedStyle(el).clipPath !== 'inset(50%)')
+            .filter(
+              (el) =>
+                el.getBoundingClientRect().right > window.innerWidth + 1 ||
+                // Text running out of its own box; fields and scrolling boxes scroll theirs.
+                (!el.matches('input, select, textarea') &&
+                  !/auto|scroll/.test(getComputedStyle(el).overflowX) &&
+                  el.scrollWidth > el.clientWidth + 1 &&
+                  el.clientWidth > 0),
+            )
+            .map((el) => `${el.tagName}.${el.className}: ${el.textContent!.trim().slice(0, 30)}`)
+        );
+      });
       expect(over).toEqual([]);
     });
   }
@@ -323,10 +338,16 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
   /** Texts and controls of the screen that stand past its right or left edge. */
   const offScreen = (page: import('@playwright/test').Page) =>
     page.evaluate(() => {
+      const inSidewaysScroller = (el: Element) => {
+        for (let p = el.parentElement; p && p.id !== 'view'; p = p.parentElement)
+          if (/auto|scroll/.test(getComputedStyle(p).overflowX)) return true;
+        return false;
+      };
       const view = document.getElementById('view')!;
       view.scrollLeft = 0;
       return [...view.querySelectorAll<HTMLElement>('*')]
         .filter((el) => !el.closest('.leaflet-container') && el.getClientRects().length > 0)
+        .filter((el) => !inSidewaysScroller(el) && getComputedStyle(el).clipPath !== 'inset(50%)')
         .filter((el) => {
           const box = el.getBoundingClientRect();
           return box.width > 0 && (box.left < -1 || box.right > window.innerWidth + 1);
@@ -401,5 +422,72 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
       };
     });
     expect(lines).toEqual({ tops: 1, cut: false });
+  });
+});
+
+test.describe('label in name: what a control shows is in what it is called', () => {
+  // Controls whose words are in their picture, and those words.
+  const PICTURES: [string, string][] = [
+    ['#report', 'Denuncie'],
+    ['.share-thumb >> nth=0', 'Faça-se ouvir.'],
+    ['.share-thumb >> nth=1', 'Você não está sozinha.'],
+    ['.share-thumb >> nth=2', 'Denuncie.'],
+  ];
+
+  /** Controls named apart from their text (aria-label) whose name lacks the words they show. */
+  const mismatches = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => {
+      const words = (t: string) =>
+        t
+          .toLowerCase()
+          .replace(/[^\p{L}\p{N}]+/gu, ' ')
+          .trim();
+      return [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [tabindex="0"]')]
+        .filter((el) => el.getClientRects().length > 0 && el.hasAttribute('aria-label'))
+        .map((el) => {
+          const clone = el.cloneNode(true) as HTMLElement;
+          clone.querySelectorAll('[aria-hidden="true"]').forEach((n) => n.remove());
+          return { name: words(el.getAttribute('aria-label')!), shown: words(clone.textContent ?? '') };
+        })
+        .filter(({ name, shown }) => shown !== '' && !name.includes(shown))
+        .map(({ name, shown }) => `"${shown}" not in "${name}"`);
+    });
+
+  for (const large of [false, true]) {
+    test(`axe finds no mismatch on the map${large ? ' at 200 % text' : ''}, nor any control with an aria-label`, async ({
+      page,
+    }) => {
+      if (large) {
+        await page.setViewportSize({ width: 320, height: 568 });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      }
+      await openApp(page);
+      const axe = await axeRule(page, 'label-content-name-mismatch');
+      expect(axe.violations).toEqual([]);
+      // "Sair" shows a word under a longer name: the rule had it to check, it did not pass over nothing.
+      expect(axe.checked).toBeGreaterThanOrEqual(1);
+      expect(await mismatches(page)).toEqual([]);
+    });
+  }
+
+  test('on the menu, the report road and the gallery, and the pictures of words', async ({ page }) => {
+    await reachPeriod(page);
+    await page.getByRole('button', { name: 'Enviar sua denúncia para o #Aurela' }).click();
+    expect(await mismatches(page), 'details dialog').toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (location.hash = '#/search'));
+    await page.locator('#bar-menu').click();
+    await page.clock.runFor(600);
+    expect(await mismatches(page), 'menu').toEqual([]);
+    await page.locator('#sidebar-wrapper a', { hasText: 'Compartilhe' }).click();
+    await page.clock.runFor(600);
+    expect(await mismatches(page), 'gallery').toEqual([]);
+    for (const [selector, text] of PICTURES) {
+      if (selector === '#report') continue;
+      await expect(page.locator(selector)).toHaveAccessibleName(new RegExp(text.replace(/[.]/g, '\\.'), 'i'));
+    }
+    await page.evaluate(() => (location.hash = '#/search'));
+    await expect(page.locator('#report')).toHaveAccessibleName(/^Denuncie\b/i);
   });
 });

@@ -22,3 +22,24 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
 }
+
+/**
+ * rule: one axe rule (experimental ones too) on the page as it stands: the targets that break
+ * it, and how many elements it checked (so that a pass over nothing shows).
+ */
+export async function axeRule(page: Page, rule: string): Promise<{ violations: string[]; checked: number }> {
+  await page.evaluate(axeSource);
+  const result = await page.evaluate(
+    (id) =>
+      (
+        window as unknown as {
+          axe: { run: (ctx: Document, opts: object) => Promise<AxeResult & { passes: AxeResult['violations'] }> };
+        }
+      ).axe.run(document, { runOnly: { type: 'rule', values: [id] }, rules: { [id]: { enabled: true } } }),
+    rule,
+  );
+  return {
+    violations: result.violations.flatMap((v) => v.nodes.map((n) => JSON.stringify(n.target))),
+    checked: result.violations.concat(result.passes).reduce((n, v) => n + v.nodes.length, 0),
+  };
+}

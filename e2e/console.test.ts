@@ -8,6 +8,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { devAccount, fullReport } from '@aurela/common/fixtures';
 import { base32Decode, totpAt } from '../server/src/console/totp';
 import { seriousViolations } from './axe';
+import { labelCellOf } from './seed';
 import { expect, test } from './fixtures';
 
 const CONSOLE = process.env.E2E_CONSOLE_URL as string;
@@ -22,17 +23,22 @@ function addStaff(email: string, role: 'moderator' | 'analyst'): void {
   });
 }
 
-/** neighborhood: a report with every personal field, posted as the app posts it; its public id. */
+/**
+ * neighborhood: a report with every personal field, posted as the app posts it, at a place
+ * of its own whose public cell gets that label (the console filters by it); its public id.
+ */
 async function postReport(request: APIRequestContext, neighborhood: string): Promise<string> {
   const { token } = (await (await request.post('/auth/authenticate', { data: devAccount })).json()) as {
     token: string;
   };
   const res = await request.post('/api/complaint/save', {
     headers: { authorization: `Bearer ${token}` },
-    data: { ...fullReport(), neighborhood },
+    data: { ...fullReport(), neighborhood, lat: -20 + Math.random() * 15, lon: -55 + Math.random() * 15 },
   });
   expect(res.status()).toBe(201);
-  return ((await res.json()) as { id: string }).id;
+  const id = ((await res.json()) as { id: string }).id;
+  await labelCellOf(id, neighborhood);
+  return id;
 }
 
 async function signIn(page: Page, email: string): Promise<void> {
@@ -90,6 +96,9 @@ test.describe('the staff console', () => {
     await expect(page.locator('#personal')).toContainText('Maria Quitéria');
     await expect(page.locator('#personal')).toContainText('maria.quiteria@example.com');
     await accessible(page, 'report with personal fields');
+    await page.locator('#check-email').fill('someone@example.com');
+    await page.locator('#check').click();
+    await expect(page.locator('#email-match')).toContainText('não é o desta denúncia');
 
     await page.locator('#hide-reason').selectOption('duplicate');
     await page.getByRole('button', { name: 'Ocultar' }).click();
@@ -102,8 +111,9 @@ test.describe('the staff console', () => {
     await page.locator('#nav-audit').click();
     await page.locator('#a-report').fill(id);
     await page.locator('#a-apply').click();
-    await expect(page.locator('.audit-row')).toHaveCount(2);
+    await expect(page.locator('.audit-row')).toHaveCount(3);
     await expect(page.locator('.audit-row[data-action="personal.view"]')).toContainText(email);
+    await expect(page.locator('.audit-row[data-action="email.check"]')).toContainText(email);
     await expect(page.locator('.audit-row[data-action="report.hide"]')).toContainText('reason: duplicate');
     await expect(page.locator('#chain')).toContainText('Cadeia íntegra');
     await accessible(page, 'audit trail');
@@ -132,13 +142,9 @@ test.describe('the console on a phone', () => {
     await accessible(page, 'reports table');
     await openReport(page, neighborhood, id);
     await expect(page.locator('#public-fields')).toContainText('Me empurrou');
-    for (const control of ['#show-personal', '#personal', '#hide', '#erase'])
+    for (const control of ['#show-personal', '#personal', '#hide', '#erase', '#check-email'])
       await expect(page.locator(control)).toHaveCount(0);
     await expect(page.getByText('Mostrar dados pessoais')).toHaveCount(0);
-
-    await page.locator('#check-email').fill('someone@example.com');
-    await page.locator('#check').click();
-    await expect(page.locator('#email-match')).toContainText('não é o desta denúncia');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await accessible(page, "analyst's report");

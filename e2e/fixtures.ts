@@ -35,4 +35,10 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.clock.runFor(4600);
 }
 
+/** The app's own step back, as the top bar's arrow takes it: the app keeps one history entry, so the browser's Back leaves it. */
+export const stepBack = (page: Page): Promise<void> =>
+  page.evaluate(() =>
+    (window as unknown as { Corvel: { get(n: string): { goBack(): void } } }).Corvel.get('$rootScope').goBack(),
+  );
+
 export { expect };

@@ -18,7 +18,8 @@ test.describe('the information screens', () => {
       'Colabore',
       'help',
       'Colabore',
-      ['Como colaborar?', 'Nosso Aplicativo', 'Sua Manutenção', 'Gratidão pela colaboração!'],
+      // The test build sets no bank data: the item about the account is left out.
+      ['Nosso Aplicativo', 'Sua Manutenção', 'Gratidão pela colaboração!'],
     ],
     ['Sobre o Aplicativo', 'about', 'Sobre o Aplicativo', ['Quem somos?', 'Por que?', 'Como?']],
   ];
@@ -30,6 +31,9 @@ test.describe('the information screens', () => {
       await expect(page.locator('#view .header-title')).toHaveText(header);
       await expect(page.locator('#view .info-title')).toHaveText(titles);
       await expect(page.locator('#bar-menu')).toBeVisible();
+      // No placeholder in brackets, no empty bank line.
+      await expect(page.locator('#view')).not.toContainText(/[[\]]|Banco:|Agência:|CNPJ:/);
+      await page.screenshot({ path: test.info().outputPath(`${state}.png`) });
     });
   }
 

@@ -2,9 +2,9 @@
 // address is answered here by a fixture page, never by the real site.
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp } from './fixtures';
+import { test, expect, openApp, stepBack } from './fixtures';
 import { seriousViolations } from './axe';
-import { ADDRESS, reachPeriod, typeName } from './report-flow';
+import { ADDRESS, answerGeocoding, geocoded, reachPeriod, typeName } from './report-flow';
 
 // The build's default exit address.
 const EXIT_URL = 'https://www.climatempo.com.br/';
@@ -37,6 +37,111 @@ async function expectLeft(page: Page, historyBefore: number): Promise<void> {
   await expect(page).toHaveURL(EXIT_URL);
   await expect(page).toHaveTitle('Tempo');
   expect(await page.evaluate(() => history.length)).toBe(historyBefore);
+}
+
+// A page she was on before opening the app, answered here.
+const BEFORE_URL = 'https://busca.example/';
+
+/** Opens a page of another site, then the app in the same tab, and lets the splash play out. */
+async function openAfterAnotherPage(page: Page): Promise<void> {
+  await page.route(BEFORE_URL, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Busca</title><p>Busca.</p>' }),
+  );
+  await page.goto(BEFORE_URL);
+  await openApp(page);
+}
+
+/** entry, address: a side-menu entry taken, and where it leads. */
+async function fromMenu(page: Page, entry: string, address: RegExp): Promise<void> {
+  await page.locator('#bar-menu').click();
+  await page.clock.runFor(600);
+  await page.locator('#sidebar-wrapper a', { hasText: entry }).click();
+  await page.clock.runFor(600);
+  await expect(page).toHaveURL(address);
+}
+
+/** From the map (or, with fromMap false, the type screen) to the period screen through the app's own buttons. */
+async function walkToPeriod(page: Page, fromMap = true): Promise<void> {
+  await answerGeocoding(page, geocoded(ADDRESS, 'Boa Vista', { lat: -8.063, lng: -34.871 }));
+  if (fromMap) await page.locator('#report').click();
+  await page.locator('.type-bar', { hasText: 'Violência Física' }).click();
+  await page.locator('.option-line', { hasText: 'Me bateu' }).click();
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await page.getByRole('textbox', { name: 'Endereço aproximado, número' }).fill('Rua da Aurora 100');
+  await page.getByRole('textbox', { name: 'Cidade' }).fill('Recife');
+  await page.getByRole('button', { name: 'Localizar' }).click();
+  await page.getByRole('dialog', { name: 'Confirme o local' }).getByRole('button', { name: 'Confirmar local' }).click();
+  await expect(page).toHaveURL(/#\/period$/);
+  await page.locator('.option-line', { hasText: 'Tarde - 12h às 18h' }).click();
+}
+
+/** Keeps the token the server hands the app, to look for it later. */
+async function rememberToken(page: Page): Promise<() => string> {
+  let token = '';
+  page.on('response', (r) => {
+    if (r.url().endsWith('/auth/authenticate'))
+      void r.json().then(
+        (body: { token?: string }) => (token = body.token ?? token),
+        () => undefined,
+      );
+  });
+  return () => {
+    expect(token, 'the app signed in').not.toBe('');
+    return token;
+  };
+}
+
+/** Back from the neutral site leads to the page before the app, Forward to the neutral site, and no further. */
+async function expectNoWayBack(page: Page, entries: number): Promise<void> {
+  const seen: string[] = [];
+  page.on('framenavigated', (f) => f === page.mainFrame() && seen.push(f.url()));
+  await page.goBack();
+  await expect(page).toHaveURL(BEFORE_URL);
+  await expect(page).toHaveTitle('Busca');
+  await page.goForward();
+  await expect(page).toHaveURL(EXIT_URL);
+  await page.goForward();
+  await expect(page).toHaveURL(EXIT_URL);
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+  expect(seen.filter((u) => /127\.0\.0\.1|localhost/.test(u))).toEqual([]);
+}
+
+/** Everything the browser keeps for the app's site: storage of both kinds, cookies, IndexedDB and caches. */
+async function keptInBrowser(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const store of [localStorage, sessionStorage])
+      for (let i = 0; i < store.length; i++) texts.push(store.key(i)! + '=' + store.getItem(store.key(i)!));
+    texts.push('cookie=' + document.cookie);
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((ok, ko) => {
+        const req = indexedDB.open(info.name!);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => ko(req.error);
+      });
+      for (const storeName of db.objectStoreNames) {
+        const all = await new Promise<unknown[]>((ok) => {
+          const req = db.transaction(storeName).objectStore(storeName).getAll();
+          req.onsuccess = () => ok(req.result);
+        });
+        texts.push(info.name + '/' + storeName + '=' + JSON.stringify(all));
+      }
+      db.close();
+    }
+    if ('caches' in window) for (const key of await caches.keys()) texts.push('cache=' + key);
+    return texts.join('\n');
+  });
+}
+
+/**
+ * personal: none of it in what the browser keeps for the app's site, read from a plain
+ * address of the same site in the same tab (storage of a tab is per site).
+ */
+async function expectNothingKept(page: Page, personal: string[]): Promise<void> {
+  await page.goto('/api/nothing-here');
+  const kept = await keptInBrowser(page);
+  expect(kept).not.toContain('auth-token');
+  for (const text of personal) expect(kept).not.toContain(text);
 }
 
 test.describe('the quick exit control', () => {
@@ -118,31 +223,58 @@ test.describe('the quick exit control', () => {
 });
 
 test.describe('leaving quickly', () => {
-  test('a tap lands on the exit address without a new history entry; Back starts the app afresh, the draft gone', async ({
+  test('from the period screen: Back and Forward from the neutral site never bring a screen of the app', async ({
     page,
     outside: _,
   }) => {
-    await fixtureExitPage(page);
     const name = 'Saida ' + randomUUID();
-    await reachPeriod(page);
+    const token = await rememberToken(page);
+    await fixtureExitPage(page);
+    await openAfterAnotherPage(page);
+    const entries = await page.evaluate(() => history.length);
+    await fromMenu(page, 'Lei Maria da Penha', /#\/leimariadapenha$/);
+    await fromMenu(page, 'Mapa da Violência', /#\/search$/);
+    await walkToPeriod(page);
+    // The top bar's arrow walks back in memory, and the history does not grow.
+    await page.locator('#back-menu').click();
+    await expect(page).toHaveURL(/#\/place$/);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await stepBack(page);
+    await expect(page).toHaveURL(/#\/complaint$/);
+    await walkToPeriod(page, false);
     await typeName(page, name);
     await page.keyboard.press('Escape');
-    const before = await page.evaluate(() => history.length);
     await exitButton(page).click();
-    await expectLeft(page, before);
+    await expectLeft(page, entries);
+    await expectNoWayBack(page, entries);
+    await expectNothingKept(page, [name, ADDRESS, token()]);
+  });
 
-    await page.goBack();
-    await expect(page).toHaveURL(/127\.0\.0\.1/);
-    await expect(page.locator('#overall')).toBeVisible();
-    await expect(page.locator('#exit-cover')).toHaveCount(0);
-    await page.clock.runFor(4600);
+  test('after a whole report, from the map with the menu open: no way back into the app, nothing kept', async ({
+    page,
+    outside: _,
+  }) => {
+    const name = 'Saida ' + randomUUID();
+    const token = await rememberToken(page);
+    await fixtureExitPage(page);
+    await openAfterAnotherPage(page);
+    const entries = await page.evaluate(() => history.length);
+    // Not "Estatísticas": the open data is built on its first request, after the statistics tests' seeds.
+    await fromMenu(page, 'Telefones Úteis', /#\/phone$/);
+    await fromMenu(page, 'Faça sua Denúncia', /#\/complaint$/);
+    await walkToPeriod(page, false);
+    await typeName(page, name);
+    await page.getByRole('button', { name: 'Finalizar sua Denúncia' }).click();
+    const thanks = page.getByRole('dialog', { name: 'Gratidão' });
+    await thanks.getByRole('button', { name: 'Fechar' }).click();
     await expect(page).toHaveURL(/#\/search$/);
-    const html = await page.content();
-    expect(html).not.toContain(name);
-    expect(html).not.toContain(ADDRESS);
-    // Forward again through the report's screens: nothing of it is there.
-    await page.evaluate(() => (location.hash = '#/period'));
-    await expect(page.locator('.summary p')).toHaveText(['Violência Relatada:', '', '', '', '']);
+    await page.locator('#bar-menu').click();
+    await page.clock.runFor(600);
+    await expect(page.locator('#overlay')).toBeVisible();
+    await exitButton(page).click();
+    await expectLeft(page, entries);
+    await expectNoWayBack(page, entries);
+    await expectNothingKept(page, [name, ADDRESS, token()]);
   });
 
   test('Shift three times while typing in the details dialog leaves, with each press shown', async ({
@@ -216,29 +348,7 @@ test.describe('discreet use', () => {
     await expect(page.getByRole('dialog', { name: 'Gratidão' })).toBeVisible();
     await expect(page).toHaveTitle('Aurela');
 
-    const kept = await page.evaluate(async () => {
-      const texts: string[] = [];
-      for (const store of [localStorage, sessionStorage])
-        for (let i = 0; i < store.length; i++) texts.push(store.key(i)! + '=' + store.getItem(store.key(i)!));
-      texts.push('cookie=' + document.cookie);
-      for (const info of await indexedDB.databases()) {
-        const db = await new Promise<IDBDatabase>((ok, ko) => {
-          const req = indexedDB.open(info.name!);
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => ko(req.error);
-        });
-        for (const storeName of db.objectStoreNames) {
-          const all = await new Promise<unknown[]>((ok) => {
-            const req = db.transaction(storeName).objectStore(storeName).getAll();
-            req.onsuccess = () => ok(req.result);
-          });
-          texts.push(info.name + '/' + storeName + '=' + JSON.stringify(all));
-        }
-        db.close();
-      }
-      if ('caches' in window) for (const key of await caches.keys()) texts.push('cache=' + key);
-      return texts.join('\n');
-    });
+    const kept = await keptInBrowser(page);
     for (const personal of [name, email, 'Relato secreto', ADDRESS, 'Rua da Aurora'])
       expect(kept).not.toContain(personal);
     expect(saveCaching).toBe('no-store');
@@ -250,8 +360,9 @@ test.describe('discreet use', () => {
       data: { email: 'app@aurela.example', password: 'aurela-dev-password' },
     });
     const { token } = (await signIn.json()) as { token: string };
-    const res = await page.request.get('/api/geocode?address=Rua%20da%20Aurora%20100', {
+    const res = await page.request.post('/api/geocode', {
       headers: { authorization: 'Bearer ' + token },
+      data: { address: 'Rua da Aurora 100' },
     });
     expect(res.status()).toBe(200);
     expect(res.headers()['cache-control']).toBe('no-store');
@@ -287,6 +398,7 @@ test.describe('"Navegue com segurança"', () => {
     await expect(page.locator('a[href="tel:180"]')).toHaveText('180');
     await expect(page.locator('a[href="tel:190"]')).toHaveText('190');
     await expect(page.locator('.screen-seguranca')).toContainText('não apaga o histórico');
+    await expect(page.locator('.screen-seguranca')).toContainText('nem o botão Voltar nem o Avançar');
     await expect(page).toHaveTitle('Aurela');
   });
 

@@ -23,11 +23,16 @@ export const geocoded = (address: string, neighborhood: string, at: Point) => ({
   geometry: { location: at },
 });
 
-/** Answers the app's geocoding requests with one fixed result and keeps their query strings. */
-export async function answerGeocoding(page: Page, result: ReturnType<typeof geocoded>): Promise<URLSearchParams[]> {
-  const asked: URLSearchParams[] = [];
+/** Answers the app's geocoding requests (posted) with one fixed result and keeps the questions asked. */
+export async function answerGeocoding(
+  page: Page,
+  result: ReturnType<typeof geocoded>,
+): Promise<{ address?: string; latlng?: string }[]> {
+  const asked: { address?: string; latlng?: string }[] = [];
   await page.route('**/api/geocode**', (route) => {
-    asked.push(new URL(route.request().url()).searchParams);
+    const request = route.request();
+    if (request.method() !== 'POST' || new URL(request.url()).search) throw new Error('a geocoding question in a URL');
+    asked.push(request.postDataJSON() as { address?: string; latlng?: string });
     return route.fulfill({
       status: 200,
       contentType: 'application/json',

@@ -161,7 +161,7 @@ test.describe('the road of one report', () => {
     const confirm = page.getByRole('dialog', { name: 'Confirme o local' });
     await expect(confirm).toBeVisible();
     await expect(confirm.locator('.modal-address')).toHaveText(address);
-    expect(asked.map((q) => q.get('address'))).toEqual(['Rua da Aurora 100, ,Recife']);
+    expect(asked.map((q) => q.address)).toEqual(['Rua da Aurora 100, ,Recife']);
     await expect(page.locator('.summary-address')).toHaveText(address);
     await confirm.getByRole('button', { name: 'Confirmar local' }).click();
 
@@ -245,7 +245,7 @@ test.describe('the road of one report', () => {
 
     await page.getByRole('button', { name: 'Onde estou agora' }).click();
     await expect(page.locator('.summary-address')).toHaveText(address);
-    expect(asked.map((q) => q.get('latlng'))).toEqual([`${phone.lat},${phone.lng}`]);
+    expect(asked.map((q) => q.latlng)).toEqual([`${phone.lat},${phone.lng}`]);
     await expect(page.getByRole('dialog', { name: 'Confirme o local' })).toBeHidden();
     await page.getByRole('button', { name: 'Confirmar local' }).click();
 

@@ -1,9 +1,10 @@
 // Reports stored through the real API before a test file runs, each under a fixed key, so
 // that every worker may seed and the server keeps each report once.
 import { expect, type APIRequestContext } from '@playwright/test';
-import { cellToLatLng } from 'h3-js';
+import { cellToLatLng, cellToParent, latLngToCell } from 'h3-js';
 import { devAccount } from '@aurela/common/fixtures';
 import { createComplaintStore } from '../server/src/db/complaints';
+import { bumpListVersion } from '../server/src/db/list-version';
 import { openDatabase } from '../server/src/db/database';
 import { loadPublicKey } from '../server/src/privacy/keys';
 import { toNewComplaint } from '../server/src/complaints/to-record';
@@ -72,12 +73,13 @@ export async function seedReports(api: APIRequestContext, seeds: readonly Seed[]
 }
 
 /**
- * seeds (each at the centre of a resolution-9 grid cell): each stored five times, on three
- * different days, straight into the store of the server this run started, so that its
- * fine cell holds enough reports and the map shows them there, as a stack of five. Through
- * the API every report arrives today and stands at its district's centre. Each copy has a
- * fixed key, so that every worker may seed and the store keeps each once. Hands back the
- * listed dates of each seed's reports, by key.
+ * seeds (each at the centre of a resolution-8 grid cell): each stored five times, on three
+ * different days, straight into the store of the server this run started, and placed in
+ * that resolution-8 cell with the seed's neighbourhood as the cell's label, as a cell that
+ * had held enough reports over a week before them would place them: the map shows them
+ * there, as a stack of five. Through the API every report arrives today and stands at its
+ * district's centre. Each copy has a fixed key, so that every worker may seed and the store
+ * keeps each once. Hands back the listed dates of each seed's reports, by key.
  */
 export async function seedBusy(seeds: readonly Seed[]): Promise<Map<string, string[]>> {
   const dataDir = process.env.E2E_DATA_DIR!;
@@ -111,6 +113,21 @@ export async function seedBusy(seeds: readonly Seed[]): Promise<Map<string, stri
         if (o.kind === 'conflict') throw new Error(`seed ${seeds[i]!.key} stored differently before`);
         dates.set(seeds[i]!.key, [...(dates.get(seeds[i]!.key) ?? []), o.date]);
       });
+      const placed = outcomes.flatMap((o, i) => (o.kind === 'conflict' ? [] : [{ id: o.id, seed: seeds[i]! }]));
+      await retryWhileLocked(() =>
+        database.db.transaction().execute(async (trx) => {
+          for (const { id, seed } of placed) {
+            const cell = cellToParent(latLngToCell(seed.at.lat, seed.at.lng, 9), 8);
+            await trx.updateTable('complaints').set({ public_cell: cell }).where('public_id', '=', id).execute();
+            await trx
+              .insertInto('cell_labels')
+              .values({ cell, label: seed.neighborhood })
+              .onConflict((oc) => oc.column('cell').doUpdateSet({ label: seed.neighborhood }))
+              .execute();
+          }
+          await bumpListVersion(trx, 'sqlite');
+        }),
+      );
     }
   } finally {
     await database.close();
@@ -134,4 +151,37 @@ async function retryWhileLocked<T>(run: () => Promise<T>): Promise<T> {
 export function centreOf(cell: string): Point {
   const [lat, lng] = cellToLatLng(cell);
   return { lat, lng };
+}
+
+/**
+ * publicId, label: gives the report's public cell that label, as the geocoder would (this
+ * run has none), straight into the store of the server this run started.
+ */
+export async function labelCellOf(publicId: string, label: string): Promise<void> {
+  const dataDir = process.env.E2E_DATA_DIR!;
+  const sealing = loadPublicKey({ DATA_DIR: dataDir, PERSONAL_DATA_PUBLIC_KEY: '' }, () => undefined);
+  const database = await openDatabase({
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    DATABASE_POOL_SIZE: 1,
+    sealing,
+    PUBLIC_MIN_REPORTS: 5,
+  });
+  try {
+    const { public_cell } = await database.db
+      .selectFrom('complaints')
+      .select('public_cell')
+      .where('public_id', '=', publicId)
+      .executeTakeFirstOrThrow();
+    if (!public_cell) throw new Error(`report ${publicId} is not placed`);
+    await retryWhileLocked(() =>
+      database.db
+        .insertInto('cell_labels')
+        .values({ cell: public_cell, label })
+        .onConflict((oc) => oc.column('cell').doUpdateSet({ label }))
+        .execute(),
+    );
+  } finally {
+    await database.close();
+  }
 }

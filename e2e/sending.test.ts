@@ -2,7 +2,7 @@
 // stored twice, and nothing of it stays behind once it is stored.
 import { randomUUID } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
-import { test, expect, openApp } from './fixtures';
+import { test, expect, openApp, stepBack } from './fixtures';
 import { seriousViolations } from './axe';
 import { ADDRESS, query, reachPeriod, storedWithName, typeName } from './report-flow';
 
@@ -136,7 +136,7 @@ test.describe('sending a report', () => {
     expect(storedWithName(name)).toBe(1);
   });
 
-  test('after "Gratidão", Back three times shows no earlier choice and no typed detail', async ({
+  test('after "Gratidão", three steps back show no earlier choice and no typed detail', async ({
     page,
     outside: _,
   }) => {
@@ -149,20 +149,20 @@ test.describe('sending a report', () => {
     await thanks(page).getByRole('button', { name: 'Fechar' }).click();
     await expect(page).toHaveURL(/#\/search$/);
 
-    await page.goBack();
+    await stepBack(page);
     await expect(page).toHaveURL(/#\/period$/);
     await expect(page.locator('.summary p')).toHaveText(['Violência Relatada:', '', '', '', '']);
     await expect(page.locator('.option-line.selected')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Enviar sua denúncia para o #Aurela' })).toBeDisabled();
     expect(await page.content()).not.toContain(name);
 
-    await page.goBack();
+    await stepBack(page);
     await expect(page).toHaveURL(/#\/place$/);
     await expect(page.locator('.summary-address')).toHaveText('');
     await expect(page.locator('.summary-type')).toHaveText('');
     await expect(page.getByRole('button', { name: 'Confirmar local' })).toBeDisabled();
 
-    await page.goBack();
+    await stepBack(page);
     await expect(page).toHaveURL(/#\/complaint$/);
     await expect(page.locator('.option-line')).toHaveCount(0);
     const html = await page.content();
@@ -206,19 +206,37 @@ test.describe('sending a report', () => {
 test.describe('the place screen without a position', () => {
   test.use({ permissions: [] });
 
-  test('"Onde estou agora" refused: one line says so and points to "Em outro local"', async ({ page, outside: _ }) => {
+  test('"Onde estou agora" refused: one line says so, nothing stays chosen and the address panel opens', async ({
+    page,
+    outside: _,
+  }, info) => {
     await openApp(page);
     await page.locator('#report').click();
     await page.locator('.type-bar', { hasText: 'Violência Moral' }).click();
     await page.locator('.option-line', { hasText: 'Assédio por palavras' }).click();
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    await page.getByRole('button', { name: 'Onde estou agora' }).click();
+    const here = page.getByRole('button', { name: 'Onde estou agora' });
+    const other = page.getByRole('button', { name: 'Em outro local' });
+    await here.click();
     // Refused at once, or unanswered until the position request's own 10 s limit.
     await page.clock.runFor(10_500);
     await expect(page.locator('.position-hint')).toHaveText(
-      'Não foi possível saber onde você está. Toque em “Em outro local” para digitar o endereço.',
+      'Não foi possível saber onde você está. Digite o endereço nos campos abaixo.',
     );
     await expect(page.locator('.position-hint')).toHaveAttribute('role', 'status');
+    await expect(here).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('.ring.filled')).toHaveCount(0);
+    await expect(other).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.getByRole('textbox', { name: 'Endereço aproximado, número' })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('place-refused.png') });
     expect(await seriousViolations(page)).toEqual([]);
+    // By keyboard, "Em outro local" now closes the panel it shows, and opens it again.
+    await other.focus();
+    await page.keyboard.press('Enter');
+    await expect(other).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.locator('.place-panel')).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    await expect(other).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.locator('.place-panel')).toBeVisible();
   });
 });

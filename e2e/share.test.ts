@@ -41,14 +41,14 @@ test.describe('the e-card gallery', () => {
     await page.locator('.share-thumb').nth(2).click();
     await expect(view).toBeVisible();
     await expect(page.locator('.share-dimmable')).toHaveCSS('opacity', '0.2');
-    await expect(visibleCard(page)).toHaveAttribute('alt', 'eCARD 3');
+    await expect(visibleCard(page)).toHaveAttribute('alt', /^eCARD 3: /);
 
     await swipe(page, view, -150);
-    await expect(visibleCard(page)).toHaveAttribute('alt', 'eCARD 1');
+    await expect(visibleCard(page)).toHaveAttribute('alt', /^eCARD 1: /);
     await swipe(page, view, 150);
-    await expect(visibleCard(page)).toHaveAttribute('alt', 'eCARD 3');
+    await expect(visibleCard(page)).toHaveAttribute('alt', /^eCARD 3: /);
     await swipe(page, view, 150);
-    await expect(visibleCard(page)).toHaveAttribute('alt', 'eCARD 2');
+    await expect(visibleCard(page)).toHaveAttribute('alt', /^eCARD 2: /);
     await expect(page.locator('#gallery-photo .fs-gallery:visible')).toHaveCount(1);
 
     // Once the entrance has played, the card stands in its place, fully opaque.
@@ -60,7 +60,31 @@ test.describe('the e-card gallery', () => {
     await expect(page.locator('.share-dimmable')).toHaveCSS('opacity', '1');
     // Closed, the view no longer takes swipes: reopening shows the card it was closed on.
     await page.locator('.share-thumb').nth(1).click();
-    await expect(visibleCard(page)).toHaveAttribute('alt', 'eCARD 2');
+    await expect(visibleCard(page)).toHaveAttribute('alt', /^eCARD 2: /);
+  });
+
+  test('the enlarged card dims the screen behind it, and a tap on the dimmed screen closes it', async ({
+    page,
+  }, info) => {
+    await openGallery(page);
+    await page.locator('.share-thumb').first().click();
+    const card = page.locator('#gallery-photo .fs-gallery:visible');
+    await expect(card).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: info.outputPath('e-card-dimmed.png') });
+    // Under the card and over the thumbnails: the dimming layer, dark and see-through.
+    const below = await page.evaluate(() => {
+      const card = document.querySelector('#gallery-photo .fs-gallery:not([hidden])')!.getBoundingClientRect();
+      const y = Math.round((card.bottom + innerHeight) / 2);
+      return {
+        y,
+        hit: document.elementFromPoint(20, y)?.id,
+        dim: getComputedStyle(document.getElementById('gallery-photo')!, '::before').backgroundColor,
+      };
+    });
+    expect(below).toMatchObject({ hit: 'gallery-photo', dim: 'rgba(0, 0, 0, 0.6)' });
+    await page.mouse.click(20, below.y);
+    await expect(page.locator('#gallery-photo')).toBeHidden();
+    await expect(page.locator('.share-thumb').first()).toBeFocused();
   });
 
   test("a share tap outside a device ends in the gate's refusal and shows nothing", async ({ page }) => {

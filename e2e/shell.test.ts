@@ -14,6 +14,16 @@ test.describe('the shell', () => {
     expect(outside.filter((u) => !/tile/.test(u))).toEqual([]);
   });
 
+  test('the app icon is downloaded once, and the tab shows it', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (/aurela\.icone\.png|favicon/.test(r.url())) fetched.push(`${r.resourceType()} ${r.url()}`);
+    });
+    await openApp(page);
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:image\/png;base64,/);
+    expect(fetched).toEqual([expect.stringMatching(/^image .*aurela\.icone\.png$/)]);
+  });
+
   test('taps during the splash reach only the splash', async ({ page }) => {
     await page.clock.install();
     await page.goto('/');

@@ -6,6 +6,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { devAccount } from '@aurela/common/fixtures';
 import { seriousViolations } from './axe';
 import { test, expect, openApp } from './fixtures';
+import { largeText, layoutFaults } from './large-text';
 
 // Two and three months back: closed months, whatever day the tests run on.
 const monthBack = (n: number) => {
@@ -92,6 +93,8 @@ test.describe('the statistics screen', () => {
       ['Madrugada - 00h às 06h', '6', '54,5%'],
     ]);
     // The stacked bars: one bar piece per month and type, the seeded two among them taller than nothing.
+    // It says that the counts carry noise, and how much.
+    await expect(page.locator('#view')).toContainText('ruído de Laplace discreto (ε = 10');
     const heights = await page
       .locator('[aria-labelledby="statsMonthsTitle"] rect')
       .evaluateAll((rects) => rects.map((r) => Number(r.getAttribute('height'))));
@@ -121,6 +124,52 @@ test.describe('the statistics screen', () => {
     expect(cut).toEqual([]);
     const csv = await page.request.get((await page.locator('#openFiles a').first().getAttribute('href'))!);
     expect((await csv.text()).split('\r\n')[0]).toMatch(/^mes,provisorio,nivel,celula/);
+  });
+
+  test.describe('at 200 % text on a 320 × 568 screen', () => {
+    test.use({ viewport: { width: 320, height: 568 } });
+
+    test('each table scrolls in its own box to its last column, and no word or control is cut', async ({
+      page,
+    }, info) => {
+      await largeText(page);
+      await openApp(page);
+      await page.locator('#bar-menu').click();
+      await page.clock.runFor(600);
+      await page.locator('#sidebar-wrapper a', { hasText: 'Estatísticas' }).click();
+      await page.clock.runFor(600);
+      await expect(page.locator('#statsMonths tbody tr')).toHaveCount(12);
+      // The panel slides out by a CSS transition, on the real clock.
+      await expect
+        .poll(async () => {
+          const panel = (await page.locator('#sidebar-wrapper').boundingBox())!;
+          return panel.x + panel.width;
+        })
+        .toBeLessThanOrEqual(0);
+      await page.screenshot({ path: info.outputPath('stats.png') });
+      expect(await layoutFaults(page, ['#bar', '#quick-exit', '#view'])).toEqual([]);
+      // Wider than the screen, the months' table scrolls inside its box: "Total" comes into it.
+      const box = page.locator('.stats-scroll', { has: page.locator('#statsMonths') });
+      const inBox = () =>
+        box.evaluate((b) => {
+          const total = [...b.querySelectorAll('thead th')].at(-1)!.getBoundingClientRect();
+          const shown = b.getBoundingClientRect();
+          return {
+            wider: b.scrollWidth > b.clientWidth,
+            seen: total.left >= shown.left && total.right <= shown.right + 1,
+          };
+        });
+      expect(await inBox()).toEqual({ wider: true, seen: false });
+      // The keyboard reaches the box, and its arrows scroll it.
+      await box.focus();
+      for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(400);
+      expect((await inBox()).seen).toBe(true);
+      await page.locator('#statsMonthsCaption').evaluate((c) => c.scrollIntoView({ block: 'start' }));
+      // The screen scrolls smoothly, on the real clock.
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: info.outputPath('stats-scrolled.png') });
+    });
   });
 
   test('reached from the row of tools over the map', async ({ page }) => {

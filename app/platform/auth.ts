@@ -1,5 +1,5 @@
-// Token authentication: signs in with {email, password}, keeps the token in the
-// synchronous store, and adds "Authorization: Bearer <token>" to requests for the
+// Token authentication: signs in with {email, password}, keeps the token in memory only
+// (a stored token would tell whoever picks up the phone that the app was used), and adds "Authorization: Bearer <token>" to requests for the
 // app's own back end only. A 401 from the back end signs in once more and repeats
 // that request once.
 import type { Http, Interceptor, Reply, RequestConfig } from './http';
@@ -24,8 +24,6 @@ export interface AuthOptions {
   loginUrl: string;
   /** The back end's base address: only requests under it carry the token. */
   backend: string;
-  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-  storageKey?: string;
   base?: string;
 }
 
@@ -48,26 +46,12 @@ export function isBackendUrl(url: string, backend: string, base?: string): boole
 }
 
 export function createAuthClient(opts: AuthOptions): AuthClient {
-  const key = opts.storageKey ?? 'auth-token';
-  const store = opts.storage ?? (typeof localStorage !== 'undefined' ? localStorage : undefined);
   let lastCredentials: Credentials | undefined;
-  let memoryToken: string | null = null;
+  let token: string | null = null;
 
-  const read = (): string | null => {
-    try {
-      return store?.getItem(key) ?? memoryToken;
-    } catch {
-      return memoryToken;
-    }
-  };
+  const read = (): string | null => token;
   const write = (t: string | null): void => {
-    memoryToken = t;
-    try {
-      if (t === null) store?.removeItem(key);
-      else store?.setItem(key, t);
-    } catch {
-      /* storage refused (private mode): the token lives in memory only */
-    }
+    token = t;
   };
 
   const ownBackend = (config: RequestConfig) =>
@@ -76,8 +60,8 @@ export function createAuthClient(opts: AuthOptions): AuthClient {
   const signIn = async (credentials: Credentials): Promise<Reply> => {
     lastCredentials = credentials;
     const reply = await opts.http.post<{ token?: string }>(opts.loginUrl, credentials, { [RETRIED]: true });
-    const token = reply.data && typeof reply.data === 'object' ? reply.data.token : undefined;
-    if (typeof token === 'string' && token) write(token);
+    const given = reply.data && typeof reply.data === 'object' ? reply.data.token : undefined;
+    if (typeof given === 'string' && given) write(given);
     return reply;
   };
 

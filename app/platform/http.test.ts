@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHttp, type Reply } from './http';
 import { cacheFactory } from './cache';
 import { createAuthClient, isBackendUrl } from './auth';
-import { memoryStore } from './stores';
 import { startTestServer, json, type TestServer } from './testing/http-server';
 
 let server: TestServer;
@@ -115,16 +114,22 @@ describe('the token client', () => {
       if (req.headers.authorization !== 'Bearer ' + valid) return json(res, 401, { error: 'no' });
       return json(res, 200, { ok: true });
     });
+    const written: string[] = [];
+    const recorder = { setItem: (k: string) => written.push(k), getItem: () => null, removeItem: () => undefined };
+    vi.stubGlobal('localStorage', recorder);
+    vi.stubGlobal('sessionStorage', recorder);
     const http = createHttp();
     const auth = createAuthClient({
       http,
       loginUrl: server.url + '/auth/authenticate',
       backend: server.url,
-      storage: memoryStore(),
     });
     await auth.login({ email: 'a@b.c', password: 'pw' });
     expect(JSON.parse(server.requests[0]!.body)).toEqual({ email: 'a@b.c', password: 'pw' });
     expect(auth.token()).toBe('t1');
+    // Held in memory only: no store on the phone shows that the app was used.
+    expect(written).toEqual([]);
+    vi.unstubAllGlobals();
 
     await http.get(server.url + '/api/x');
     expect(server.requests[1]!.headers.authorization).toBe('Bearer t1');
@@ -157,7 +162,6 @@ describe('the token client', () => {
       http,
       loginUrl: server.url + '/auth/authenticate',
       backend: server.url,
-      storage: memoryStore(),
     });
     server.handle((_req, res) => json(res, 200, { token: 'secret' }));
     await auth.login({ email: 'a', password: 'b' });

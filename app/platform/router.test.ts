@@ -85,15 +85,53 @@ describe('the router', () => {
     expect(seen).toEqual(['->a', 'a>b', 'a>a']);
   });
 
-  it('goes back through the history to the previous screen', async () => {
+  it('moves between screens on one history entry and walks back along them in memory', () => {
+    router.state({ name: 'c', url: '/c', controller: 'BCtrl', template: () => html`<p id="c">C</p>` });
     router.start(view);
+    const entries = history.length;
     router.go('b');
-    expect(location.hash).toBe('#/b');
+    router.go('c');
+    router.go('c', { reload: true });
+    expect(location.hash).toBe('#/c');
+    expect(history.length).toBe(entries);
+    const steps: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      router.back();
+      steps.push(`${router.current?.name} ${location.hash}`);
+    }
+    // Past the first screen there is nowhere further back: it stays.
+    expect(steps).toEqual(['b #/b', 'a #/a', 'a #/a']);
+    expect(router.canGoBack()).toBe(false);
+    expect(view.querySelector('#a')).not.toBeNull();
+    expect(history.length).toBe(entries);
+  });
+
+  it('follows an in-page link to a screen without a new entry, and leaves other links alone', () => {
+    router.start(view);
+    view.insertAdjacentHTML('beforeend', '<a id="to-b" href="#/b">B</a><a id="out" href="#/nowhere">?</a>');
+    const click = (id: string) => {
+      const e = new MouseEvent('click', { bubbles: true, cancelable: true });
+      document.getElementById(id)!.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(click('out')).toBe(false);
+    const entries = history.length;
+    expect(click('to-b')).toBe(true);
+    expect(router.current?.name).toBe('b');
+    expect(history.length).toBe(entries);
     router.back();
+    expect(router.current?.name).toBe('a');
+  });
+
+  it('takes an address changed from outside as a move, and the address just left as a step back', async () => {
+    router.start(view);
+    location.hash = '#/b';
     await flush();
+    expect(router.current?.name).toBe('b');
+    location.hash = '#/a';
     await flush();
     expect(router.current?.name).toBe('a');
-    expect(view.querySelector('#a')).not.toBeNull();
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('calls $postLink once the page elements exist and $onDestroy on leaving', () => {
@@ -120,6 +158,7 @@ describe('the router', () => {
     const first = router.controller;
     router.clear();
     expect(router.controller).toBeUndefined();
+    expect(router.canGoBack()).toBe(false);
     expect(view.querySelector('#a')).toBeNull();
     expect(location.hash).toBe('#/a');
     router.go('a');

@@ -1,5 +1,8 @@
 // A hash router over a table of states. A state's controller is made anew on each
 // entry and its template is a function of that controller.
+// The whole app lives on one entry of the tab's history: a change of screen rewrites that
+// entry's address (replaceState) and the way back is a stack kept in memory. So when the
+// quick exit replaces the page, nothing of the app is left for Back or Forward to bring back.
 import { render, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit/directives/keyed.js';
 import type { Module } from './module';
@@ -34,6 +37,8 @@ export class Router {
   private fallback = '/';
   private entry = 0;
   private listeners: ChangeListener[] = [];
+  /** The screens to go back to, the latest last. */
+  private trail: StateDef[] = [];
   private started = false;
   current: StateDef | undefined;
   controller: (object & ControllerHooks) | undefined;
@@ -76,6 +81,8 @@ export class Router {
     if (!this.started) {
       this.started = true;
       this.win.addEventListener('hashchange', () => this.sync());
+      // An in-page link to a screen moves like go(), so it adds no entry to the history either.
+      this.win.document.addEventListener('click', (e) => this.followLink(e));
       addRenderer(() => this.paint());
     }
     this.sync();
@@ -86,8 +93,9 @@ export class Router {
     const to = this.states.get(name);
     if (!to) throw new Error(`Unknown state: ${name}`);
     if (to === this.current && !options.reload) return;
+    if (this.current && to !== this.current) this.trail.push(this.current);
     this.enter(to, options.notify !== false);
-    if (this.path() !== to.url) this.win.location.hash = '#' + to.url;
+    this.rewrite(to);
   }
 
   /** Drops the current screen and its controller, showing nothing, without touching the address. */
@@ -95,12 +103,47 @@ export class Router {
     this.controller?.$onDestroy?.();
     this.controller = undefined;
     this.current = undefined;
+    this.trail = [];
     this.paint();
   }
 
-  /** One step back in the history; the address then names the screen. */
+  /** One step back along the screens she came through; nothing when there is none. */
   back(): void {
-    this.win.history.back();
+    const to = this.trail.pop();
+    if (!to) return;
+    this.enter(to, true);
+    this.rewrite(to);
+  }
+
+  /** Whether back() has a screen to go to. */
+  canGoBack(): boolean {
+    return this.trail.length > 0;
+  }
+
+  /** Puts the screen's address on the page's one history entry. */
+  private rewrite(to: StateDef): void {
+    if (this.path() === to.url) return;
+    const base = this.win.location.href.replace(/#.*$/, '');
+    this.win.history.replaceState(this.win.history.state, '', base + '#' + to.url);
+  }
+
+  private followLink(e: MouseEvent): void {
+    if (
+      !this.container?.isConnected ||
+      e.defaultPrevented ||
+      e.button !== 0 ||
+      e.metaKey ||
+      e.ctrlKey ||
+      e.shiftKey ||
+      e.altKey
+    )
+      return;
+    const link = (e.target as Element | null)?.closest?.('a[href^="#/"]');
+    if (!link || link.hasAttribute('target')) return;
+    const to = this.byUrl((link.getAttribute('href') ?? '').slice(1).split('?')[0] ?? '');
+    if (!to) return;
+    e.preventDefault();
+    this.go(to.name, { reload: true });
   }
 
   private path(): string {
@@ -117,14 +160,17 @@ export class Router {
   private sync(): void {
     const to = this.byUrl(this.path());
     if (to) {
-      if (to !== this.current) this.enter(to, true);
+      if (to === this.current) return;
+      // An address typed or a browser step: going to the screen just left counts as going back.
+      if (this.trail[this.trail.length - 1] === to) this.trail.pop();
+      else if (this.current) this.trail.push(this.current);
+      this.enter(to, true);
       return;
     }
     const fb = this.byUrl(this.fallback);
     if (!fb) return;
     // Replace, so that back does not return to the unknown address.
-    const base = this.win.location.href.replace(/#.*$/, '');
-    this.win.history.replaceState(this.win.history.state, '', base + '#' + fb.url);
+    this.rewrite(fb);
     if (fb !== this.current) this.enter(fb, true);
   }
 

@@ -3,7 +3,7 @@
 export interface RootScope {
   /** True puts the back arrow in the top bar, else the menu button. */
   showBackButton?: boolean;
-  /** One step back in the web view's history. */
+  /** One step back along the screens she came through (kept in memory, not in the history). */
   goBack?: () => void;
   /** The report in progress, handed from screen to screen. */
   userOption?: unknown;

@@ -11,5 +11,6 @@ export function runFirstPage(doc: Document, open: (url: string) => void): void {
 }
 
 if (typeof window !== 'undefined' && document.getElementById('splash')) {
-  runFirstPage(document, (url) => window.location.assign(url));
+  // Replaced, not added: the app keeps a single entry in the tab's history, which the quick exit replaces.
+  runFirstPage(document, (url) => window.location.replace(url));
 }

@@ -52,7 +52,7 @@ import './app/components/share/share.ctrl';
 import './app/quick-exit/quick-exit';
 // the platform and the frame, used by boot()
 import { addRenderer, fireDeviceReadyWithoutBridge, refreshAfterEvents, startNativeShell } from '../platform';
-import { focusOnScreenChange, installFrame, renderFrame } from './app/frame';
+import { focusOnScreenChange, installFrame, renderFrame, setTabIcon } from './app/frame';
 import { settings } from './config/settings';
 import { installQuickExit } from './app/quick-exit/exit-control';
 
@@ -64,6 +64,7 @@ function boot(): void {
   Corvel.start();
   const root = Corvel.get('$rootScope');
   installFrame(document, root);
+  setTabIcon(document);
   addRenderer(() => renderFrame(document, root));
   focusOnScreenChange(document, router());
   router().start(document.getElementById('view')!);

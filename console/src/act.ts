@@ -17,8 +17,8 @@ export function refresh(): void {
   draw();
 }
 
-/** run, _explain: does it with the pages marked busy; a lapsed session leads back to the sign-in. */
-export async function act(run: () => Promise<void>, _explain: (err: unknown) => string = explain): Promise<void> {
+/** run: does it with the pages marked busy; a lapsed session leads back to the sign-in. */
+export async function act(run: () => Promise<void>): Promise<void> {
   state.busy = true;
   state.error = '';
   state.notice = '';
@@ -36,7 +36,7 @@ export async function act(run: () => Promise<void>, _explain: (err: unknown) => 
       forget();
       state.view = 'signin';
       state.error = 'Sua sessão terminou. Entre de novo.';
-    } else state.error = _explain(err);
+    } else state.error = explain(err);
   } finally {
     state.busy = false;
     refresh();

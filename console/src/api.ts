@@ -5,6 +5,10 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The server's stable code for the refusal (errors.ts translates it). */
+    readonly code = '',
+    /** Seconds to wait, when the server said (Retry-After). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -17,7 +21,7 @@ export function useCsrf(token: string): void {
   csrf = token;
 }
 
-/** method, path, body: the answer's JSON; ApiError with the server's message otherwise. */
+/** method, path, body: the answer's JSON; ApiError with the server's message and code otherwise. */
 export async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = {};
   if (method === 'POST') {
@@ -31,8 +35,11 @@ export async function call<T>(method: 'GET' | 'POST', path: string, body?: unkno
     credentials: 'same-origin',
     cache: 'no-store',
   });
-  const data = (await res.json().catch(() => ({}))) as { error?: string };
-  if (!res.ok) throw new ApiError(res.status, data.error ?? res.statusText);
+  const data = (await res.json().catch(() => ({}))) as { error?: string; code?: string };
+  if (!res.ok) {
+    const wait = Number(res.headers.get('retry-after'));
+    throw new ApiError(res.status, data.error ?? res.statusText, data.code, wait > 0 ? wait : undefined);
+  }
   return data as T;
 }
 

@@ -2,7 +2,6 @@
 // the server at once, then the table is read again.
 import { call } from './api';
 import { act, refresh, state } from './act';
-import { explainDirectory } from './errors';
 import type { Actions, Directory, ServiceRecord } from './state';
 
 /** run, notice (of its answer): does it, then reads the table again. */
@@ -12,7 +11,7 @@ const change = <T>(run: () => Promise<T>, notice: (done: T) => string) =>
     state.editing = undefined;
     state.directory = await call<Directory>('GET', '/api/services');
     state.notice = notice(done);
-  }, explainDirectory);
+  });
 
 const path = (id: number) => `/api/services/${id}`;
 

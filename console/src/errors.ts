@@ -1,23 +1,33 @@
-// What a refusal means, in the words of the pages.
+// What a refusal of the console's API means, in the words of the pages: by the stable
+// code the server sends beside its (English) message, never by the message's text.
 import { ApiError } from './api';
+
+const BY_CODE: Record<string, string> = {
+  wrong_password: 'E-mail ou senha incorretos.',
+  wrong_code: 'Código incorreto.',
+  not_her_email: 'O e-mail não é o desta denúncia: ela pode apenas ser ocultada.',
+  role: 'Sua função não permite esta ação.',
+  no_report: 'Denúncia não encontrada.',
+  erased: 'Os dados pessoais desta denúncia foram apagados.',
+  email_checks_used: 'Este e-mail já foi conferido muitas vezes hoje nesta denúncia. Tente de novo amanhã.',
+  no_service: 'Esta entrada não existe mais.',
+};
+
+// Refusals whose message is written for staff already, in Portuguese, each field and
+// line of a form or a file named ("linha 3, campo UF: …"): the pages show it as it came.
+const TOLD_BY_SERVER = new Set(['service_fields', 'csv_rows']);
+
+/** seconds: a wait in words. */
+function waitWords(seconds: number): string {
+  if (seconds < 60) return seconds <= 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+}
 
 /** err: the sentence the pages show for it. */
 export function explain(err: unknown): string {
   if (!(err instanceof ApiError)) return 'Sem conexão com o console. Tente de novo.';
-  if (err.status === 429) return 'Muitas tentativas. Tente de novo em 15 minutos.';
-  if (err.message === 'wrong e-mail or password') return 'E-mail ou senha incorretos.';
-  if (err.message === 'wrong code') return 'Código incorreto.';
-  if (err.status === 403 && /only be hidden/.test(err.message))
-    return 'O e-mail não é o desta denúncia: ela pode apenas ser ocultada.';
-  if (err.status === 403) return 'Sua função não permite esta ação.';
-  if (err.status === 404) return 'Denúncia não encontrada.';
-  if (err.status === 410) return 'Os dados pessoais desta denúncia foram apagados.';
-  return 'Não foi possível concluir a ação.';
-}
-
-/** err: for the directory, whose refusals are written for staff already (each field and line named). */
-export function explainDirectory(err: unknown): string {
-  if (err instanceof ApiError && err.status === 400) return err.message;
-  if (err instanceof ApiError && err.status === 404) return 'Esta entrada não existe mais.';
-  return explain(err);
+  if (err.code === 'wait') return `Muitas tentativas. Tente de novo em ${waitWords(err.retryAfter ?? 60)}.`;
+  if (TOLD_BY_SERVER.has(err.code)) return err.message;
+  return BY_CODE[err.code] ?? (err.status === 403 ? BY_CODE.role! : 'Não foi possível concluir a ação.');
 }

@@ -2,7 +2,6 @@
 // place loads on the way in.
 import { call, query, useCsrf } from './api';
 import { act, state } from './act';
-import { explainDirectory } from './errors';
 import type { AuditPage, Directory, Filter, Me, ReportPage, ReportRow } from './state';
 
 export function signedIn(me: Me): void {
@@ -53,4 +52,4 @@ export const loadAudit = (filter: Filter, page: number) =>
 export const loadDirectory = () =>
   act(async () => {
     state.directory = await call<Directory>('GET', '/api/services');
-  }, explainDirectory);
+  });

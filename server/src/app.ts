@@ -14,7 +14,7 @@ import { complaintRoutes } from './complaints/routes';
 import { createBatcher } from './db/batcher';
 import { createComplaintStore } from './db/complaints';
 import { openDatabase, type Database } from './db/database';
-import { watchListVersion } from './db/list-version';
+import { bumpListVersion, watchListVersion } from './db/list-version';
 import { geocodeRoutes } from './geocode/routes';
 import { createGeocodeService, providerFromSettings } from './geocode/service';
 import { createPublicDirectory, helpRoutes } from './help/public';
@@ -22,15 +22,17 @@ import { createHelpReader } from './help/store';
 import { createAddressKeys } from './http/address-key';
 import { installErrorHandler, parseJsonBody } from './http/errors';
 import { loggerOptions } from './http/log';
-import { createRateLimiter, databaseCounters, memoryCounters } from './http/rate-limit';
-import { clientErrorHandler, registerSecurity } from './http/security';
-import { timeouts } from './http/timeouts';
+import { createFailureThrottle, createRateLimiter, databaseCounters, memoryCounters } from './http/rate-limit';
+import { connectionOptions, registerSecurity } from './http/security';
 import { registerStatic } from './http/static';
 import { createOpenData } from './open/release';
+import { keyedNoise, NOISE_SECRET_FILE } from './open/noise';
 import { openDataRoutes } from './open/routes';
 import { loadPublicKey, type SealingKey } from './privacy/keys';
 import { purgeExpired, startPurgeJob } from './privacy/retention';
 import { startPublisher } from './publish/batches';
+import { createLabeler } from './publish/labels';
+import { privacyRoutes } from './publish/privacy-route';
 import { trustProxy, type Settings } from './settings';
 
 declare module 'fastify' {
@@ -66,23 +68,14 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
     bodyLimit: settings.BODY_LIMIT,
     trustProxy: trustProxy(settings.TRUST_PROXY),
-    ...timeouts(settings),
-    clientErrorHandler,
+    ...connectionOptions(settings),
     // Unknown members are refused, not silently dropped, and "12" is not a number.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
   for (const note of notes) app.log.warn(note);
-  // While stopping, each answer closes its connection, so that a client's kept-alive
-  // connection does not hold the process open.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
   app.addHook('onClose', async () => {
     publisher?.stop();
+    await labels.idle();
     await purge.stop();
     await saves.drain();
     await watch.stop();
@@ -95,12 +88,28 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     onError: (err) => app.log.error({ err }, 'the public list could not be built; serving the previous one'),
   });
   app.decorate('publicList', list);
+  const { provider, throttle } = providerFromSettings(settings, app.log, _options._fetch);
+  const geocoder = createGeocodeService({ provider, cacheSize: settings.GEOCODER_CACHE_SIZE, _throttle: throttle });
+  const labels = createLabeler({
+    db: database.db,
+    geocoder: settings.GEOCODER_PROVIDER === 'none' ? undefined : geocoder,
+    onLabels: async () => {
+      await database.db.transaction().execute((trx) => bumpListVersion(trx, database.dialect, database.schema));
+      list.changed();
+    },
+    onError: (err) => app.log.warn({ err }, 'labelling public cells failed; tried again at the next batch'),
+  });
   const store = createComplaintStore(database.db, database.dialect, {
     sealing,
     minReports: settings.PUBLIC_MIN_REPORTS,
+    finest: settings.PUBLIC_FINEST_RESOLUTION,
+    minBatch: settings.PUBLISH_MIN_BATCH,
     publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
     schema: database.schema,
-    onListChange: () => list.changed(),
+    onListChange: () => {
+      list.changed();
+      labels.nudge();
+    },
     _reviewFirst: settings.REVIEW_BEFORE_PUBLISH,
     _now: _options._now,
   });
@@ -112,6 +121,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   const saves = createBatcher(store.insertMany);
   // Before the first request: what an earlier run left waiting is listed, what is past its time erased.
   await store.publishBatch();
+  labels.nudge();
   await purgeExpired(database, store, settings.PERSONAL_DATA_RETENTION_DAYS);
   const publisher =
     settings.PUBLISH_EVERY_MINUTES > 0 ? startPublisher(store, settings.PUBLISH_EVERY_MINUTES, app.log) : undefined;
@@ -123,7 +133,6 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     createRateLimiter({ name, limit, windowMs, keys, counters });
   const tokens = createTokenService(tokenSecret(settings.TOKEN_SECRET, settings.DATA_DIR), settings.TOKEN_TTL);
   const guard = requireToken(tokens);
-  const { provider, throttle } = providerFromSettings(settings, app.log, _options._fetch);
 
   installErrorHandler(app);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
@@ -133,7 +142,15 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   await authRoutes(app, {
     tokens,
     account: { email: settings.AUTH_EMAIL, password: settings.AUTH_PASSWORD },
-    failures: limiter('auth', settings.AUTH_FAILURE_LIMIT, 15 * MINUTE),
+    failures: createFailureThrottle({
+      name: 'auth',
+      free: settings.AUTH_FAILURE_LIMIT,
+      firstWaitMs: 2000,
+      maxWaitMs: 15 * MINUTE,
+      windowMs: 15 * MINUTE,
+      counters,
+    }),
+    keys,
   });
   await complaintRoutes(app, {
     list,
@@ -148,11 +165,19 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
       db: database.db,
       minReports: settings.PUBLIC_MIN_REPORTS,
       withNeighborhoods: settings.OPEN_DATA_NEIGHBORHOODS === 'auto' && settings.GEOCODER_PROVIDER === 'nominatim',
+      noise: {
+        draw: keyedNoise(
+          tokenSecret(settings.OPEN_DATA_NOISE_SECRET, settings.DATA_DIR, NOISE_SECRET_FILE),
+          settings.OPEN_DATA_EPSILON,
+        ),
+        epsilon: settings.OPEN_DATA_EPSILON,
+      },
       _now: _options._now,
     }),
   );
+  await privacyRoutes(app, settings);
   await geocodeRoutes(app, {
-    geocoder: createGeocodeService({ provider, cacheSize: settings.GEOCODER_CACHE_SIZE, _throttle: throttle }),
+    geocoder,
     limit: limiter('geocode', settings.GEOCODE_RATE_LIMIT, MINUTE),
     requireToken: guard,
   });

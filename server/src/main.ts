@@ -21,4 +21,5 @@ else
     port: settings.PORT,
     host: settings.HOST,
     shutdownTimeout: settings.SHUTDOWN_TIMEOUT,
+    drainMs: settings.SHUTDOWN_DRAIN,
   });

@@ -32,6 +32,12 @@ export const SettingsSchema = Type.Object({
   BODY_LIMIT: Int(1024, 10 * 1024 * 1024, 32 * 1024),
   PUBLIC_MIN_REPORTS: Int(2, 1000, 5),
   PUBLISH_EVERY_MINUTES: Int(0, 7 * 24 * 60, 60),
+  // The finest public cell (6 to 8), and the fewest reports a batch waits for (unless one waited a day).
+  PUBLIC_FINEST_RESOLUTION: Int(6, 8, 8),
+  PUBLISH_MIN_BATCH: Int(1, 1000, 5),
+  // The noise of published counts, and the key its seed is drawn from (else a file in DATA_DIR).
+  OPEN_DATA_EPSILON: Type.Number({ exclusiveMinimum: 0, maximum: 10, default: 1 }),
+  OPEN_DATA_NOISE_SECRET: Type.String({ default: '' }),
   PERSONAL_DATA_PUBLIC_KEY: Type.String({ default: '' }),
   PERSONAL_DATA_RETENTION_DAYS: Int(1, 36500, 365),
   CORS_ORIGINS: Type.String({ default: 'capacitor://localhost,https://localhost,http://localhost' }),
@@ -55,6 +61,8 @@ export const SettingsSchema = Type.Object({
   GEOCODER_CACHE_SIZE: Int(0, 1_000_000, 1000),
   GOOGLE_GEOCODING_KEY: Type.String({ default: '' }),
   SHUTDOWN_TIMEOUT: Int(0, 600_000, 10_000),
+  // After SIGTERM, kept-alive connections are still served this long, each answer closing its own.
+  SHUTDOWN_DRAIN: Int(0, 600_000, 2000),
   // New reports wait for a moderator in the console before they are listed.
   REVIEW_BEFORE_PUBLISH: Type.Boolean({ default: false }),
   // The staff console: its own process and origin (see src/console/).
@@ -96,6 +104,7 @@ export function loadSettings(
     if (text === undefined || text === '') continue;
     const schema = SettingsSchema.properties[name] as { type?: string };
     if (schema.type === 'integer') raw[name] = /^-?\d+$/.test(text.trim()) ? Number(text) : text;
+    else if (schema.type === 'number') raw[name] = /^\s*\d+(\.\d+)?\s*$/.test(text) ? Number(text) : text;
     else if (schema.type === 'boolean') raw[name] = toBool(text);
     else raw[name] = text;
   }
@@ -128,7 +137,7 @@ export function loadSettings(
   if (settings.HEADERS_TIMEOUT > settings.REQUEST_TIMEOUT) {
     throw new SettingsError('Setting HEADERS_TIMEOUT: must not exceed REQUEST_TIMEOUT');
   }
-  for (const name of ['TOKEN_SECRET', 'RATE_LIMIT_SECRET', 'CONSOLE_SECRET'] as const) {
+  for (const name of ['TOKEN_SECRET', 'RATE_LIMIT_SECRET', 'CONSOLE_SECRET', 'OPEN_DATA_NOISE_SECRET'] as const) {
     if (settings[name] && settings[name].length < 32) {
       throw new SettingsError(`Setting ${name}: must be at least 32 characters`);
     }

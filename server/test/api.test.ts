@@ -81,15 +81,16 @@ eachDialect((dialect: DialectName) => {
       expect(res.json()).toEqual({ error });
     });
 
-    it('refuses a client after repeated failures, even with the right password, and only that client', async () => {
+    it('slows a client down after repeated failures, only that client, and never its right password', async () => {
       const s = await start({ AUTH_FAILURE_LIMIT: 3 });
       const attempt = (payload: object, ip = '10.0.0.1') =>
         s.inject({ method: 'POST', url: '/auth/authenticate', payload, remoteAddress: ip });
       for (let i = 0; i < 3; i++) expect((await attempt({ ...ACCOUNT, password: 'guess' + i })).statusCode).toBe(401);
-      const blocked = await attempt(ACCOUNT);
+      const blocked = await attempt({ ...ACCOUNT, password: 'guess' });
       expect(blocked.statusCode).toBe(429);
       expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-      expect((await attempt(ACCOUNT, '10.0.0.2')).statusCode).toBe(200);
+      expect((await attempt(ACCOUNT)).statusCode).toBe(200);
+      expect((await attempt({ ...ACCOUNT, password: 'guess' }, '10.0.0.2')).statusCode).toBe(401);
     });
   });
 
@@ -123,13 +124,33 @@ eachDialect((dialect: DialectName) => {
         is_gun: 'true',
         is_you: 'false',
         account: 'Relato confidencial de teste',
+        neighborhood: 'Barra',
         arrived_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       });
       // Bound to its report: under another report's id it does not open.
       expect(() => openJson(TEST_PRIVATE_KEYS, Buffer.from(row.sealed), Buffer.from('another-id'))).toThrow();
       const clear = JSON.stringify(Object.entries(row).filter(([k]) => k !== 'sealed'));
-      for (const secret of ['Maria', 'maria.quiteria', 'Relato', 'Rua das Flores', '13.0104567', '38.5321234'])
+      for (const secret of ['Maria', 'maria.quiteria', 'Relato', 'Rua das Flores', 'Barra', '13.0104567', '38.5321234'])
         expect(clear).not.toContain(secret);
+    });
+
+    it('seals reports with and without name, e-mail and text into blobs of one length', async () => {
+      const bodies = [
+        fullReport(),
+        { ...fullReport(), name: null, email: null, text: null },
+        { ...plainReport(), neighborhood: null },
+        { ...fullReport(), text: 'x'.repeat(900), name: 'N'.repeat(120) },
+      ];
+      const ids = [];
+      for (const body of bodies) ids.push(((await save(body)).json() as { id: string }).id);
+      const rows = await server.database.db
+        .selectFrom('complaints')
+        .innerJoin('complaint_sealed', 'complaint_sealed.complaint_id', 'complaints.id')
+        .select(['public_id', 'sealed'])
+        .where('public_id', 'in', ids)
+        .execute();
+      expect(rows).toHaveLength(bodies.length);
+      expect(new Set(rows.map((r) => Buffer.from(r.sealed).length)).size).toBe(1);
     });
 
     it('stores many reports arriving at once, each under its own id with its own sealed details', async () => {
@@ -479,24 +500,18 @@ eachDialect((dialect: DialectName) => {
     });
   });
 
-  it('writes no password, token or personal field to the log', async () => {
+  it('writes no password, token, personal field or line per stored report to the log', async () => {
     const s = await start({ LOG_LEVEL: 'trace' });
     await s.inject({ method: 'POST', url: '/auth/authenticate', payload: { ...ACCOUNT, password: 'wrong-guess-pw' } });
     const token = await s.token();
     await save(fullReport(), { 'idempotency-key': 'log-key-1' }, s);
     await save({ ...fullReport(), lat: 'x' }, {}, s);
-    await s.inject({
-      method: 'GET',
-      url: '/api/geocode?address=Rua%20das%20Flores%2C%2012',
-      headers: { authorization: 'Bearer ' + token },
-    });
-    await s.inject({
-      method: 'GET',
-      url: '/api/geocode?latlng=-13.0104567,-38.5321234',
-      headers: { authorization: 'Bearer ' + token },
-    });
+    for (const payload of [{ address: 'Rua das Flores, 12' }, { latlng: '-13.0104567,-38.5321234' }])
+      await s.inject({ method: 'POST', url: '/api/geocode', payload, headers: { authorization: 'Bearer ' + token } });
     const log = s.logs.join('');
-    expect(log).toContain('/api/complaint/save');
+    // The logger is on (the sign-in is there), and nothing names the saves.
+    expect(log).toContain('/auth/authenticate');
+    expect(log).not.toContain('/api/complaint/save');
     for (const secret of [
       ACCOUNT.password,
       'wrong-guess-pw',

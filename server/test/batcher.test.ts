@@ -22,6 +22,22 @@ describe('group commit', () => {
     ]);
   });
 
+  it('fails only the item that cannot run: the others of its batch are run again alone', async () => {
+    const runs: string[][] = [];
+    const b = createBatcher(async (items: string[]) => {
+      runs.push(items);
+      if (items.includes('bad')) throw new Error('constraint failed');
+      return items.map((i) => i.toUpperCase());
+    });
+    const results = await Promise.allSettled(['a', 'bad', 'c'].map((i) => b.add(i)));
+    expect(results).toEqual([
+      { status: 'fulfilled', value: 'A' },
+      { status: 'rejected', reason: new Error('constraint failed') },
+      { status: 'fulfilled', value: 'C' },
+    ]);
+    expect(runs).toEqual([['a', 'bad', 'c'], ['a'], ['bad'], ['c']]);
+  });
+
   it('fails only the callers of a failed batch, and goes on with the next', async () => {
     let calls = 0;
     const b = createBatcher(async (items: string[]) => {

@@ -1,14 +1,15 @@
-// The public cells kept step by step (only what a change touches) must be the cells a
-// count from scratch over every listed report gives, whatever the order of changes.
+// A pin is placed once: whatever the order of posts, hides and shows, a report keeps the
+// cell it was first listed in, never finer than resolution 8, and chosen from the counts
+// of the reports listed before it.
 import fc from 'fast-check';
-import { cellToChildren, cellToParent, latLngToCell } from 'h3-js';
+import { cellToChildren, cellToParent, getResolution, latLngToCell } from 'h3-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createComplaintStore, type NewComplaint } from '../src/db/complaints';
 import { openDatabase } from '../src/db/database';
-import { publicCell } from '../src/publish/cells';
+import { chooseCell } from '../src/publish/cells';
 import { TEST_SEALING } from './helpers';
 
 const MIN = 3;
@@ -46,13 +47,24 @@ type Op = { kind: 'post'; cell: number; day: number } | { kind: 'hide' | 'show';
 const op: fc.Arbitrary<Op> = fc.oneof(
   {
     weight: 3,
-    arbitrary: fc.record({ kind: fc.constant('post' as const), cell: fc.nat(fines.length - 1), day: fc.nat(3) }),
+    arbitrary: fc.record({ kind: fc.constant('post' as const), cell: fc.nat(fines.length - 1), day: fc.nat(4) }),
   },
   fc.record({ kind: fc.constantFrom('hide' as const, 'show' as const), which: fc.nat(40) }),
 );
 
-describe('public cells kept step by step', () => {
-  it('match a count from scratch after any sequence of posts, hides and shows', async () => {
+/** The rule applied to the reports listed before: enough of them, over at least a week. */
+function expectedCell(cell9: string, before: { cell9: string; day: string }[]): string {
+  const ok = new Set<string>();
+  for (const res of [7, 8]) {
+    const cell = cellToParent(cell9, res);
+    const days = before.filter((b) => cellToParent(b.cell9, res) === cell).map((b) => Date.parse(b.day) / 86_400_000);
+    if (days.length >= MIN && Math.max(...days) - Math.min(...days) >= 7) ok.add(cell);
+  }
+  return chooseCell(cell9, ok, 8);
+}
+
+describe('public cells', () => {
+  it('are placed once from what was listed before, and never move after', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 5, maxLength: 40 }), async (ops) => {
         const dir = mkdtempSync(join(tmpdir(), 'aurela-cells-'));
@@ -70,35 +82,39 @@ describe('public cells kept step by step', () => {
           publishAtOnce: true,
           _now: () => now,
         });
+        const cellOf = async (id: string) =>
+          await database.db
+            .selectFrom('complaints')
+            .select(['public_cell', 'cell9', 'arrival_day'])
+            .where('public_id', '=', id)
+            .executeTakeFirstOrThrow();
         try {
+          const placed = new Map<string, string>();
           const ids: string[] = [];
+          const listed = new Set<string>();
+          const listedRows = async () => Promise.all([...listed].map(async (id) => ({ id, ...(await cellOf(id)) })));
           for (const o of ops) {
             if (o.kind === 'post') {
-              now = new Date(Date.UTC(2026, 10, 1 + o.day, 15));
-              const [saved] = await store.insertMany([report(fines[o.cell])]);
-              if (saved.kind === 'created') ids.push(saved.id);
+              now = new Date(Date.UTC(2026, 10, 1 + o.day * 3, 15));
+              const before = (await listedRows()).map((r) => ({ cell9: r.cell9, day: r.arrival_day }));
+              const [saved] = await store.insertMany([report(fines[o.cell]!)]);
+              if (saved?.kind !== 'created') throw new Error('not stored');
+              ids.push(saved.id);
+              listed.add(saved.id);
+              const got = await cellOf(saved.id);
+              expect(got.public_cell).toBe(expectedCell(fines[o.cell]!, before));
+              placed.set(saved.id, got.public_cell!);
             } else if (ids.length > 0) {
-              await store.setStatus(ids[o.which % ids.length], o.kind === 'hide' ? 'hidden' : 'published');
+              const id = ids[o.which % ids.length]!;
+              await store.setStatus(id, o.kind === 'hide' ? 'hidden' : 'published');
+              if (o.kind === 'hide') listed.delete(id);
+              else listed.add(id);
             }
           }
-          const listed = await database.db
-            .selectFrom('complaints as c')
-            .innerJoin('fine_cells as f', 'f.cell9', 'c.cell9')
-            .select(['c.cell9', 'c.arrival_day', 'f.public_cell'])
-            .where('c.status', '=', 'published')
-            .where('c.batch', 'is not', null)
-            .execute();
-          const days = new Map<string, Set<string>>();
-          const totals = new Map<string, number>();
-          for (const r of listed) {
-            for (const res of [7, 8, 9]) {
-              const cell = res === 9 ? r.cell9 : cellToParent(r.cell9, res);
-              days.set(cell, (days.get(cell) ?? new Set()).add(r.arrival_day));
-              totals.set(cell, (totals.get(cell) ?? 0) + 1);
-            }
+          for (const [id, cell] of placed) {
+            expect((await cellOf(id)).public_cell).toBe(cell);
+            expect(getResolution(cell)).toBeLessThanOrEqual(8);
           }
-          const ok = new Set([...totals].filter(([c, n]) => n >= MIN && days.get(c)!.size >= 3).map(([c]) => c));
-          for (const r of listed) expect(r.public_cell, r.cell9).toBe(publicCell(r.cell9, ok));
         } finally {
           await database.close();
           rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // appendix B), Base32 (RFC 4648 section 10), password hashes, sealed secrets and the
 // audit chain.
 import { describe, expect, it } from 'vitest';
-import { checkChain, entryHash } from '../src/console/audit';
+import { entryMac, GENESIS, plainHash, walk } from '../src/console/audit-chain';
 import { hashPassword, verifyPassword } from '../src/console/password';
 import type { AuditLogTable } from '../src/console/schema';
 import { createSecretBox } from '../src/console/secret-box';
@@ -82,9 +82,10 @@ describe('sealed secrets', () => {
 });
 
 describe('the audit chain', () => {
-  const chain = (n: number): AuditLogTable[] => {
+  const key = Buffer.alloc(32, 7);
+  const chain = (n: number, keyedFrom = 1): AuditLogTable[] => {
     const rows: AuditLogTable[] = [];
-    let prev = '0'.repeat(64);
+    let prev = GENESIS;
     for (let seq = 1; seq <= n; seq++) {
       const fields = {
         seq,
@@ -94,11 +95,15 @@ describe('the audit chain', () => {
         report: String(seq),
         detail: '{}',
       };
-      const hash = entryHash(prev, fields);
+      const hash = seq >= keyedFrom ? entryMac(key, prev, fields) : plainHash(prev, fields);
       rows.push({ ...fields, prev_hash: prev, hash });
       prev = hash;
     }
     return rows;
+  };
+  const check = (rows: AuditLogTable[], keyedFrom = 1) => {
+    const walked = walk(rows, { seq: 0, hash: GENESIS }, key, keyedFrom);
+    return walked.ok ? { ok: true, count: walked.point.seq } : walked;
   };
 
   it.each([
@@ -108,20 +113,30 @@ describe('the audit chain', () => {
       (r: AuditLogTable[]) => r.map((e) => (e.seq === 2 ? { ...e, action: 'report.show' } : e)),
       { ok: false, brokenAt: 2 },
     ],
-    ['a removed entry', (r: AuditLogTable[]) => r.filter((e) => e.seq !== 3), { ok: false, brokenAt: 4 }],
+    ['a removed entry', (r: AuditLogTable[]) => r.filter((e) => e.seq !== 3), { ok: false, brokenAt: 3 }],
     [
-      'an entry rehashed after a change',
+      'an entry rehashed after a change, without the key',
       (r: AuditLogTable[]) => {
-        const changed = { ...r[1], actor: 'other@o.example' };
-        return [r[0], { ...changed, hash: entryHash(changed.prev_hash, changed) }, r[2], r[3]];
+        const changed = { ...r[1]!, actor: 'other@o.example' };
+        return [r[0]!, { ...changed, hash: plainHash(changed.prev_hash, changed) }, r[2]!, r[3]!];
       },
-      { ok: false, brokenAt: 3 },
+      { ok: false, brokenAt: 2 },
+    ],
+    [
+      'an entry given a MAC under another key',
+      (r: AuditLogTable[]) => {
+        const changed = { ...r[1]!, actor: 'other@o.example' };
+        return [r[0]!, { ...changed, hash: entryMac(Buffer.alloc(32, 8), changed.prev_hash, changed) }, r[2]!, r[3]!];
+      },
+      { ok: false, brokenAt: 2 },
     ],
   ])('%s', (_name, tamper, expected) => {
-    expect(checkChain(tamper(chain(4)))).toMatchObject(expected);
+    expect(check(tamper(chain(4)))).toMatchObject(expected);
   });
 
-  it('misses no entry cut off the end, against the count the database kept', () => {
-    expect(checkChain(chain(4).slice(0, 3), 4)).toMatchObject({ ok: false, brokenAt: 4 });
+  it('takes the plain hashes written before the chain was keyed, and only those', () => {
+    expect(check(chain(4, 3), 3)).toEqual({ ok: true, count: 4 });
+    // Claiming the keyed entries were plain does not help: their hashes are MACs.
+    expect(check(chain(4, 3), 5)).toMatchObject({ ok: false, brokenAt: 3 });
   });
 });

@@ -69,23 +69,38 @@ eachDialect((dialect: DialectName) => {
       expect(second.rows.map((r) => r.id)).toEqual(ids.slice(0, 3).reverse());
     });
 
-    it('filters by type, subtype, period, day range, neighbourhood and status', async () => {
-      const a = await save({ ...plainReport(), neighborhood: 'Barra' });
+    it('filters by type, subtype, period, day range, public label and status', async () => {
+      // Three places far apart, each public cell with its own label (what the geocoder gives).
+      const a = await save({ ...plainReport(), lat: -13.01, lon: -38.53, neighborhood: 'Rio Vermelho' });
       const b = await save({
         ...plainReport(),
+        lat: -12.8,
+        lon: -38.3,
         subtype: { id: 1, title: 'Assoviou ou buzinou', type_id: 1 },
         period: { title: 'Noite - 18h às 00h', id: 3 },
-        neighborhood: 'Rio Vermelho',
       });
       const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
-      const old = await save({ ...plainReport(), neighborhood: 'Barra_Sul', occurredOn: '2026-01-05' });
+      const old = await save({ ...plainReport(), lat: -12.6, lon: -38.1, occurredOn: '2026-01-05' });
+      for (const [id, label] of [
+        [a, 'Barra'],
+        [b, 'Rio Vermelho'],
+        [old, 'Barra_Sul'],
+      ] as const) {
+        const { public_cell } = await c.database.db
+          .selectFrom('complaints')
+          .select('public_cell')
+          .where('public_id', '=', id)
+          .executeTakeFirstOrThrow();
+        await c.database.db.insertInto('cell_labels').values({ cell: public_cell!, label }).execute();
+      }
       await post(mod, `/api/reports/${b}/hide`, { reason: 'duplicate' });
       const cases: [string, string, string[], object][] = [
         ['type', 'type=1', [b], { published: 0, hidden: 1 }],
         ['subtype', 'subtype=5', [old, a], { published: 2, hidden: 0 }],
         ['period', 'period=3', [b], { hidden: 1 }],
-        ['neighbourhood, any case', 'neighborhood=rio%20verm', [b], { hidden: 1 }],
-        ['neighbourhood, "_" taken as itself', 'neighborhood=a_s', [old], { published: 1 }],
+        // The label, never the text she posted (a's "Rio Vermelho" is sealed).
+        ['label, any case', 'neighborhood=rio%20verm', [b], { published: 0, hidden: 1 }],
+        ['label, "_" taken as itself', 'neighborhood=a_s', [old], { published: 1 }],
         ['status', 'status=hidden', [b], { published: 2, hidden: 1 }],
         ['day range', 'from=2026-01-01&to=2026-01-31', [old], { published: 1 }],
         ['a day range of today', `from=${today}&to=${today}`, [b, a], { published: 1, hidden: 1 }],
@@ -127,16 +142,12 @@ eachDialect((dialect: DialectName) => {
       ]);
     });
 
-    it('are refused to an analyst, who may only learn whether an address matches', async () => {
+    it('are refused to an analyst, the check of an e-mail included', async () => {
       const id = await save();
       expect((await post(analyst, `/api/reports/${id}/personal`)).statusCode).toBe(403);
-      for (const [email, match] of [
-        ['Maria.Quiteria@Example.com ', true],
-        ['someone@example.com', false],
-      ] as const) {
-        const res = await post(analyst, `/api/reports/${id}/email-check`, { email });
-        expect(res.json()).toEqual({ match });
-      }
+      expect((await post(analyst, `/api/reports/${id}/email-check`, { email: fullReport().email })).statusCode).toBe(
+        403,
+      );
       for (const action of ['hide', 'show', 'publish', 'erase']) {
         const res = await post(analyst, `/api/reports/${id}/${action}`, {
           reason: 'test',
@@ -158,6 +169,28 @@ eachDialect((dialect: DialectName) => {
         expect(Object.keys(row)).not.toContain('occurred_on');
       }
       expect((await get(mod, `/api/reports/${id}`)).json()).toMatchObject({ arrival_day: expect.any(String) });
+    });
+
+    it("tell a moderator whether an address is the report's, five times a day per report and moderator, each time entered", async () => {
+      const id = await save();
+      const other = await save();
+      const check = (email: string, report = id) => post(mod, `/api/reports/${report}/email-check`, { email });
+      const answers = [];
+      for (const email of ['Maria.Quiteria@Example.com ', 'someone@example.com', 'a@b.example', 'c@d.example'])
+        answers.push((await check(email)).json());
+      expect(answers).toEqual([{ match: true }, { match: false }, { match: false }, { match: false }]);
+      expect((await check('e@f.example')).statusCode).toBe(200);
+      const sixth = await check(fullReport().email);
+      expect(sixth.statusCode).toBe(429);
+      expect(sixth.json()).not.toHaveProperty('match');
+      expect(Number(sixth.headers['retry-after'])).toBeGreaterThan(0);
+      const entries = (await audit()).filter((e) => e.action === 'email.check');
+      expect(entries).toHaveLength(5);
+      // Another report, and another moderator, have checks of their own.
+      expect((await check('e@f.example', other)).statusCode).toBe(200);
+      const mod2 = await c.staffer('mod2@org.example', 'moderator');
+      const byOther = await post(mod2, `/api/reports/${id}/email-check`, { email: fullReport().email });
+      expect(byOther.json()).toEqual({ match: true });
     });
   });
 
@@ -197,7 +230,7 @@ eachDialect((dialect: DialectName) => {
       const id = await save();
       const actions: [string, () => Promise<unknown>][] = [
         ['personal.view', () => post(mod, `/api/reports/${id}/personal`)],
-        ['email.check', () => post(analyst, `/api/reports/${id}/email-check`, { email: fullReport().email })],
+        ['email.check', () => post(mod, `/api/reports/${id}/email-check`, { email: fullReport().email })],
         ['report.hide', () => post(mod, `/api/reports/${id}/hide`, { reason: 'reporter_request' })],
         ['report.show', () => post(mod, `/api/reports/${id}/show`)],
         [
@@ -285,26 +318,28 @@ eachDialect((dialect: DialectName) => {
             .map((name) => join(c.pub.settings.DATA_DIR, name))
             .filter(existsSync)
             .map((path) => readFileSync(path));
-        const blobOf = async () =>
+        // A stretch from a sealed blob's middle: the ciphertext, which the private key would open.
+        const blobOf = async (publicId: string) =>
           Buffer.from(
             (
               await c.database.db
                 .selectFrom('complaint_sealed')
+                .innerJoin('complaints', 'complaints.id', 'complaint_sealed.complaint_id')
                 .select('sealed')
-                .orderBy('complaint_id')
+                .where('public_id', '=', publicId)
                 .executeTakeFirstOrThrow()
             ).sealed,
-          );
+          ).subarray(40, 72);
         const personalOnly = await save();
-        const whole = await save({ ...fullReport(), neighborhood: 'Vila Zefirina' });
-        // A stretch from the sealed blob's middle: the ciphertext, which the private key would open.
-        const sealedBytes = (await blobOf()).subarray(40, 72);
+        const whole = await save(fullReport());
+        const sealedBytes = await blobOf(personalOnly);
+        const wholeBytes = await blobOf(whole);
         expect(files().some((bytes) => bytes.includes(sealedBytes))).toBe(true);
-        expect(files().some((bytes) => bytes.includes('Vila Zefirina'))).toBe(true);
+        expect(files().some((bytes) => bytes.includes(wholeBytes))).toBe(true);
         expect((await erase(personalOnly, 'personal', fullReport().email)).statusCode).toBe(200);
         expect(files().some((bytes) => bytes.includes(sealedBytes))).toBe(false);
         expect((await erase(whole, 'whole', fullReport().email)).statusCode).toBe(200);
-        expect(files().some((bytes) => bytes.includes('Vila Zefirina'))).toBe(false);
+        expect(files().some((bytes) => bytes.includes(wholeBytes))).toBe(false);
       });
 
     it('erases the whole report, from the console and the public list', async () => {

@@ -1,4 +1,4 @@
-// Signing in to the console, over SQLite and PostgreSQL: the second factor, locks,
+// Signing in to the console, over SQLite and PostgreSQL: the second factor, throttling,
 // sessions, CSRF, and that nothing opens a console route without a staff session.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base32Decode, totpAt } from '../src/console/totp';
@@ -137,14 +137,8 @@ eachDialect((dialect: DialectName) => {
       expect(reused.statusCode).toBe(401);
       const next = await sendCode(h3, c.nextCode(key));
       expect(next.statusCode).toBe(200);
-      expect(await actions()).toEqual([
-        'signin.failed',
-        'signin',
-        'signin.failed',
-        'signin',
-        'signin.failed',
-        'signin',
-      ]);
+      // Three failures from one address in one window: one entry.
+      expect(await actions()).toEqual(['signin.failed', 'signin', 'signin', 'signin']);
     });
 
     it('lets an analyst in on the password alone, and only to what an analyst may see', async () => {
@@ -174,46 +168,68 @@ eachDialect((dialect: DialectName) => {
     });
   });
 
-  describe('locks', () => {
-    it('locks an account for 15 minutes after 10 failures, from whatever address', async () => {
+  describe('throttle', () => {
+    const failedEntries = () =>
+      c.database.db.selectFrom('audit_log').select('detail').where('action', '=', 'signin.failed').execute();
+
+    it('keeps an account usable for its owner within a minute while strangers fail against it from many addresses', async () => {
       const mod = await c.staffer('mod@org.example', 'moderator');
-      for (let i = 0; i < 10; i++)
-        expect((await signIn(mod.email, 'wrong password!', `10.2.0.${i}`)).statusCode).toBe(401);
-      const locked = await signIn(mod.email, PASSWORD, '10.3.0.1');
-      expect(locked.statusCode).toBe(429);
-      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(14 * 60);
-      // One entry per failure, the tenth saying it set the lock; the refused attempt adds none.
-      const failures = await c.database.db
-        .selectFrom('audit_log')
-        .select('detail')
-        .where('action', '=', 'signin.failed')
-        .orderBy('seq')
-        .execute();
-      expect(failures.map((f) => (JSON.parse(f.detail) as { locked: boolean }).locked)).toEqual([
-        ...Array<boolean>(9).fill(false),
-        true,
-      ]);
-      expect((await actions()).at(-1)).toBe('signin.failed');
-      c.clock.advance(15 * MINUTE);
-      expect((await signIn(mod.email, PASSWORD, '10.3.0.1')).statusCode).toBe(200);
+      // Strangers fail as fast as they are let, each address in turn.
+      let refused = 0;
+      for (let i = 0; i < 40; i++) {
+        const res = await signIn(mod.email, 'wrong password!', `10.2.${i}.1`);
+        if (res.statusCode === 429) {
+          refused += 1;
+          c.clock.advance(Number(res.headers['retry-after']) * 1000);
+        } else expect(res.statusCode).toBe(401);
+      }
+      expect(refused).toBeGreaterThan(0);
+      const owner = await signIn(mod.email, PASSWORD, '10.3.0.1');
+      if (owner.statusCode === 429) {
+        const wait = Number(owner.headers['retry-after']);
+        expect(wait).toBeLessThanOrEqual(60);
+        c.clock.advance(wait * 1000);
+        expect((await signIn(mod.email, PASSWORD, '10.3.0.1')).statusCode).toBe(200);
+      } else expect(owner.statusCode).toBe(200);
+      // One entry per address that failed, none for the refused tries.
+      expect(await failedEntries()).toHaveLength(40 - refused);
     });
 
-    it('locks an address after 10 failures, whichever accounts it tried', async () => {
+    it('slows an address down after 10 failures, whichever accounts it tried, with one entry for them all', async () => {
       const analyst = await c.staffer('ana@org.example', 'analyst');
-      for (let i = 0; i < 10; i++)
-        expect((await signIn(`guess${i}@org.example`, 'wrong password!', '10.4.0.1')).statusCode).toBe(401);
-      expect((await signIn(analyst.email, PASSWORD, '10.4.0.1')).statusCode).toBe(429);
+      for (let i = 0; i < 10; i++) {
+        const res = await signIn(`guess${i}@org.example`, 'wrong password!', '10.4.0.1');
+        expect(res.json()).toEqual({ error: 'wrong e-mail or password', code: 'wrong_password' });
+      }
+      const waiting = await signIn(analyst.email, PASSWORD, '10.4.0.1');
+      expect(waiting.statusCode).toBe(429);
+      // The pages go by the code, never by the message.
+      expect(waiting.json()).toEqual({ error: 'too many failed sign-ins; try again later', code: 'wait' });
+
       expect((await signIn(analyst.email, PASSWORD, '10.4.0.2')).statusCode).toBe(200);
+      const entries = await failedEntries();
+      expect(entries).toHaveLength(1);
+      expect(entries[0]?.detail).not.toContain('10.4.0.1');
+      // The waits grow, and a new window, once the last has passed, is entered again.
+      c.clock.advance(Number(waiting.headers['retry-after']) * 1000);
+      expect((await signIn('guess@org.example', 'wrong password!', '10.4.0.1')).statusCode).toBe(401);
+      const longer = await signIn(analyst.email, PASSWORD, '10.4.0.1');
+      expect(Number(longer.headers['retry-after'])).toBeGreaterThan(Number(waiting.headers['retry-after']));
+      c.clock.advance(15 * MINUTE);
+      expect((await signIn(analyst.email, PASSWORD, '10.4.0.1')).statusCode).toBe(200);
+      expect((await signIn('guess@org.example', 'wrong password!', '10.4.0.1')).statusCode).toBe(401);
+      expect(await failedEntries()).toHaveLength(2);
     });
 
-    it('counts wrong second-factor codes towards the lock', async () => {
+    it('counts wrong second-factor codes towards the wait', async () => {
       const mod = await c.staffer('mod@org.example', 'moderator');
       const res = await signIn(mod.email);
       const headers = { cookie: cookieOf(res), 'x-csrf-token': (res.json() as { csrf: string }).csrf };
       const codes = Array.from({ length: 10 }, (_, i) => String(100000 + i));
       for (const code of codes) await sendCode(headers, code);
-      const locked = await sendCode(headers, c.nextCode(mod.key!));
-      expect(locked.statusCode).toBe(429);
+      // The next step's code, which the clock's drift allows, without letting the wait pass.
+      const waiting = await sendCode(headers, totpAt(mod.key!, c.clock.now + 30_000));
+      expect(waiting.statusCode).toBe(429);
     });
 
     it('lets no disabled account in, and ends its sessions', async () => {

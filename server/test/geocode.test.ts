@@ -71,7 +71,7 @@ const barraResult = {
   place_id: 'osm-4242',
 };
 
-describe('GET /api/geocode', () => {
+describe('POST /api/geocode', () => {
   let provider: Awaited<ReturnType<typeof fixtureProvider>>;
   const servers: TestServer[] = [];
   beforeAll(async () => {
@@ -93,12 +93,14 @@ describe('GET /api/geocode', () => {
     servers.push(s);
     return s;
   };
+  // The questions are written as query strings for short tables, and posted as JSON members.
   const ask = async (s: TestServer, query: string, ip = '127.0.0.1') =>
     s.inject({
-      method: 'GET',
-      url: '/api/geocode?' + query,
+      method: 'POST',
+      url: '/api/geocode',
       remoteAddress: ip,
       headers: { authorization: 'Bearer ' + (await s.token()) },
+      payload: Object.fromEntries(new URLSearchParams(query)),
     });
 
   describe('over Nominatim', () => {
@@ -200,8 +202,25 @@ describe('GET /api/geocode', () => {
 
   it("needs the app's token", async () => {
     const s = await start();
-    expect((await s.inject({ method: 'GET', url: '/api/geocode?address=x' })).statusCode).toBe(401);
+    expect((await s.inject({ method: 'POST', url: '/api/geocode', payload: { address: 'x' } })).statusCode).toBe(401);
     expect(provider.seen).toHaveLength(0);
+  });
+
+  it('takes no question in the URL, and logs none', async () => {
+    provider.answer(() => ({ body: [barra] }));
+    const s = await start();
+    const byGet = await s.inject({
+      method: 'GET',
+      url: '/api/geocode?address=Rua%20das%20Flores%2012',
+      headers: { authorization: 'Bearer ' + (await s.token()) },
+    });
+    expect(byGet.statusCode).toBe(405);
+    expect(provider.seen).toHaveLength(0);
+    await ask(s, 'address=' + encodeURIComponent('Rua das Flores 12'));
+    await ask(s, 'latlng=-13.0104567,-38.5321234');
+    expect(provider.seen).toHaveLength(2);
+    const logs = s.logs.join('\n');
+    for (const secret of ['Flores', '13.0104', '38.5321']) expect(logs).not.toContain(secret);
   });
 
   it('with no provider, finds nothing and asks no one', async () => {
@@ -273,6 +292,39 @@ describe('GET /api/geocode', () => {
       expect((await ask(s, 'address=x')).json()).toEqual({ status: ours, results: [] });
       expect(s.logs.join('')).not.toContain('test-key-123');
     });
+  });
+});
+
+describe('a cached answer', () => {
+  it('is held back as long as a live lookup took, so that it tells no one the question was asked', async () => {
+    const live = 200;
+    const provider: GeocodeProvider = {
+      geocode: () => new Promise((resolve) => setTimeout(() => resolve(answer('ZERO_RESULTS')), live)),
+    };
+    const service = createGeocodeService({ provider, cacheSize: 10 });
+    const timed = async (address: string) => {
+      const t = performance.now();
+      await service.geocode({ address });
+      return performance.now() - t;
+    };
+    const first = await timed('Rua das Flores 12');
+    const cached = await timed('Rua das Flores 12');
+    expect(first).toBeGreaterThanOrEqual(live - 5);
+    expect(cached).toBeGreaterThanOrEqual(first / 2);
+  });
+
+  it("draws its delay from recent live lookups, the throttle's queue included", async () => {
+    const held: number[] = [];
+    const service = createGeocodeService({
+      provider: { geocode: async () => answer('ZERO_RESULTS') },
+      cacheSize: 10,
+      _throttle: createThrottle(150, 20),
+      _sleep: async (ms) => void held.push(ms),
+    });
+    // The second waits about 150 ms in the queue behind the first.
+    await Promise.all([service.geocode({ address: 'a' }), service.geocode({ address: 'b' })]);
+    for (let i = 0; i < 20; i++) await service.geocode({ address: 'a' });
+    expect(Math.max(...held)).toBeGreaterThanOrEqual(100);
   });
 });
 

@@ -6,9 +6,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PublicDirectory } from '@aurela/common/help';
-import { createAuditTrail } from '../src/console/audit';
 import type { ServiceRecord } from '../src/help/store';
 import { startConsole, type ConsoleTest, type Staffer } from './console-helpers';
+import { trailOf } from './fixtures/trail';
 import { eachDialect, type DialectName } from './helpers';
 
 export const EXAMPLE = readFileSync(resolve(import.meta.dirname, 'fixtures/servicos-exemplo.csv'), 'utf8');
@@ -17,6 +17,8 @@ const exampleRow = (n: number) => EXAMPLE.split('\n')[n] as string;
 
 type Reply = Awaited<ReturnType<Staffer['request']>>;
 const errorOf = (res: Reply) => (res.json() as { error: string }).error;
+// The stable code the console's pages translate (or, for these refusals, show the message of).
+const codeOf = (res: Reply) => (res.json() as { code: string }).code;
 const bodyOf = (res: Reply) => res.json() as ServiceRecord;
 
 const post = (s: Staffer, url: string, payload: object = {}) => s.request({ method: 'POST', url, payload });
@@ -109,6 +111,7 @@ eachDialect((dialect: DialectName) => {
       const res = await post(mod, '/api/services/import', { csv });
       expect(res.statusCode).toBe(400);
       expect(errorOf(res)).toMatch(/^linha 4, campo endereco: um abrigo não pode ter endereço/);
+      expect(codeOf(res)).toBe('csv_rows');
       const short = await post(mod, '/api/services/import', { csv: [HEADER, exampleRow(1), 'a,b,c'].join('\n') });
       expect(errorOf(short)).toBe('linha 3: a linha tem 3 colunas e o cabeçalho, 13');
       expect(
@@ -117,7 +120,8 @@ eachDialect((dialect: DialectName) => {
         services: [],
       });
       expect((await publicFile(c)).body.services).toEqual([]);
-      expect((await createAuditTrail(c.database.db).all()).map((e) => e.action)).not.toContain('services.import');
+      const actions = (await trailOf(c.database.db, c.pub.settings.DATA_DIR).all()).map((e) => e.action);
+      expect(actions).not.toContain('services.import');
     });
 
     it("takes a whole file far larger than the console's other bodies", async () => {
@@ -145,6 +149,7 @@ eachDialect((dialect: DialectName) => {
       const res = await post(mod, '/api/services', { ...shelter, ...change });
       expect(res.statusCode).toBe(400);
       expect(errorOf(res)).toMatch(message);
+      expect(codeOf(res)).toBe('service_fields');
       expect((await post(mod, '/api/services', shelter)).statusCode).toBe(200);
     });
 
@@ -179,9 +184,10 @@ eachDialect((dialect: DialectName) => {
       expect(bodyOf(checked).checked_on).toBe('2026-03-02');
       expect((await post(mod, '/api/services/import', { csv: EXAMPLE })).statusCode).toBe(200);
       expect((await post(mod, `/api/services/${id}/remove`)).json()).toEqual({ removed: id });
-      expect((await post(mod, `/api/services/${id}/remove`)).statusCode).toBe(404);
+      const gone = await post(mod, `/api/services/${id}/remove`);
+      expect([gone.statusCode, codeOf(gone)]).toEqual([404, 'no_service']);
 
-      const trail = createAuditTrail(c.database.db);
+      const trail = trailOf(c.database.db, c.pub.settings.DATA_DIR);
       const entries = (await trail.all()).filter((e) => e.action.startsWith('service'));
       expect(entries.map((e) => [e.action, e.actor])).toEqual([
         ['service.add', 'mod@org.example'],
@@ -191,7 +197,7 @@ eachDialect((dialect: DialectName) => {
         ['service.remove', 'mod@org.example'],
       ]);
       expect(JSON.parse(entries[3]!.detail)).toEqual({ added: 5, updated: 0 });
-      expect(await trail.verify()).toMatchObject({ ok: true });
+      expect(await trail.verifyAll()).toMatchObject({ ok: true });
     });
 
     it('takes its own export back as changes to the same entries', async () => {

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import type { Settings } from '../src/settings';
 import { plainReport } from '@aurela/common/fixtures';
 import { startConsole } from './console-helpers';
+import { hourlyCount } from '../src/http/log';
 import { startServer } from './helpers';
 
 function builtApp(): string {
@@ -62,8 +63,8 @@ describe('http', () => {
     const s = await start();
     const auth = { authorization: 'Bearer ' + (await s.token()) };
     const answers = [
-      await s.inject({ method: 'GET', url: '/api/geocode?address=Rua%20A', headers: auth }),
-      await s.inject({ method: 'GET', url: '/api/geocode', headers: auth }),
+      await s.inject({ method: 'POST', url: '/api/geocode', headers: auth, payload: { address: 'Rua A' } }),
+      await s.inject({ method: 'POST', url: '/api/geocode', headers: auth, payload: {} }),
       await s.inject({ method: 'POST', url: '/api/complaint/save', headers: auth, payload: plainReport() }),
       await s.inject({ method: 'POST', url: '/api/complaint/save', headers: auth, payload: { lat: 1 } }),
       await s.inject({ method: 'POST', url: '/api/complaint/save', payload: plainReport() }),
@@ -207,6 +208,9 @@ describe('http', () => {
     it.each([
       ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', '400 Bad Request', 'bad request'],
       ['a broken header', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', '400 Bad Request', 'bad request'],
+      ['a request target that is not a path', 'GET foo HTTP/1.1\r\nHost: x\r\n\r\n', '400 Bad Request', 'bad request'],
+      ['no Host', 'GET /api/x HTTP/1.1\r\n\r\n', '400 Bad Request', 'the Host header is missing'],
+      ['an empty Host', 'GET / HTTP/1.1\r\nHost: \r\n\r\n', '400 Bad Request', 'the Host header is missing'],
       [
         'headers too large',
         'GET / HTTP/1.1\r\nHost: x\r\nX-Big: ' + 'a'.repeat(20_000) + '\r\n\r\n',
@@ -217,7 +221,7 @@ describe('http', () => {
       const url = await listening();
       const got = parse((await talk(url, [raw])).text);
       expect(got.status).toBe('HTTP/1.1 ' + status);
-      expect(got.body).toEqual({ error });
+      expect(got.body).toMatchObject({ error });
       expect(got.headers).toMatchObject({
         'content-type': 'application/json; charset=utf-8',
         'x-content-type-options': 'nosniff',
@@ -261,7 +265,10 @@ describe('http', () => {
       payload: '{"email":"a","password":"b","__proto__":{"x":1}}',
       headers: { 'content-type': 'application/json' },
     });
-    expect(atConsole.json()).toEqual({ error: 'body: members named "__proto__" or "constructor" are not allowed' });
+    expect(atConsole.json()).toEqual({
+      error: 'body: members named "__proto__" or "constructor" are not allowed',
+      code: 'bad_request',
+    });
     const broken = await s.inject({
       method: 'POST',
       url: '/auth/authenticate',
@@ -281,7 +288,7 @@ describe('http', () => {
     expect(error.length).toBeLessThan(80);
   });
 
-  it('sends HSTS over HTTPS only, and framing rules that agree', async () => {
+  it('sends HSTS over HTTPS only, from both processes, and framing rules that agree', async () => {
     const s = await start({ TRUST_PROXY: '1' });
     const plain = await s.inject({ method: 'GET', url: '/api/type/all' });
     expect(plain.headers['strict-transport-security']).toBeUndefined();
@@ -297,5 +304,31 @@ describe('http', () => {
       headers: { 'x-forwarded-proto': 'https' },
     });
     expect(claimed.headers['strict-transport-security']).toBeUndefined();
+    const behindProxy = await startConsole('sqlite', { TRUST_PROXY: '1' });
+    servers.push(behindProxy);
+    const consolePlain = await behindProxy.inject({ method: 'GET', url: '/api/session' });
+    expect(consolePlain.headers['strict-transport-security']).toBeUndefined();
+    const consoleSecure = await behindProxy.inject({
+      method: 'GET',
+      url: '/api/session',
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    expect(consoleSecure.headers['strict-transport-security']).toMatch(/^max-age=\d+; includeSubDomains$/);
+  });
+});
+
+describe('the hourly count of stored reports', () => {
+  it('logs one line with the number per period, and none for a period without any', async () => {
+    const lines: { obj: object; msg: string }[] = [];
+    const count = hourlyCount({ info: (obj, msg) => lines.push({ obj, msg }) }, 'reports stored in the last hour', 40);
+    try {
+      for (let i = 0; i < 3; i++) count.add();
+      await new Promise((r) => setTimeout(r, 60));
+      expect(lines).toEqual([{ obj: { count: 3 }, msg: 'reports stored in the last hour' }]);
+      await new Promise((r) => setTimeout(r, 60));
+      expect(lines).toHaveLength(1);
+    } finally {
+      count.stop();
+    }
   });
 });

@@ -2,7 +2,7 @@
 // shared by every process over PostgreSQL, and no address kept in them.
 import { describe, expect, it, afterEach } from 'vitest';
 import { addressPrefix, createAddressKeys } from '../src/http/address-key';
-import { createRateLimiter, memoryCounters } from '../src/http/rate-limit';
+import { createFailureThrottle, createRateLimiter, memoryCounters } from '../src/http/rate-limit';
 import type { Settings } from '../src/settings';
 import { ACCOUNT, eachDialect, startServer, type DialectName, type TestServer } from './helpers';
 
@@ -54,6 +54,35 @@ describe('the limiter', () => {
   });
 });
 
+describe('the failure throttle', () => {
+  it('lets the free failures through, then doubles the wait up to its longest, and counts no refused try', async () => {
+    let now = 0;
+    const throttle = createFailureThrottle({
+      name: 't',
+      free: 3,
+      firstWaitMs: 2000,
+      maxWaitMs: 10_000,
+      windowMs: 60_000,
+      counters: memoryCounters(),
+      _now: () => now,
+    });
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await throttle.fail('k');
+      waits.push(await throttle.wait('k'));
+      // Asking again, as a refused try does, changes nothing.
+      expect(await throttle.wait('k')).toBe(waits.at(-1));
+      now += waits.at(-1)! * 1000;
+    }
+    expect(waits).toEqual([0, 0, 2, 4, 8, 10]);
+    expect(await throttle.wait('other')).toBe(0);
+    // A new window starts free again.
+    now += 60_000;
+    await throttle.fail('k');
+    expect(await throttle.wait('k')).toBe(0);
+  });
+});
+
 eachDialect((dialect: DialectName) => {
   const servers: TestServer[] = [];
   afterEach(async () => {
@@ -82,6 +111,18 @@ eachDialect((dialect: DialectName) => {
     expect(statuses).toEqual([401, 401, 401, 429, 429, 429]);
     // Another client behind the same proxy is its own.
     expect((await wrongSignIn(s, '198.51.100.8')).statusCode).toBe(401);
+  });
+
+  it('never refuses the right credentials, however many wrong ones came from the same address', async () => {
+    const s = await start({ AUTH_FAILURE_LIMIT: 3 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) statuses.push((await wrongSignIn(s)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, ...Array<number>(7).fill(429)]);
+    const right = await s.inject({ method: 'POST', url: '/auth/authenticate', payload: ACCOUNT });
+    expect(right.statusCode).toBe(200);
+    const refused = await wrongSignIn(s);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
   });
 
   it('keeps the limit when processes share the database, without keeping the address', async () => {

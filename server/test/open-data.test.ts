@@ -7,6 +7,8 @@ import { plainReport } from '@aurela/common/fixtures';
 import { buildBaseTable, type OpenRow } from '../src/open/base-table';
 import { neighborhoodKey, neighborhoodNames } from '../src/open/neighborhood';
 import type { Settings } from '../src/settings';
+import { keyedNoise } from '../src/open/noise';
+import { fakeReverseGeocoder } from './fake-geocoder';
 import { eachDialect, startServer, type DialectName, type TestServer } from './helpers';
 
 const K = 5;
@@ -114,6 +116,39 @@ describe('the base table', () => {
     );
   });
 
+  it('puts noise on the counts that every release of a month repeats, and another secret changes', () => {
+    // Forty groups of twenty: one month, one cell each.
+    const rows = Array.from({ length: 40 }, (_, i) =>
+      many(20, { cell: cellToChildren(cellToParent(cellA, 7), 9)[i]!, month: '2026-09' }),
+    ).flat();
+    const noisy = (secret: string, today: string) =>
+      buildBaseTable(rows, {
+        minReports: K,
+        today,
+        withNeighborhoods: true,
+        noise: { draw: keyedNoise(secret, 1), epsilon: 1 },
+      }).groups.map((g) => [g.cell, g.count]);
+    const secret = 's'.repeat(40);
+    const first = noisy(secret, '2026-10-02');
+    expect(first).toHaveLength(40);
+    expect(first.filter(([, n]) => n !== 20).length).toBeGreaterThan(10);
+    // Later releases, even months later, show the month's groups with the same numbers.
+    expect(noisy(secret, '2026-10-03')).toEqual(first);
+    expect(noisy(secret, '2027-01-20')).toEqual(first);
+    expect(noisy('t'.repeat(40), '2026-10-02')).not.toEqual(first);
+  });
+
+  it('draws discrete Laplace noise: centred, and spread as ε says', () => {
+    const draw = keyedNoise('k'.repeat(40), 1);
+    const draws = Array.from({ length: 20_000 }, (_, i) => draw('group ' + i));
+    const mean = draws.reduce((a, b) => a + b, 0) / draws.length;
+    const variance = draws.reduce((a, b) => a + (b - mean) ** 2, 0) / draws.length;
+    const alpha = Math.exp(-1);
+    expect(Math.abs(mean)).toBeLessThan(0.05);
+    expect(variance).toBeCloseTo((2 * alpha) / (1 - alpha) ** 2, 0);
+    expect(draws.filter((d) => d === 0).length / draws.length).toBeCloseTo((1 - alpha) / (1 + alpha), 1);
+  });
+
   it('groups neighbourhoods written with other case, accents or spaces under one name', () => {
     const written = ['Rio  Vermelho', 'rio vermelho', 'Rio Vérmelho ', 'RIO VERMELHO', 'Rio Vermelho'];
     expect(new Set(written.map(neighborhoodKey)).size).toBe(1);
@@ -136,15 +171,41 @@ eachDialect((dialect: DialectName) => {
   afterEach(async () => {
     await Promise.all(servers.splice(0).map((s) => s.close()));
   });
-  const now = new Date('2026-12-15T15:00:00Z');
+  let now = new Date('2026-12-15T15:00:00Z');
+  // Every public cell of these tests is labelled Salvador (resolution 6) or Barra (finer).
+  const geocoder = fakeReverseGeocoder(() => ({ suburb: 'Barra', city: 'Salvador' }));
+  // The layout tests want the true counts: ε = 10 makes the noise 0 but with odds of 1 in 10⁴ a
+  // group, and the fixed secret fixes the draws, so the test does not flicker.
   const start = async (overrides: Partial<Settings> = {}) => {
+    now = new Date('2026-12-15T15:00:00Z');
     const s = await startServer(
       dialect,
-      { PUBLISH_EVERY_MINUTES: 0, PUBLIC_MIN_REPORTS: K, ...overrides },
-      { _now: () => now },
+      {
+        PUBLISH_EVERY_MINUTES: 0,
+        PUBLIC_MIN_REPORTS: K,
+        OPEN_DATA_EPSILON: 10,
+        OPEN_DATA_NOISE_SECRET: 'noise-secret-of-the-tests-'.padEnd(40, 'n'),
+        ...overrides,
+      },
+      { _now: () => now, _fetch: geocoder.fetch },
     );
     servers.push(s);
     return s;
+  };
+  /** Waits until every listed public cell has its label. */
+  const labelled = async (s: TestServer) => {
+    for (let i = 0; i < 100; i++) {
+      const missing = await s.database.db
+        .selectFrom('complaints as c')
+        .leftJoin('cell_labels as l', 'l.cell', 'c.public_cell')
+        .select('c.id')
+        .where('c.public_cell', 'is not', null)
+        .where('l.cell', 'is', null)
+        .execute();
+      if (missing.length === 0) return;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error('the public cells were not labelled');
   };
   const post = async (s: TestServer, body: object) => {
     const res = await s.inject({
@@ -173,6 +234,7 @@ eachDialect((dialect: DialectName) => {
   it('writes the CSV from closed months only, with no personal column, and the statistics agree with it', async () => {
     const s = await start({ GEOCODER_PROVIDER: 'nominatim' });
     await seed(s);
+    await labelled(s);
     const csv = await get(s, '/api/open/reports.csv');
     expect(csv.statusCode).toBe(200);
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
@@ -198,7 +260,8 @@ eachDialect((dialect: DialectName) => {
       ['2026-10', 'true', '2', '3', '6'],
       ['2026-11', 'true', '1', '2', '5'],
     ]);
-    expect(rows[1].bairro).toBe('Barra');
+    // The label of the public cell (a lone spot stays at resolution 6: the city), not what was posted.
+    expect(rows.map((r) => r.bairro)).toEqual(['Salvador', 'Salvador']);
 
     const stats = (await get(s, '/api/stats')).json() as {
       months: { month: string; byType: { type_id: number; count: number }[] }[];
@@ -219,7 +282,7 @@ eachDialect((dialect: DialectName) => {
         );
     expect(stats.total).toBe(11);
     expect(stats.periods.find((p) => p.id === 3)?.count).toBe(6);
-    expect(stats.neighborhoods).toEqual([{ name: 'Barra', count: 11 }]);
+    expect(stats.neighborhoods).toEqual([{ name: 'Salvador', count: 11 }]);
   });
 
   it('describes the files in a data package, under the ODbL with OpenStreetMap names and CC BY without', async () => {
@@ -309,5 +372,64 @@ eachDialect((dialect: DialectName) => {
       headers: { 'if-none-match': String(geo.headers.etag) },
     });
     expect(again.statusCode).toBe(304);
+  });
+
+  it('shows the same noisy counts for a month in every release, never exact for all', async () => {
+    const s = await start({ OPEN_DATA_EPSILON: 1, SAVE_RATE_LIMIT: 0 });
+    // Six groups of six in one closed month, by subtype and period.
+    for (let i = 0; i < 36; i++)
+      await post(s, {
+        occurredOn: '2026-10-1' + (i % 9),
+        subtype: [
+          { id: 5, title: 'Me empurrou', type_id: 2 },
+          { id: 2, title: 'Assédio por palavras', type_id: 1 },
+        ][i % 2],
+        period: [
+          { id: 1, title: 'Manhã - 06h às 12h' },
+          { id: 2, title: 'Tarde - 12h às 18h' },
+          { id: 3, title: 'Noite - 18h às 00h' },
+        ][i % 3],
+      });
+    const counts = async () =>
+      parseCsv((await get(s, '/api/open/reports.csv')).body).map((r) => [
+        r.nivel,
+        r.subtipo_id,
+        r.periodo_id,
+        r.denuncias,
+      ]);
+    const first = await counts();
+    now = new Date('2026-12-16T15:00:00Z');
+    const next = await counts();
+    expect(next).toEqual(first);
+    const twin = await s.twin();
+    expect(
+      parseCsv((await get(twin, '/api/open/reports.csv')).body).map((r) => [
+        r.nivel,
+        r.subtipo_id,
+        r.periodo_id,
+        r.denuncias,
+      ]),
+    ).toEqual(first);
+    const total = first.reduce((n, r) => n + Number(r[3]), 0);
+    // Exact everywhere would be 36 in six groups of six.
+    expect(first.length === 6 && total === 36 && first.every((r) => r[3] === '6')).toBe(false);
+    const pkg = (await get(s, '/api/open/datapackage.json')).json() as { noise: string };
+    expect(pkg.noise).toMatch(/ε = 1 /);
+    expect(((await get(s, '/api/stats')).json() as { epsilon: number }).epsilon).toBe(1);
+  });
+
+  it('leaves nothing for the list less the table to isolate: five of one neighbourhood and one of another in one cell', async () => {
+    const s = await start({ GEOCODER_PROVIDER: 'nominatim', OPEN_DATA_EPSILON: 1 });
+    for (let i = 0; i < 6; i++)
+      await post(s, { occurredOn: '2026-10-0' + (1 + i), neighborhood: i < 5 ? 'Barra' : 'Ondina' });
+    await labelled(s);
+    const listed = (await get(s, '/api/complaint/all')).json() as { neighborhood: string }[];
+    // The list names the cell's label for all six, so no block of the table splits them.
+    expect(new Set(listed.map((r) => r.neighborhood))).toEqual(new Set(['Salvador']));
+    const rows = parseCsv((await get(s, '/api/open/reports.csv')).body);
+    expect(rows.every((r) => r.bairro === 'Salvador')).toBe(true);
+    // One period: the six are shown as one group or not at all, never five beside a missing one.
+    expect(rows.length).toBeLessThanOrEqual(1);
+    expect(JSON.stringify(rows)).not.toContain('Ondina');
   });
 });

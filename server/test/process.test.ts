@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -130,7 +130,7 @@ describe('the server process', () => {
     };
     const posters = Array.from({ length: 16 }, poster);
     // Kill once a good number are through, while the others are still on the wire.
-    await first.logged('"statusCode":201', 200);
+    while (accepted.length < 200) await new Promise((r) => setTimeout(r, 20));
     first.proc.kill('SIGKILL');
     killed = true;
     expect((await first.exited).signal).toBe('SIGKILL');
@@ -174,10 +174,14 @@ describe('the server process', () => {
       req.write(body.slice(0, 20));
       return { req, reply };
     });
-    await server.logged('incoming request', 11); // the sign-in and the ten
+    // Saves are not logged one by one: a request sent after the ten, once logged, shows they arrived.
+    await fetch(server.base + '/api/type/all').catch(() => undefined);
+    await server.logged('incoming request', 2); // the sign-in and that one
+    await new Promise((r) => setTimeout(r, 200));
     server.proc.kill('SIGTERM');
     await server.logged('"signal":"SIGTERM"');
-    await expect(fetch(server.base + '/api/complaint/all')).rejects.toThrow();
+    // A new connection is refused (one kept alive would still be served, closing after its answer).
+    await expect(statusOnNewConnection(server.base, '/auth/authenticate', ACCOUNT)).rejects.toThrow(/ECONNREFUSED/);
     for (const p of pending) p.req.end(body.slice(20));
     const replies = await Promise.all(pending.map((p) => p.reply));
     expect(replies.map((r) => r.status)).toEqual(Array(10).fill(201));
@@ -187,6 +191,45 @@ describe('the server process', () => {
     expect((await listedIds(again.base)).sort()).toEqual(replies.map((r) => r.id).sort());
     again.proc.kill('SIGTERM');
     await again.exited;
+  });
+
+  it('answers every request on kept-alive connections after SIGTERM, closing them, and resets none', async () => {
+    const server = await startProcess(dataDir(), { SHUTDOWN_DRAIN: '3000' });
+    const { hostname, port } = new URL(server.base);
+    const agent = new Agent({ keepAlive: true, maxSockets: 8 });
+    const seen = { answered: 0, closing: 0, refused: 0, other: [] as string[] };
+    let stopped = false;
+    void server.exited.then(() => (stopped = true));
+    const get = () =>
+      new Promise<void>((done) => {
+        const req = request({ hostname, port, path: '/api/type/all', agent }, (res) => {
+          res.resume();
+          res.on('end', () => {
+            seen.answered += 1;
+            if (res.headers.connection === 'close') seen.closing += 1;
+            done();
+          });
+        });
+        req.on('error', (err: NodeJS.ErrnoException) => {
+          if (err.code === 'ECONNREFUSED') seen.refused += 1;
+          else seen.other.push(err.code ?? err.message);
+          done();
+        });
+        req.end();
+      });
+    // Eight clients asking one after another, until they are refused or the process is gone.
+    const clients = Array.from({ length: 8 }, async () => {
+      const end = Date.now() + 10_000;
+      while (!stopped && Date.now() < end && seen.refused === 0) await get();
+    });
+    await new Promise((wait) => setTimeout(wait, 300));
+    server.proc.kill('SIGTERM');
+    await Promise.all(clients);
+    agent.destroy();
+    expect(seen.other).toEqual([]);
+    expect(seen.closing).toBeGreaterThan(0);
+    expect(seen.answered).toBeGreaterThan(seen.closing);
+    expect(await server.exited).toEqual({ code: 0, signal: null });
   });
 
   const post = async (base: string, token: string, body: object) =>

@@ -1,10 +1,12 @@
-// What the public list shows of a report: the place by count, the day at noon, the
-// neighbourhood by count, ids that tell nothing, batches; over SQLite and PostgreSQL.
-import { cellToChildren, cellToLatLng, cellToParent, latLngToCell } from 'h3-js';
+// What the public list shows of a report, each case an attack it stops: the place chosen
+// once by count, the day at noon, the label of the cell, ids that tell nothing, batches
+// of a minimum size; over SQLite and PostgreSQL.
+import { cellToChildren, cellToLatLng, cellToParent, getResolution, latLngToCell } from 'h3-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createComplaintStore } from '../src/db/complaints';
 import type { Settings } from '../src/settings';
 import { plainReport } from '@aurela/common/fixtures';
+import { fakeReverseGeocoder } from './fake-geocoder';
 import { eachDialect, startServer, TEST_SEALING, type DialectName, type TestServer } from './helpers';
 
 const HOME = { lat: -13.0104567, lon: -38.5321234 };
@@ -25,8 +27,8 @@ const day = (n: number) => new Date(Date.UTC(2026, 11, 1 + n, 18, 30));
 eachDialect((dialect: DialectName) => {
   const servers: TestServer[] = [];
   let clock = day(0);
-  const start = async (overrides: Partial<Settings> = {}) => {
-    const s = await startServer(dialect, overrides, { _now: () => clock });
+  const start = async (overrides: Partial<Settings> = {}, fetch?: typeof globalThis.fetch) => {
+    const s = await startServer(dialect, overrides, { _now: () => clock, _fetch: fetch });
     servers.push(s);
     return s;
   };
@@ -62,60 +64,100 @@ eachDialect((dialect: DialectName) => {
     createComplaintStore(s.database.db, s.database.dialect, {
       sealing: TEST_SEALING,
       minReports: s.settings.PUBLIC_MIN_REPORTS,
+      finest: s.settings.PUBLIC_FINEST_RESOLUTION,
+      minBatch: s.settings.PUBLISH_MIN_BATCH,
       publishAtOnce: s.settings.PUBLISH_EVERY_MINUTES === 0,
+      _now: () => clock,
       // A writer in the server's process tells its list, as the store the server made does.
       onListChange: () => s.app.publicList.changed(),
     });
 
+  /** The public cell a listed report was placed in. */
+  const cellOf = async (s: TestServer, id: string) =>
+    (
+      await s.database.db
+        .selectFrom('complaints')
+        .select('public_cell')
+        .where('public_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).public_cell!;
+  const floor = cellToParent(home9, 6);
+  const home8 = cellToParent(home9, 8);
+
   describe('public position', () => {
-    const floor = cellToParent(home9, 6);
     it.each([
-      ['a lone report', [0], floor],
-      ['five near one spot on one day', [0, 0, 0, 0, 0], floor],
-      ['four over three days', [0, 1, 2, 2], floor],
-      ['five on two days', [0, 0, 1, 1, 1], floor],
-      ['five over three days', [0, 1, 2, 2, 2], home9],
-    ])('of %s is the centre of its cell that holds enough', async (_name, days, cell) => {
+      ['a lone report', [0], [floor]],
+      ['five near one spot on one day', [0, 0, 0, 0, 0], Array(5).fill(floor)],
+      ['six over three days: no week between the first and the last', [0, 0, 1, 1, 2, 2], Array(6).fill(floor)],
+      // The sixth finds five before it over a week: resolution 8, never 9.
+      ['six over eight days', [0, 2, 4, 6, 7, 7], [...Array(5).fill(floor), home8]],
+    ])('of %s is placed from the reports published before it', async (_name, days, cells) => {
       const s = await start();
       const spots = insideHome(days.length);
-      for (const [i, d] of days.entries()) await post(s, day(d), spots[i]);
-      const listed = await list(s);
-      expect(listed).toHaveLength(days.length);
-      for (const r of listed) expect(r).toMatchObject(centreOf(cell));
-    });
-
-    it('takes the finest ancestor that holds enough: five fine cells spread over one resolution-7 cell', async () => {
-      const s = await start();
-      const cell7 = cellToParent(home9, 7);
-      const spread = cellToChildren(cell7, 8)
-        .slice(0, 5)
-        .map((c8) => cellToLatLng(cellToChildren(c8, 9)[3]));
-      for (const [i, [lat, lon]] of spread.entries()) await post(s, day(i % 3), { lat, lon });
-      for (const r of await list(s)) expect(r).toMatchObject(centreOf(cell7));
-    });
-
-    it('does not count a hidden report: the others fall back to the floor, and it is not listed', async () => {
-      const s = await start();
-      const spots = insideHome(5);
       const ids: string[] = [];
-      for (const [i, d] of [0, 1, 2, 2, 2].entries()) ids.push((await post(s, day(d), spots[i])).id);
-      expect((await list(s))[0]).toMatchObject(centreOf(home9));
-      expect(await storeOf(s).setStatus(ids[0], 'hidden', 'test')).toBe(true);
-      const listed = await list(s);
-      expect(listed.map((r) => r.id).sort()).toEqual(ids.slice(1).sort());
-      for (const r of listed) expect(r).toMatchObject(centreOf(cellToParent(home9, 6)));
-      // Shown again, it counts again.
-      await storeOf(s).setStatus(ids[0], 'published');
-      for (const r of await list(s)) expect(r).toMatchObject(centreOf(home9));
+      for (const [i, d] of days.entries()) ids.push((await post(s, day(d), spots[i])).id);
+      const listed = new Map((await list(s)).map((r) => [r.id, r]));
+      for (const [i, id] of ids.entries()) expect(listed.get(id), `report ${i}`).toMatchObject(centreOf(cells[i]));
     });
 
-    it('cannot be forced finer by a burst on one day', async () => {
+    it('is placed once: later reports, hiding the others and a restart do not move it', async () => {
       const s = await start();
-      // A real report with four older neighbours over two days, then many posts at once.
-      const spots = insideHome(5);
-      for (const [i, d] of [0, 0, 1, 1, 1].entries()) await post(s, day(d), spots[i]);
-      for (let i = 0; i < 10; i++) await post(s, day(1), spots[i % 5]);
-      for (const r of await list(s)) expect(r).toMatchObject(centreOf(cellToParent(home9, 6)));
+      const spots = insideHome(12);
+      const before: string[] = [];
+      for (const [i, d] of [0, 2, 4, 6, 8].entries()) before.push((await post(s, day(d), spots[i])).id);
+      const hers = (await post(s, day(9), spots[5])).id;
+      expect(await cellOf(s, hers)).toBe(home8);
+      for (const id of before) await storeOf(s).setStatus(id, 'hidden', 'test');
+      for (let i = 6; i < 12; i++) await post(s, day(10 + i), spots[i]);
+      const twin = await s.twin();
+      const listed = (await list(twin)).find((r) => r.id === hers);
+      expect(listed).toMatchObject(centreOf(home8));
+      // And hidden then shown again, it comes back where it was.
+      await storeOf(s).setStatus(hers, 'hidden', 'test');
+      await storeOf(s).setStatus(hers, 'published');
+      expect((await list(s)).find((r) => r.id === hers)).toMatchObject(centreOf(home8));
+    });
+
+    it('stays where it was first published under 76 fakes at her cell over three nights, none finer than 8', async () => {
+      const s = await start({ SAVE_RATE_LIMIT: 0 });
+      const hers = await post(s, day(0), HOME);
+      const first = await cellOf(s, hers.id);
+      expect(first).toBe(floor);
+      // Two posts a minute apart around each midnight in Brazil (03:00 UTC): two "days" each time.
+      const fakes: string[] = [];
+      for (let night = 0; night < 3; night++) {
+        const midnight = Date.UTC(2026, 11, 2 + night, 3, 0);
+        for (let i = 0; i < 25 + (night === 0 ? 1 : 0); i++) {
+          const at = new Date(midnight + (i % 2 === 0 ? -30_000 : 30_000) + Math.floor(i / 2) * 60_000);
+          fakes.push((await post(s, at, insideHome(26)[i % 26])).id);
+        }
+      }
+      expect(fakes).toHaveLength(76);
+      // Then a week more of them: the cell qualifies, later fakes land at 8, and she stays.
+      for (let i = 0; i < 8; i++) fakes.push((await post(s, day(5 + i), HOME)).id);
+      const listed = await list(s);
+      expect(listed.find((r) => r.id === hers.id)).toMatchObject(centreOf(first));
+      const cells = await Promise.all(fakes.map((id) => cellOf(s, id)));
+      for (const c of cells) expect(getResolution(c)).toBeLessThanOrEqual(8);
+      expect(cells).toContain(home8);
+    });
+
+    it('of five reports from one home over a week is never finer than resolution 8', async () => {
+      const s = await start({ PUBLIC_MIN_REPORTS: 2 });
+      const ids: string[] = [];
+      for (const d of [0, 2, 4, 7, 9]) ids.push((await post(s, day(d), HOME)).id);
+      const cells = await Promise.all(ids.map((id) => cellOf(s, id)));
+      for (const c of cells) expect(getResolution(c)).toBeLessThanOrEqual(8);
+      // Two over a week before her, at the lowest minimum: the last ones reach 8, no finer.
+      expect(cells.slice(-1)).toEqual([home8]);
+    });
+
+    it('is never finer than PUBLIC_FINEST_RESOLUTION', async () => {
+      const s = await start({ PUBLIC_FINEST_RESOLUTION: 7 });
+      const spots = insideHome(6);
+      const ids: string[] = [];
+      for (const [i, d] of [0, 2, 4, 6, 8, 9].entries()) ids.push((await post(s, day(d), spots[i])).id);
+      expect(await cellOf(s, ids[5])).toBe(cellToParent(home9, 7));
     });
   });
 
@@ -159,7 +201,7 @@ eachDialect((dialect: DialectName) => {
 
   describe('batches', () => {
     it('keeps a new report out of the list until the next batch, then lists it', async () => {
-      const s = await start({ PUBLISH_EVERY_MINUTES: 60 });
+      const s = await start({ PUBLISH_EVERY_MINUTES: 60, PUBLISH_MIN_BATCH: 1 });
       const saved = await post(s, day(0));
       expect(await list(s)).toEqual([]);
       expect(await storeOf(s).publishBatch()).toBe(1);
@@ -167,8 +209,43 @@ eachDialect((dialect: DialectName) => {
       expect(await storeOf(s).publishBatch()).toBe(0);
     });
 
+    it('publishes no batch of fewer than the minimum until the oldest has waited 24 hours', async () => {
+      const s = await start({ PUBLISH_EVERY_MINUTES: 60, PUBLISH_MIN_BATCH: 5 });
+      const t0 = Date.UTC(2026, 11, 1, 18, 30);
+      for (let i = 0; i < 4; i++) await post(s, new Date(t0 + i * 60_000));
+      clock = new Date(t0 + 23 * 3600_000);
+      expect(await storeOf(s).publishBatch()).toBe(0);
+      await post(s, new Date(t0 + 23.5 * 3600_000));
+      expect(await storeOf(s).publishBatch()).toBe(5);
+      expect(await list(s)).toHaveLength(5);
+      // A lone one goes out only once a full day has passed.
+      await post(s, new Date(t0 + 30 * 3600_000));
+      clock = new Date(t0 + 53 * 3600_000);
+      expect(await storeOf(s).publishBatch()).toBe(0);
+      clock = new Date(t0 + 55 * 3600_000);
+      expect(await storeOf(s).publishBatch()).toBe(1);
+    });
+
+    it('tells the app the rules in force at /api/privacy', async () => {
+      const s = await start({ PUBLISH_EVERY_MINUTES: 30, PUBLISH_MIN_BATCH: 7, PUBLIC_FINEST_RESOLUTION: 7 });
+      const res = await s.inject({ method: 'GET', url: '/api/privacy' });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({
+        everyMinutes: 30,
+        minBatch: 7,
+        maxWaitHours: 24,
+        minReports: 5,
+        spanDays: 7,
+        finestResolution: 7,
+        finestAreaKm2: expect.closeTo(5.16, 1),
+        coarsestAreaKm2: expect.closeTo(36.13, 1),
+        epsilon: 1,
+        retentionDays: 365,
+      });
+    });
+
     it('lists what an earlier run left waiting when a server starts', async () => {
-      const s = await start({ PUBLISH_EVERY_MINUTES: 60 });
+      const s = await start({ PUBLISH_EVERY_MINUTES: 60, PUBLISH_MIN_BATCH: 1 });
       const saved = await post(s, day(0));
       const twin = await s.twin();
       expect((await list(twin)).map((r) => r.id)).toEqual([saved.id]);
@@ -176,31 +253,57 @@ eachDialect((dialect: DialectName) => {
   });
 
   describe('neighbourhood', () => {
-    it.each([
-      ['five reports of the cell share it', ['Barra', 'Barra', 'Barra', 'Barra', 'Barra'], 'Barra'],
-      ['only four share it', ['Barra', 'Barra', 'Barra', 'Barra', 'Ondina'], ''],
-    ])('is given where %s', async (_name, names, expected) => {
-      const s = await start();
-      const spots = insideHome(5);
-      for (const [i, d] of [0, 1, 2, 2, 2].entries()) await post(s, day(d), { ...spots[i], neighborhood: names[i] });
-      const listed = await list(s);
-      expect(listed.filter((r) => r.neighborhood === 'Barra')).toHaveLength(expected ? 5 : 0);
-      expect(listed.every((r) => r.neighborhood === expected)).toBe(true);
+    const named = fakeReverseGeocoder((lat) => ({ suburb: lat < -13.005 ? 'Barra' : 'Ondina', city: 'Salvador' }));
+    const withLabels = (overrides: Partial<Settings> = {}) =>
+      start({ GEOCODER_PROVIDER: 'nominatim', SAVE_RATE_LIMIT: 0, ...overrides }, named.fetch);
+    const labelsSettled = async (s: TestServer) => {
+      for (let i = 0; i < 100; i++) {
+        const missing = await s.database.db
+          .selectFrom('complaints as c')
+          .leftJoin('cell_labels as l', 'l.cell', 'c.public_cell')
+          .select('c.id')
+          .where('c.public_cell', 'is not', null)
+          .where('l.cell', 'is', null)
+          .execute();
+        if (missing.length === 0) return;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      throw new Error('not labelled');
+    };
+
+    it('is the label of the public cell: the city at resolution 6, the suburb finer, asked once per cell', async () => {
+      const s = await withLabels();
+      const spots = insideHome(6);
+      const ids: string[] = [];
+      for (const [i, d] of [0, 2, 4, 6, 8, 9].entries())
+        ids.push((await post(s, day(d), { ...spots[i], neighborhood: 'Rua Sem Saída, 12' })).id);
+      await labelsSettled(s);
+      const listed = new Map((await list(s)).map((r) => [r.id, r.neighborhood]));
+      expect(ids.map((id) => listed.get(id))).toEqual([...Array(5).fill('Salvador'), 'Barra']);
+      expect(named.asked.length).toBeLessThanOrEqual(2);
     });
 
-    it('is counted within the public cell: five at the floor share it even from several fine cells', async () => {
+    it('is empty without a geocoder, whatever the report says', async () => {
       const s = await start();
-      const cell6 = cellToParent(home9, 6);
-      const far = cellToChildren(cell6, 9)
-        .filter((_, i) => i % 60 === 0)
-        .slice(0, 5);
-      for (const c of far) {
-        const [lat, lon] = cellToLatLng(c);
-        await post(s, day(0), { lat, lon, neighborhood: 'Rua Sem Saída' });
+      await post(s, day(0), { neighborhood: 'Barra' });
+      expect((await list(s))[0].neighborhood).toBe('');
+    });
+
+    it('cannot be tested by fakes that guess it: right or wrong, nothing public changes', async () => {
+      const outcomes = [];
+      for (const guess of ['Barra', 'Ondina']) {
+        const s = await withLabels();
+        const hers = await post(s, day(0), { ...HOME, neighborhood: 'Barra' });
+        for (let i = 0; i < 4; i++) await post(s, day(1), { ...HOME, neighborhood: guess });
+        await labelsSettled(s);
+        const listed = await list(s);
+        outcomes.push(
+          listed
+            .map((r) => ({ ...r, id: r.id === hers.id ? 'hers' : 'fake' }))
+            .sort((x, y) => x.id.localeCompare(y.id)),
+        );
       }
-      const listed = await list(s);
-      expect(listed.map((r) => r.neighborhood)).toEqual(Array(5).fill('Rua Sem Saída'));
-      for (const r of listed) expect(r).toMatchObject(centreOf(cell6));
+      expect(outcomes[0]).toEqual(outcomes[1]);
     });
   });
 });

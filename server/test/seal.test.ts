@@ -1,7 +1,7 @@
 // Sealing to a public key, the keys it loads, and the rule that the public server
 // never holds a private key.
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -139,7 +139,8 @@ describe('the public server', () => {
       /(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
     )) {
       const target = resolve(dirname(file), m[1] ?? m[2]);
-      reachable(target.endsWith('.ts') ? target : target + '.ts', seen);
+      const asFile = target.endsWith('.ts') ? target : target + '.ts';
+      reachable(existsSync(asFile) ? asFile : join(target, 'index.ts'), seen);
     }
     return seen;
   }

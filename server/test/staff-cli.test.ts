@@ -1,10 +1,11 @@
 // The staff command as an operator runs it: accounts added with the password on
 // standard input, listed, disabled, and the audit trail written out whole.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CHECKPOINT_FILE } from '../src/console/audit-chain';
 
 const CLI = resolve(import.meta.dirname, '../src/console/staff-cli.ts');
 const dir = mkdtempSync(join(tmpdir(), 'aurela-staff-'));
@@ -19,8 +20,9 @@ const staff = (args: string[], input = '') => {
   return { code: run.status, out: run.stdout, err: run.stderr };
 };
 
+// Each step is a process of its own (about 1.5 s, more on a busy machine).
 describe('npm run staff', () => {
-  it('adds, lists and disables accounts, and exports an intact trail of it', () => {
+  it('adds, lists and disables accounts, exports an intact trail of it, and verifies it', () => {
     expect(staff(['add', 'Ana@Org.example', 'moderator'], 'a long password 1\n')).toMatchObject({
       code: 0,
       out: 'added ana@org.example (moderator)\n',
@@ -59,5 +61,16 @@ describe('npm run staff', () => {
       .map((l) => JSON.parse(l) as { action: string });
     expect(entries.map((e) => e.action)).toEqual(['staff.add', 'staff.add', 'staff.disable']);
     expect(readFileSync(file, 'utf8')).not.toMatch(/password/);
-  });
+
+    expect(staff(['audit-verify'])).toMatchObject({
+      code: 0,
+      err: expect.stringMatching(/^3 entries; the chain is intact/),
+    });
+    // A checkpoint past the last entry: the tail was cut.
+    appendFileSync(join(dir, CHECKPOINT_FILE), '4 ' + 'a'.repeat(64) + '\n');
+    expect(staff(['audit-verify'])).toMatchObject({
+      code: 3,
+      err: '3 entries; the chain breaks at entry 4: entries at the end are missing\n',
+    });
+  }, 60_000);
 });

@@ -54,7 +54,7 @@ async function everyValue(database: Database): Promise<string> {
   const tables = [
     'complaints',
     'complaint_sealed',
-    'fine_cells',
+    'cell_labels',
     'cell_days',
     'idempotency_keys',
     'list_version',
@@ -234,6 +234,74 @@ eachDialect((dialect: DialectName) => {
       expect(await second.db.selectFrom('complaints').select(['public_id', 'shuffle']).orderBy('id').execute()).toEqual(
         ids,
       );
+    });
+  });
+
+  describe('placing the pins of a store published under the count rule before', () => {
+    const home9 = latLngToCell(-13.0104567, -38.5321234, 9);
+    const floor = cellToParent(home9, 6);
+    /** Writes listed rows as the earlier rule left them: each with its fine cell's public cell. */
+    const seedListed = async (
+      database: Database,
+      rows: { day: string; batch: number; oldCell: string; cell9?: string }[],
+    ) => {
+      const db = database.db as unknown as Kysely<unknown>;
+      for (const [i, r] of rows.entries()) {
+        const cell9 = r.cell9 ?? home9;
+        await sql`insert into complaints (public_id, type_id, subtype_id, period_id, neighborhood, day, arrival_day, cell9,
+                    status, batch, shuffle)
+                  values (${'id-' + String(i).padStart(13, '0')}, 2, 5, 2, 'Barra', ${r.day}, ${r.day}, ${cell9}, 'published', ${r.batch}, ${i})`.execute(
+          db,
+        );
+        await sql`insert into fine_cells (cell9, cell8, cell7, public_cell, latitude, longitude)
+                  values (${cell9}, ${cellToParent(cell9, 8)}, ${cellToParent(cell9, 7)}, ${r.oldCell}, 0, 0)
+                  on conflict (cell9) do update set public_cell = excluded.public_cell`.execute(db);
+      }
+      await sql`insert into cell_days (cell, day, n) values (${home9}, '2026-03-01', 1)`.execute(db);
+    };
+
+    it('replays the batches under the new rule, never finer than before nor than 8, and drops the fine cells', async () => {
+      const { options } = place();
+      const before = await openTestDatabase(options('0910_rate_counts'));
+      const days = ['2026-03-01', '2026-03-03', '2026-03-05', '2026-03-07', '2026-03-09', '2026-03-10', '2026-03-11'];
+      await seedListed(
+        before,
+        // The old rule had put them all in the fine cell itself (one public cell per fine cell).
+        days.map((day, i) => ({ day, batch: i + 1, oldCell: home9 })),
+      );
+      await before.close();
+      const after = await openTestDatabase(options());
+      cleanups.push(() => after.close());
+      const cells = (
+        await after.db.selectFrom('complaints').select(['public_id', 'public_cell']).orderBy('public_id').execute()
+      ).map((r) => r.public_cell);
+      // Five before it over a week: the sixth and seventh reach 8; the rest stay at the floor.
+      expect(cells).toEqual([floor, floor, floor, floor, floor, cellToParent(home9, 8), cellToParent(home9, 8)]);
+      const tables =
+        dialect === 'sqlite'
+          ? await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(after.db)
+          : await sql<{
+              name: string;
+            }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(
+              after.db,
+            );
+      expect(tables.rows.map((t) => t.name)).not.toContain('fine_cells');
+      expect(await after.db.selectFrom('cell_days').select('cell').where('cell', '=', home9).execute()).toEqual([]);
+    });
+
+    it('keeps a pin the earlier rule had made coarser than the new one would', async () => {
+      const { options } = place();
+      const before = await openTestDatabase(options('0910_rate_counts'));
+      const days = ['2026-03-01', '2026-03-03', '2026-03-05', '2026-03-07', '2026-03-09', '2026-03-12'];
+      await seedListed(
+        before,
+        days.map((day, i) => ({ day, batch: i + 1, oldCell: floor })),
+      );
+      await before.close();
+      const after = await openTestDatabase(options());
+      cleanups.push(() => after.close());
+      const cells = await after.db.selectFrom('complaints').select('public_cell').execute();
+      expect(cells.map((r) => r.public_cell)).toEqual(Array(6).fill(floor));
     });
   });
 

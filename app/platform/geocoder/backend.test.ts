@@ -28,17 +28,19 @@ const RESULT = {
 
 describe('the back-end geocoder', () => {
   it.each([
-    ['forward', { address: 'Rua Chile, 10 & Centro' }, '/api/geocode?address=Rua%20Chile%2C%2010%20%26%20Centro'],
-    ['reverse', { location: { lat: -12.97, lng: -38.51 } }, '/api/geocode?latlng=-12.97,-38.51'],
+    ['forward', { address: 'Rua Chile, 10 & Centro' }, { address: 'Rua Chile, 10 & Centro' }],
+    ['reverse', { location: { lat: -12.97, lng: -38.51 } }, { latlng: '-12.97,-38.51' }],
     [
       'reverse, from lat() and lng()',
       { location: { lat: () => -12.97, lng: () => -38.51 } },
-      '/api/geocode?latlng=-12.97,-38.51',
+      { latlng: '-12.97,-38.51' },
     ],
-  ])('%s: asks the back end and hands on its results and status', async (_name, request, url) => {
+  ])('%s: posts the question in the body, never the URL, and hands on the results', async (_name, request, body) => {
     server.handle((_req, res) => json(res, 200, { status: 'OK', results: [RESULT] }));
     const [results, status] = await ask(server.url + '/api', request);
-    expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', url]]);
+    expect(server.requests.map((r) => [r.method, r.url, JSON.parse(r.body) as unknown])).toEqual([
+      ['POST', '/api/geocode', body],
+    ]);
     expect(status).toBe('OK');
     expect(results).toEqual([RESULT]);
   });

@@ -18,20 +18,23 @@ export function normaliseResult<T extends { geometry?: { location?: unknown } }>
   } as unknown as GeocoderResult;
 }
 
-/** backendUrl (the API's root), http: a geocoder over GET <backendUrl>/geocode. */
+/**
+ * backendUrl (the API's root), http: a geocoder over POST <backendUrl>/geocode. The
+ * question travels in the body, never in the URL, where proxies' logs would keep it.
+ */
 export function createBackendGeocoder(backendUrl: string, http: Http): Geocoder {
   return {
     geocode(request, callback) {
-      let query: string;
-      if (typeof request.address === 'string') query = 'address=' + encodeURIComponent(request.address);
+      let question: { address: string } | { latlng: string };
+      if (typeof request.address === 'string') question = { address: request.address };
       else if (request.location) {
         const p = toLatLng(request.location);
-        query = 'latlng=' + p.lat + ',' + p.lng;
+        question = { latlng: p.lat + ',' + p.lng };
       } else {
         queueMicrotask(() => callback(null, 'INVALID_REQUEST'));
         return;
       }
-      http.get<Answer>(backendUrl + '/geocode?' + query).then(
+      http.post<Answer>(backendUrl + '/geocode', question).then(
         (reply) => {
           const { status, results } = reply.data ?? {};
           if (reply.status !== 200 || typeof status !== 'string') return callback(null, 'ERROR');

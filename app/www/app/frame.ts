@@ -30,3 +30,26 @@ export function focusOnScreenChange(doc: Document, router: Router): void {
     if (from) focusScreen(view);
   });
 }
+
+/**
+ * The tab's icon is the top bar's picture, drawn from it once it has loaded: a browser fetches
+ * a page's named icon apart from its pictures (and outside its cache at first start), so naming
+ * the same file downloaded it twice.
+ */
+export function setTabIcon(doc: Document): void {
+  const picture = doc.querySelector<HTMLImageElement>('#bar .bar-icon');
+  if (!picture) return;
+  const name = () => {
+    const canvas = doc.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    const pen = canvas.getContext('2d');
+    if (!pen || !picture.naturalWidth) return;
+    pen.drawImage(picture, 0, 0, 64, 64);
+    // The page names an empty icon until then, so that the browser asks for no other file.
+    let link = doc.querySelector<HTMLLinkElement>('link[rel="icon"]');
+    if (!link) doc.head.append((link = Object.assign(doc.createElement('link'), { rel: 'icon' })));
+    link.href = canvas.toDataURL('image/png');
+  };
+  if (picture.complete) name();
+  else picture.addEventListener('load', name, { once: true });
+}

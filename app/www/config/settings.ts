@@ -35,11 +35,11 @@ export const settings = {
   quickExitUrl: pick('AURELA_QUICK_EXIT_URL', 'https://www.climatempo.com.br/'),
   downloadUrl: pick('AURELA_DOWNLOAD_URL', 'https://aurela.example/baixar'),
   publisherUrl: pick('AURELA_PUBLISHER_URL', 'https://aurela.example'),
-  donationBank: pick('AURELA_DONATION_BANK', '[banco]'),
-  donationBranch: pick('AURELA_DONATION_BRANCH', '[agência]'),
-  donationAccount: pick('AURELA_DONATION_ACCOUNT', '[conta]'),
-  donationHolder: pick('AURELA_DONATION_HOLDER', '[titular]'),
-  donationCnpj: pick('AURELA_DONATION_CNPJ', '[CNPJ]'),
+  donationBank: pick('AURELA_DONATION_BANK', ''),
+  donationBranch: pick('AURELA_DONATION_BRANCH', ''),
+  donationAccount: pick('AURELA_DONATION_ACCOUNT', ''),
+  donationHolder: pick('AURELA_DONATION_HOLDER', ''),
+  donationCnpj: pick('AURELA_DONATION_CNPJ', ''),
   // Set by `npm run app:sync` when android/app/google-services.json is there.
   androidPush: pick('AURELA_ANDROID_PUSH', '') === '1',
 };

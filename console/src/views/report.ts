@@ -1,6 +1,6 @@
 // One report: its public fields for everyone; for a moderator the personal fields
-// after a deliberate click, moderation and erasure; for an analyst, whether an e-mail
-// address is the report's own (never the address).
+// after a deliberate click, moderation, the check of an e-mail address against the
+// report's own (never the address) and erasure.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import {
   etniaTitle,
@@ -168,9 +168,7 @@ export function reportView(state: State, actions: Actions): TemplateResult {
                     : html`<p>Os dados pessoais desta denúncia foram apagados.</p>`
               }
             </section>
-            ${moderation(state, actions)} ${r.personal ? erasure(actions) : nothing}`
-        : r.personal
-          ? emailCheck(state, actions)
-          : nothing
+            ${moderation(state, actions)} ${r.personal ? [emailCheck(state, actions), erasure(actions)] : nothing}`
+        : nothing
     }`;
 }

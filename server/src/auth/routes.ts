@@ -3,7 +3,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ClientError } from '../http/errors';
-import type { RateLimiter } from '../http/rate-limit';
+import type { AddressKeys } from '../http/address-key';
+import type { FailureThrottle } from '../http/rate-limit';
 import { safeEqual, type TokenService } from './token';
 
 const Credentials = Type.Object(
@@ -14,8 +15,9 @@ const Credentials = Type.Object(
 export interface AuthDeps {
   tokens: TokenService;
   account: { email: string; password: string };
-  /** Counts failed sign-ins per client address. */
-  failures: RateLimiter;
+  /** Slows down repeated wrong sign-ins, per client address. */
+  failures: FailureThrottle;
+  keys: AddressKeys;
 }
 
 export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<void> {
@@ -23,17 +25,18 @@ export async function authRoutes(app: FastifyInstance, deps: AuthDeps): Promise<
     '/auth/authenticate',
     { schema: { body: Credentials, response: { 200: Type.Object({ token: Type.String() }) } } },
     async (request) => {
-      const before = await deps.failures.peek(request.ip);
-      if (!before.allowed) throw tooMany(before.retryAfter);
       const { email, password } = request.body;
       // Both are compared every time, so the timing does not tell which one was wrong.
       const emailOk = safeEqual(email.toLowerCase(), deps.account.email.toLowerCase());
       const passwordOk = safeEqual(password, deps.account.password);
-      if (!(emailOk && passwordOk)) {
-        await deps.failures.hit(request.ip);
-        throw new ClientError(401, 'wrong e-mail or password');
-      }
-      return { token: deps.tokens.sign(deps.account.email) };
+      // The account ships in every copy of the app, and many phones share one carrier's
+      // address: the right credentials are never refused, whatever others behind it tried.
+      if (emailOk && passwordOk) return { token: deps.tokens.sign(deps.account.email) };
+      const key = deps.keys.of(request.ip);
+      const wait = await deps.failures.wait(key);
+      if (wait > 0) throw tooMany(wait);
+      await deps.failures.fail(key);
+      throw new ClientError(401, 'wrong e-mail or password');
     },
   );
 }
@@ -47,7 +50,7 @@ export function requireToken(tokens: TokenService) {
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
-    if (!m || !tokens.verify(m[1])) {
+    if (!m?.[1] || !tokens.verify(m[1])) {
       throw new ClientError(401, 'a valid sign-in token is required', { 'www-authenticate': 'Bearer' });
     }
   };

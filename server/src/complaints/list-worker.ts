@@ -33,7 +33,7 @@ port.on('message', (message: 'build' | 'close') => {
       // The version first: rows read after it are at least as new, so the body is never
       // labelled newer than it is.
       const version = await readListVersion(database.db);
-      const body = encodeList(version, await listPublicRows(database.db, settings.minReports));
+      const body = encodeList(version, await listPublicRows(database.db));
       const sent = { ...body, raw: own(body.raw), gzip: own(body.gzip), br: own(body.br) };
       port.postMessage({ body: sent } satisfies WorkerReply, [
         sent.raw.buffer as ArrayBuffer,

@@ -4,6 +4,7 @@ import type { Batcher } from '../db/batcher';
 import type { NewComplaint, SaveOutcome } from '../db/complaints';
 import { ClientError } from '../http/errors';
 import { sendEncoded } from '../http/encoded';
+import { hourlyCount } from '../http/log';
 import type { RateLimiter } from '../http/rate-limit';
 import { noStore } from '../http/security';
 import { catalogueFault } from './catalogue-check';
@@ -38,9 +39,15 @@ export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps)
     }
   };
 
+  // No line per stored report (the n-th line would name the n-th row and its second): the
+  // request lines of this route are below the log level, errors still show, and the
+  // reports stored are told as one count per hour.
+  const saved = hourlyCount(app.log, 'reports stored in the last hour');
+  app.addHook('onClose', async () => saved.stop());
   app.post<{ Body: PostedComplaint; Headers: { 'idempotency-key'?: string } }>(
     '/api/complaint/save',
     {
+      logLevel: 'warn',
       onRequest: [limitSaves, deps.requireToken],
       onSend: noStore,
       schema: {
@@ -61,6 +68,7 @@ export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps)
       const record = toNewComplaint(request.body, occurredOn, request.headers['idempotency-key']);
       const outcome = await deps.saves.add(record);
       if (outcome.kind === 'conflict') throw new ClientError(422, 'Idempotency-Key: already used with another report');
+      if (outcome.kind === 'created') saved.add();
       return reply.code(201).send({ id: outcome.id, date: outcome.date });
     },
   );

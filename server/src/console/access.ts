@@ -59,21 +59,21 @@ export function installAccess(app: FastifyInstance, sessions: Sessions): void {
     const found = token ? await sessions.find(token) : null;
     request.staffSession = found && token ? { ...found, token } : null;
     if (access.session === 'none') return;
-    if (!found) throw new ClientError(401, 'sign in first');
+    if (!found) throw new ClientError(401, 'sign in first', {}, 'signin_needed');
     if (found.session.stage !== 'full' && access.session !== 'started')
-      throw new ClientError(401, 'the second factor is still due');
+      throw new ClientError(401, 'the second factor is still due', {}, 'second_factor_due');
     if (!SAFE_METHODS.has(request.method)) {
       const given = request.headers['x-csrf-token'];
       if (typeof given !== 'string' || !safeEqual(given, found.session.csrf))
-        throw new ClientError(403, 'missing or wrong CSRF token');
+        throw new ClientError(403, 'missing or wrong CSRF token', {}, 'csrf');
     }
     if (access.role && found.staff.role !== access.role)
-      throw new ClientError(403, `only a ${access.role} may do this`);
+      throw new ClientError(403, `only a ${access.role} may do this`, {}, 'role');
   });
 }
 
 /** request: the session the access check found (routes that need one are only reached with it). */
 export function sessionOf(request: FastifyRequest): OpenSession & { token: string } {
-  if (!request.staffSession) throw new ClientError(401, 'sign in first');
+  if (!request.staffSession) throw new ClientError(401, 'sign in first', {}, 'signin_needed');
   return request.staffSession;
 }

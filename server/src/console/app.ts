@@ -13,13 +13,14 @@ import { createComplaintStore } from '../db/complaints';
 import { openDatabase, type Database } from '../db/database';
 import { installErrorHandler, parseJsonBody } from '../http/errors';
 import { loggerOptions } from '../http/log';
-import { clientErrorHandler } from '../http/security';
-import { timeouts } from '../http/timeouts';
+import { connectionOptions } from '../http/security';
 import { keyIdOfPublicKey, loadPrivateKeys, type SealingKey } from '../privacy/keys';
 import { trustProxy, type Settings } from '../settings';
 import { installAccess } from './access';
-import { createAuditTrail } from './audit';
-import { createLockout } from './lockout';
+import { join } from 'node:path';
+import { createAuditTrail, scheduleFullChecks, type AuditOptions, type AuditTrail } from './audit';
+import { auditKey, CHECKPOINT_FILE } from './audit-chain';
+import { createSigninThrottle } from './signin-throttle';
 import { createModeration } from './moderation';
 import { createReports } from './reports';
 import { reportRoutes } from './routes/reports';
@@ -61,6 +62,20 @@ export function sealingOf(privateKeys: ReadonlyMap<string, KeyObject>): SealingK
   return { keyId: keyIdOfPublicKey(key), key };
 }
 
+/** settings: the console secret (CONSOLE_SECRET, else the one kept under DATA_DIR). */
+export const consoleSecret = (settings: Settings) =>
+  tokenSecret(settings.CONSOLE_SECRET, settings.DATA_DIR, CONSOLE_SECRET_FILE);
+
+/** db, settings, options: the audit trail, keyed with the console secret, checkpointed under DATA_DIR. */
+export function consoleAudit(
+  db: Database['db'],
+  settings: Settings,
+  options: Pick<AuditOptions, 'onCheckpoint' | '_now'> = {},
+): AuditTrail {
+  const key = auditKey(consoleSecret(settings));
+  return createAuditTrail(db, { key, checkpointFile: join(settings.DATA_DIR, CHECKPOINT_FILE), ...options });
+}
+
 /** settings, _options: the console server, ready to listen or to be injected into. */
 export async function buildConsole(settings: Settings, _options: ConsoleOptions = {}): Promise<FastifyInstance> {
   // Only this process holds the private keys: personal fields are opened here and nowhere else.
@@ -74,13 +89,10 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     bodyLimit: 16 * 1024,
     trustProxy: trustProxy(settings.TRUST_PROXY),
     // The same time limits and raw error answers as the public server: a slow client holds nothing open.
-    ...timeouts(settings),
-    clientErrorHandler,
+    ...connectionOptions(settings),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: false } },
   });
-  app.addHook('onClose', async () => database.close());
-
-  const secret = tokenSecret(settings.CONSOLE_SECRET, settings.DATA_DIR, CONSOLE_SECRET_FILE);
+  const secret = consoleSecret(settings);
   const staff = createStaffStore(database.db, clock);
   const sessions = createSessions(
     database.db,
@@ -88,21 +100,33 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     settings.CONSOLE_SESSION_MAX * 1000,
     now,
   );
-  const audit = createAuditTrail(database.db, clock);
-  const lockout = createLockout(
-    database.db,
-    settings.CONSOLE_SIGNIN_LIMIT,
-    settings.CONSOLE_LOCK_MINUTES * 60_000,
+  const audit = consoleAudit(database.db, settings, {
+    // A copy of the head in the log too, which is kept apart from the database.
+    onCheckpoint: (point) => app.log.info({ audit: point }, 'audit checkpoint'),
+    _now: clock,
+  });
+  const fullChecks = scheduleFullChecks(audit, (check) => {
+    if (check.ok) app.log.info({ entries: check.count }, 'the audit trail is intact');
+    else app.log.error({ check }, 'the audit trail was changed');
+  });
+  app.addHook('onClose', async () => {
+    await fullChecks.stop();
+    await audit.close();
+    await database.close();
+  });
+  const throttle = createSigninThrottle(database.db, {
+    free: settings.CONSOLE_SIGNIN_LIMIT,
+    windowMs: settings.CONSOLE_LOCK_MINUTES * 60_000,
     secret,
-    now,
-  );
+    _now: now,
+  });
 
-  installErrorHandler(app);
+  installErrorHandler(app, true);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
   await registerConsoleSecurity(app);
   installAccess(app, sessions);
 
-  await sessionRoutes(app, { staff, sessions, lockout, audit, box: createSecretBox(secret), now });
+  await sessionRoutes(app, { staff, sessions, throttle, audit, box: createSecretBox(secret), now });
   const store = createComplaintStore(database.db, database.dialect, {
     sealing: sealingOf(privateKeys),
     minReports: settings.PUBLIC_MIN_REPORTS,

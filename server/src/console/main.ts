@@ -10,4 +10,5 @@ await runUntilStopped(() => buildConsole(settings), {
   port: settings.CONSOLE_PORT,
   host: settings.CONSOLE_HOST,
   shutdownTimeout: settings.SHUTDOWN_TIMEOUT,
+  drainMs: settings.SHUTDOWN_DRAIN,
 });

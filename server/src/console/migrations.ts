@@ -104,5 +104,22 @@ export function consoleMigrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Failed sign-ins are counted as waits in rate_counts now, never as locks.
+    '0930_console_no_lockouts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropTable('console_lockouts').execute();
+      },
+    },
+    // The chain is keyed from the next entry on: the key is not the database's to know,
+    // so the entries already there keep their plain hashes.
+    '0931_audit_keyed': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('audit_head')
+          .addColumn('keyed_from', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await sql`update audit_head set keyed_from = seq + 1`.execute(db);
+      },
+    },
   };
 }

@@ -19,7 +19,10 @@ export type EraseScope = 'personal' | 'whole';
 export interface Moderation {
   /** staff, publicId: the sealed fields, opened (a moderator's deliberate read). */
   personal(staff: Staff, publicId: string): Promise<SealedFields>;
-  /** staff, publicId, email: whether it is the address stored with the report (the address itself is never told). */
+  /**
+   * staff, publicId, email: whether it is the address stored with the report (the address
+   * itself is never told); EMAIL_CHECKS_PER_DAY per report and staff member, then 429.
+   */
   emailMatches(staff: Staff, publicId: string, email: string): Promise<boolean>;
   /** staff, publicId, reason: takes it off the public list and out of the counts. */
   hide(staff: Staff, publicId: string, reason: HideReason): Promise<void>;
@@ -41,7 +44,11 @@ export interface ModerationDeps {
   compact: () => Promise<void>;
 }
 
-const notFound = () => new ClientError(404, 'no such report');
+/** Checks of one report's e-mail that one staff member may make in a (UTC) day: enough to
+ *  confirm who asks for erasure, too few to try addresses until one matches. */
+export const EMAIL_CHECKS_PER_DAY = 5;
+
+const notFound = () => new ClientError(404, 'no such report', {}, 'no_report');
 const sameAddress = (a: string, b: string) => safeEqual(a.trim().toLowerCase(), b.trim().toLowerCase());
 
 export function createModeration(deps: ModerationDeps): Moderation {
@@ -64,7 +71,7 @@ export function createModeration(deps: ModerationDeps): Moderation {
     refusal: string,
   ): Promise<void> => {
     const report = await known(publicId);
-    if (report.status !== from) throw new ClientError(409, refusal);
+    if (report.status !== from) throw new ClientError(409, refusal, {}, 'wrong_status');
     await deps.db.transaction().execute(async (trx) => {
       await deps.store.setStatus(publicId, 'published', null, trx);
       await deps.audit.append({ actor: staff.email, action, report: publicId }, trx);
@@ -75,7 +82,7 @@ export function createModeration(deps: ModerationDeps): Moderation {
     async personal(staff, publicId) {
       await known(publicId);
       const fields = await open(publicId);
-      if (!fields) throw new ClientError(410, 'the personal fields of this report were erased');
+      if (!fields) throw new ClientError(410, 'the personal fields of this report were erased', {}, 'erased');
       await deps.audit.append({ actor: staff.email, action: 'personal.view', report: publicId });
       return fields;
     },
@@ -83,7 +90,29 @@ export function createModeration(deps: ModerationDeps): Moderation {
       await known(publicId);
       const stored = (await open(publicId))?.email;
       const match = !!stored && sameAddress(email, stored);
-      await deps.audit.append({ actor: staff.email, action: 'email.check', report: publicId, detail: { match } });
+      const entry = { actor: staff.email, action: 'email.check', report: publicId, detail: { match } };
+      await deps.db.transaction().execute(async (trx) => {
+        // Appending first takes the trail's head, so checks from any process are counted
+        // one after another; one past the limit is rolled back with its entry, unanswered.
+        const { at } = await deps.audit.append(entry, trx);
+        const { n } = await trx
+          .selectFrom('audit_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('action', '=', entry.action)
+          .where('actor', '=', entry.actor)
+          .where('report', '=', publicId)
+          .where('at', '>=', at.slice(0, 10))
+          .executeTakeFirstOrThrow();
+        if (Number(n) > EMAIL_CHECKS_PER_DAY)
+          throw new ClientError(
+            429,
+            `at most ${EMAIL_CHECKS_PER_DAY} checks of a report's e-mail a day`,
+            {
+              'retry-after': String(secondsToMidnight(at)),
+            },
+            'email_checks_used',
+          );
+      });
       return match;
     },
     async hide(staff, publicId, reason) {
@@ -103,7 +132,12 @@ export function createModeration(deps: ModerationDeps): Moderation {
       // Only the reporter may ask, and the report's own address is how we know her.
       const stored = (await open(publicId))?.email;
       if (!stored || !sameAddress(email, stored))
-        throw new ClientError(403, "the address is not the report's own: the report may only be hidden");
+        throw new ClientError(
+          403,
+          "the address is not the report's own: the report may only be hidden",
+          {},
+          'not_her_email',
+        );
       await deps.db.transaction().execute(async (trx) => {
         if (scope === 'personal') await deps.reports.eraseSealed(publicId, trx);
         else {
@@ -115,4 +149,10 @@ export function createModeration(deps: ModerationDeps): Moderation {
       await deps.compact();
     },
   };
+}
+
+/** at (ISO instant): seconds until the next UTC day begins. */
+function secondsToMidnight(at: string): number {
+  const next = Date.parse(at.slice(0, 10) + 'T00:00:00Z') + 86_400_000;
+  return Math.max(1, Math.ceil((next - Date.parse(at)) / 1000));
 }

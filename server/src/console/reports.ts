@@ -14,7 +14,7 @@ export interface ReportFilter {
   /** Public days, "YYYY-MM-DD", both included. */
   from?: string;
   to?: string;
-  /** Part of the neighbourhood's name, any case. */
+  /** Part of the public cell's label, any case. */
   neighborhood?: string;
   status?: ComplaintStatus;
   page?: number;
@@ -63,7 +63,8 @@ export function createReports(db: Kysely<DB>): Reports {
     db
       .selectFrom('complaints as c')
       .leftJoin('complaint_sealed as s', 's.complaint_id', 'c.id')
-      .select([
+      .leftJoin('cell_labels as l', 'l.cell', 'c.public_cell')
+      .select((eb) => [
         'c.public_id as id',
         'c.type_id',
         'c.subtype_id',
@@ -71,7 +72,7 @@ export function createReports(db: Kysely<DB>): Reports {
         'c.day',
         'c.arrival_day',
         'c.occurred_on',
-        'c.neighborhood',
+        eb.fn.coalesce('l.label', sql.lit('')).as('neighborhood'),
         'c.status',
         'c.hidden_reason',
         's.complaint_id as sealed_id',
@@ -85,14 +86,14 @@ export function createReports(db: Kysely<DB>): Reports {
 
   return {
     async list(filter) {
-      let q = db.selectFrom('complaints as c');
+      let q = db.selectFrom('complaints as c').leftJoin('cell_labels as l', 'l.cell', 'c.public_cell');
       if (filter.type) q = q.where('c.type_id', '=', filter.type);
       if (filter.subtype) q = q.where('c.subtype_id', '=', filter.subtype);
       if (filter.period) q = q.where('c.period_id', '=', filter.period);
       if (filter.from) q = q.where('c.day', '>=', filter.from);
       if (filter.to) q = q.where('c.day', '<', nextDay(filter.to));
       if (filter.neighborhood)
-        q = q.where(sql`lower(c.neighborhood)`, 'like', sql`${likeText(filter.neighborhood)} escape '\\'`);
+        q = q.where(sql`lower(l.label)`, 'like', sql`${likeText(filter.neighborhood)} escape '\\'`);
       const grouped = await q
         .select(['c.status', (eb) => eb.fn.countAll<number>().as('n')])
         .groupBy('c.status')

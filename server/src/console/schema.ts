@@ -1,4 +1,4 @@
-// The console's own tables: staff accounts, their sessions, sign-in lockouts and the
+// The console's own tables: staff accounts, their sessions and the
 // audit trail. Times are ISO 8601 text in UTC, which sorts as text.
 import type { Generated } from 'kysely';
 
@@ -35,14 +35,6 @@ export interface ConsoleSessionTable {
   seen_at: string;
 }
 
-/** Failed sign-ins per key: "address:" + HMAC of the client address, or "staff:" + account id. */
-export interface ConsoleLockoutTable {
-  key: string;
-  failures: number;
-  first_at: string;
-  locked_until: string | null;
-}
-
 export interface AuditLogTable {
   seq: number;
   at: string;
@@ -54,6 +46,7 @@ export interface AuditLogTable {
   /** JSON: what kind of thing happened (a reason, a scope), never a personal field. */
   detail: string;
   prev_hash: string;
+  /** The entry's MAC (see audit-chain.ts). */
   hash: string;
 }
 
@@ -61,12 +54,13 @@ export interface AuditLogTable {
 export interface AuditHeadTable {
   id: number;
   seq: number;
+  /** The first entry with a keyed MAC; those before it were written with a plain hash. */
+  keyed_from: number;
 }
 
 export interface ConsoleTables {
   staff: StaffTable;
   console_sessions: ConsoleSessionTable;
-  console_lockouts: ConsoleLockoutTable;
   audit_log: AuditLogTable;
   audit_head: AuditHeadTable;
 }

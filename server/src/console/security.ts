@@ -2,6 +2,7 @@
 // framing, no referrer, and answers of the API never kept by a cache.
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { hstsOverHttps, requireHost } from '../http/security';
 import { isApiRoute } from './access';
 
 export const CONSOLE_CSP = {
@@ -22,8 +23,13 @@ export async function registerConsoleSecurity(app: FastifyInstance): Promise<voi
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONSOLE_CSP },
     referrerPolicy: { policy: 'no-referrer' },
+    // The same rule as frame-ancestors 'none', for browsers that know only this header.
+    xFrameOptions: { action: 'deny' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
+    strictTransportSecurity: false,
   });
+  hstsOverHttps(app);
+  requireHost(app);
   app.addHook('onSend', async (request, reply) => {
     if (isApiRoute(request)) reply.header('cache-control', 'no-store');
   });

@@ -33,7 +33,7 @@ export function createSessions(db: Kysely<DB>, idleMs: number, maxMs: number, _n
       const csrf = randomBytes(32).toString('base64url');
       const now = _now();
       const at = new Date(now).toISOString();
-      // Sessions left to expire are swept here, so that the table holds only live ones.
+      // Sessions left to expire are swept at each sign-in, so that they do not pile up.
       await db
         .deleteFrom('console_sessions')
         .where((eb) =>

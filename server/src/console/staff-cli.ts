@@ -3,23 +3,35 @@
 //   add <email> <moderator|analyst>   the password is read from standard input
 //   list
 //   disable <email>
-//   audit-export [file]               every entry as JSON lines (standard output when no file)
+//   audit-export [file]               every entry as JSON lines (standard output when no file),
+//                                     then the whole chain and its checkpoints are checked
+//   audit-verify                      checks the whole chain and its checkpoints
 //   services-import <file.csv>        adds and changes directory entries, all or none
 //   services-export <file.csv>        the whole directory, in the form the import takes
 import { createWriteStream } from 'node:fs';
-import { exportServices, importServices } from '../help/cli';
 import { userInfo } from 'node:os';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { openDatabase } from '../db/database';
+import { exportServices, importServices } from '../help/cli';
 import { loadSettings, SettingsError } from '../settings';
-import { consoleKeys, sealingOf } from './app';
-import { createAuditTrail } from './audit';
+import { consoleAudit, consoleKeys, sealingOf } from './app';
+import type { ChainCheck } from './audit';
 import { createStaffStore, StaffError } from './staff';
 
 const USAGE =
-  'usage: staff add <email> <moderator|analyst> | list | disable <email> | audit-export [file]' +
+  'usage: staff add <email> <moderator|analyst> | list | disable <email> | audit-export [file] | audit-verify' +
   ' | services-import <file.csv> | services-export <file.csv>';
+
+/** chain, lastHash: prints the line that tells the state of the chain; the exit code (3 when broken). */
+function tell(chain: ChainCheck, lastHash: string): number {
+  console.error(
+    chain.ok
+      ? `${chain.count} entries; the chain is intact; last hash ${lastHash}`
+      : `${chain.count} entries; the chain breaks at entry ${chain.brokenAt}: ${chain.reason}`,
+  );
+  return chain.ok ? 0 : 3;
+}
 
 /** Reads one line; on a terminal, without showing what is typed. */
 function readPassword(): Promise<string> {
@@ -46,7 +58,7 @@ async function main(argv: string[]): Promise<number> {
   const settings = loadSettings(process.env, {}, 'console');
   const database = await openDatabase({ ...settings, sealing: sealingOf(consoleKeys(settings)) });
   const staff = createStaffStore(database.db);
-  const audit = createAuditTrail(database.db);
+  const audit = consoleAudit(database.db, settings);
   const actor = 'cli:' + userInfo().username;
   try {
     switch (command) {
@@ -81,13 +93,12 @@ async function main(argv: string[]): Promise<number> {
         const rows = await audit.all();
         for (const row of rows) out.write(JSON.stringify({ ...row, seq: Number(row.seq) }) + '\n');
         if (out !== process.stdout) await new Promise<void>((done) => out.end(() => done()));
-        const chain = await audit.verify();
-        console.error(
-          chain.ok
-            ? `${rows.length} entries; the chain is intact; last hash ${rows.at(-1)?.hash ?? '-'}`
-            : `${rows.length} entries; the chain breaks at entry ${chain.brokenAt}: ${chain.reason}`,
-        );
-        return chain.ok ? 0 : 3;
+        return tell(await audit.verifyAll(), rows.at(-1)?.hash ?? '-');
+      }
+      case 'audit-verify': {
+        const chain = await audit.verifyAll();
+        const last = await database.db.selectFrom('audit_log').select('hash').orderBy('seq', 'desc').limit(1).execute();
+        return tell(chain, last[0]?.hash ?? '-');
       }
       case 'services-import':
         if (!args[0]) break;
@@ -99,6 +110,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   } finally {
+    await audit.close();
     await database.close();
   }
 }

@@ -1,7 +1,7 @@
 // Time-based one-time passwords (RFC 6238 over RFC 4226's HOTP, SHA-1, 6 digits, 30 s
 // steps), the Base32 text form of their keys (RFC 4648) and the otpauth:// address that
 // authenticator apps read from a QR code.
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 export const STEP_SECONDS = 30;
@@ -48,7 +48,7 @@ export function hotp(key: Buffer, counter: number, _digits = DIGITS): string {
   const message = Buffer.alloc(8);
   message.writeBigUInt64BE(BigInt(counter));
   const mac = createHmac('sha1', key).update(message).digest();
-  const offset = mac[mac.length - 1] & 15;
+  const offset = (mac[mac.length - 1] ?? 0) & 15;
   const binary = mac.readUInt32BE(offset) & 0x7fffffff;
   return String(binary % 10 ** _digits).padStart(_digits, '0');
 }
@@ -67,12 +67,15 @@ export const totpAt = (key: Buffer, ms: number, _digits = DIGITS) => hotp(key, s
 export function checkTotp(key: Buffer, code: string, ms: number, lastStep: number | null): number | null {
   if (!/^\d{6}$/.test(code)) return null;
   const now = stepAt(ms);
+  // Every candidate is computed and compared in constant time, whichever matches, so the
+  // time taken does not tell which one did, nor how much of a code was right.
+  let found: number | null = null;
   for (const step of [now, now - 1, now + 1]) {
-    if (lastStep !== null && step <= lastStep) continue;
-    // Every candidate is computed, so the time taken does not tell which one matched.
-    if (hotp(key, step) === code) return step;
+    const match = timingSafeEqual(Buffer.from(hotp(key, step)), Buffer.from(code));
+    const fresh = lastStep === null || step > lastStep;
+    if (match && fresh && found === null) found = step;
   }
-  return null;
+  return found;
 }
 
 /** A fresh 160-bit key, as RFC 4226 recommends. */

@@ -1,6 +1,8 @@
 // Group commit: calls that arrive while a batch is being written wait for the next
 // one, so that many reports share one transaction and one sync to disk, and each
-// caller hears back only once its own batch has committed.
+// caller hears back only once its own batch has committed. A batch that fails is rolled
+// back whole; each of its items is then tried alone, so that one report that cannot be
+// stored fails by itself and the others are stored.
 
 export interface Batcher<T, R> {
   /** item: resolves with its own result once its batch has run. */
@@ -20,15 +22,19 @@ export function createBatcher<T, R>(run: (items: T[]) => Promise<R[]>, _maxBatch
   let queue: Waiting<T, R>[] = [];
   let running: Promise<void> | null = null;
 
+  const settle = async (batch: Waiting<T, R>[]) => {
+    const results = await run(batch.map((w) => w.item));
+    batch.forEach((w, i) => w.resolve(results[i] as R));
+  };
   const flush = async (): Promise<void> => {
     while (queue.length > 0) {
       const batch = queue.slice(0, _maxBatch);
       queue = queue.slice(batch.length);
       try {
-        const results = await run(batch.map((w) => w.item));
-        batch.forEach((w, i) => w.resolve(results[i]));
+        await settle(batch);
       } catch (err) {
-        batch.forEach((w) => w.reject(err));
+        if (batch.length === 1) batch.forEach((w) => w.reject(err));
+        else for (const w of batch) await settle([w]).catch((alone: unknown) => w.reject(alone));
       }
     }
     running = null;

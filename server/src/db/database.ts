@@ -1,7 +1,7 @@
 // Opens the store: SQLite under DATA_DIR by default, PostgreSQL when DATABASE_URL is
 // set, and brings its schema up to date before anything else touches it.
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -9,6 +9,7 @@ import type { SealingKey } from '../privacy/keys';
 import { compact } from './compact';
 import { withMigrationLock } from './migrate-lock';
 import { migrationProvider, SEALING_MIGRATION } from './migrations';
+import { ImmediateSqliteDialect } from './sqlite-immediate';
 import type { DB } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -43,13 +44,19 @@ export const SQLITE_FILE = 'aurela.sqlite';
 
 /** options: the open, migrated store. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
-  const database = options.DATABASE_URL ? await openPostgres(options) : openSqlite(options);
+  if (options.DATABASE_URL) return prepare(await openPostgres(options), options);
+  // The file is opened, switched to WAL and migrated under the folder's lock, so that a
+  // server and a console starting at once, in either order, never meet mid-way.
+  if (options._migrate === false) return openSqlite(options);
+  mkdirSync(options.DATA_DIR, { recursive: true, mode: 0o700 });
+  return withMigrationLock(options.DATA_DIR, () => prepare(openSqlite(options), options));
+}
+
+/** database, options: migrates it (unless told not to); closed again when that fails. */
+async function prepare(database: Database, options: DatabaseOptions): Promise<Database> {
   if (options._migrate === false) return database;
   try {
-    const ran =
-      database.dialect === 'sqlite'
-        ? await withMigrationLock(options.DATA_DIR, () => migrate(database, options))
-        : await migrate(database, options);
+    const ran = await migrate(database, options);
     // Moving a store to the sealed form erased text: leave no copy of it in free pages or
     // the log. A new store had none.
     if (ran.includes(SEALING_MIGRATION)) {
@@ -75,16 +82,17 @@ function openSqlite(options: DatabaseOptions): Database {
   const path = join(options.DATA_DIR, SQLITE_FILE);
   ownOnly(options.DATA_DIR, path);
   const file = new SQLite(path);
+  // First of all: every later step, the switch to WAL included, may meet another process's lock.
+  file.pragma('busy_timeout = 5000');
   // Deleted content is overwritten with zeros, so that erased text is not left in free pages.
   file.pragma('secure_delete = ON');
   file.pragma('journal_mode = WAL');
   // FULL syncs the log at every commit: a report answered 201 survives a power cut.
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
   // SQLite gives its log files the main file's mode; made sure of, for files left by an older start.
   for (const extra of ['-wal', '-shm']) if (existsSync(path + extra)) chmodSync(path + extra, 0o600);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: file }) });
   return { db, dialect: 'sqlite', options, close: () => db.destroy() };
 }
 

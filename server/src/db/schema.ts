@@ -17,7 +17,7 @@ export interface ComplaintsTable {
   type_id: number;
   subtype_id: number;
   period_id: number;
-  /** As the geocoder gave it; listed only where enough reports of its public cell share it. */
+  /** Reports of before 0920 only: the text they posted, never published; new reports seal it. */
   neighborhood: string;
   /** The day it happened, "YYYY-MM-DD", when the report named one. */
   occurred_on: ColumnType<string | null, string | null | undefined, string | null>;
@@ -34,6 +34,10 @@ export interface ComplaintsTable {
   batch: number | null;
   /** Random: the order within a day. */
   shuffle: number;
+  /** The public cell (H3, resolution 6 to 8), fixed when it is first published; null until then. */
+  public_cell: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The hour ("YYYY-MM-DDTHH") it began to wait for a batch; null once published. */
+  waiting_since: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ComplaintSealedTable {
@@ -42,22 +46,17 @@ export interface ComplaintSealedTable {
   key_id: string;
   /** The personal fields, exact position and arrival instant, sealed (see privacy/seal.ts). */
   sealed: Buffer;
-  /** The UTC day the report arrived; erased PERSONAL_DATA_RETENTION_DAYS later. */
+  /** The day the report arrived (in Brazil from 0920 on, UTC before); erased PERSONAL_DATA_RETENTION_DAYS later. */
   sealed_on: string;
 }
 
-/** The published cell of every fine cell that holds a counted report. */
-export interface FineCellsTable {
-  cell9: string;
-  cell8: string;
-  cell7: string;
-  public_cell: string;
-  /** The centre of public_cell. */
-  latitude: number;
-  longitude: number;
+/** The public label of a public cell: from the geocoder's reverse answer for its centre, asked once. */
+export interface CellLabelsTable {
+  cell: string;
+  label: string;
 }
 
-/** Counted reports per cell (resolutions 7 to 9) and arrival day. */
+/** Counted reports per cell (resolutions 7 and 8) and arrival day. */
 export interface CellDaysTable {
   cell: string;
   day: string;
@@ -89,7 +88,7 @@ export interface RateCountsTable {
 export interface DB extends ConsoleTables, HelpTables {
   complaints: ComplaintsTable;
   complaint_sealed: ComplaintSealedTable;
-  fine_cells: FineCellsTable;
+  cell_labels: CellLabelsTable;
   cell_days: CellDaysTable;
   idempotency_keys: IdempotencyTable;
   list_version: ListVersionTable;
@@ -105,6 +104,8 @@ export interface SealedFields {
   is_you: string | null;
   account: string | null;
   address: string | null;
+  /** The neighbourhood she posted (never public). */
+  neighborhood?: string | null;
   latitude: number;
   longitude: number;
   /** ISO 8601, UTC, to the millisecond. */

@@ -1,5 +1,6 @@
-// GET /api/geocode?address=<text> or ?latlng=<lat>,<lng>: Google's answer shape,
-// whatever provider the settings chose. It needs the app's token, so that it is not
+// POST /api/geocode with { "address": <text> } or { "latlng": "<lat>,<lng>" }: Google's
+// answer shape, whatever provider the settings chose. The question is in the body, never
+// in the URL, so that no proxy's or CDN's access log keeps it; nothing logs it here. It needs the app's token, so that it is not
 // an open door to our provider quota (and key), and it is limited per client address.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
@@ -9,7 +10,7 @@ import { noStore } from '../http/security';
 import type { GeocodeService } from './service';
 import type { GeocodeQuery } from './types';
 
-const Query = Type.Object(
+const Question = Type.Object(
   {
     address: Type.Optional(Type.String({ minLength: 1, maxLength: 300 })),
     latlng: Type.Optional(Type.String({ minLength: 3, maxLength: 64 })),
@@ -18,7 +19,7 @@ const Query = Type.Object(
 );
 
 /** q: the one question it asks; throws a 400 naming what is wrong. */
-export function parseQuery(q: Static<typeof Query>): GeocodeQuery {
+export function parseQuery(q: Static<typeof Question>): GeocodeQuery {
   if ((q.address === undefined) === (q.latlng === undefined))
     throw new ClientError(400, 'give either address or latlng');
   if (q.address !== undefined) {
@@ -27,7 +28,9 @@ export function parseQuery(q: Static<typeof Query>): GeocodeQuery {
     return { address };
   }
   const parts = (q.latlng as string).split(',');
-  const [lat, lng] = parts.map((p) => (/^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i.test(p) ? Number(p) : NaN));
+  const [lat = NaN, lng = NaN] = parts.map((p) =>
+    /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i.test(p) ? Number(p) : NaN,
+  );
   if (parts.length !== 2 || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
     throw new ClientError(400, 'latlng: expected "<latitude>,<longitude>" in degrees');
   }
@@ -41,11 +44,11 @@ export interface GeocodeDeps {
 }
 
 export async function geocodeRoutes(app: FastifyInstance, deps: GeocodeDeps): Promise<void> {
-  app.get<{ Querystring: Static<typeof Query> }>(
+  app.post<{ Body: Static<typeof Question> }>(
     '/api/geocode',
-    { onRequest: [deps.requireToken], onSend: noStore, schema: { querystring: Query } },
+    { onRequest: [deps.requireToken], onSend: noStore, schema: { body: Question } },
     async (request, reply) => {
-      const query = parseQuery(request.query);
+      const query = parseQuery(request.body);
       const verdict = await deps.limit.hit(request.ip);
       if (!verdict.allowed) {
         // Google's status in Google's shape, under the usual HTTP code for it.

@@ -1,5 +1,9 @@
 // The geocoder the route asks: the chosen provider behind a cache of answers, one
 // request in flight per question, and (for Nominatim) the one-per-second throttle.
+// A cached answer must not tell that someone asked the same question lately: it is held
+// back for a time drawn from recent live lookups, measured from the question to the
+// answer and so including the wait in the throttle's queue.
+import { randomInt } from 'node:crypto';
 import { geocoderUrl, type Settings } from '../settings';
 import { createGoogleGeocoding } from './google';
 import { createNominatim } from './nominatim';
@@ -25,7 +29,14 @@ export interface GeocodeServiceOptions {
   _throttle?: Throttle;
   _ttlMs?: number;
   _now?: () => number;
+  /** Waits the time a cached answer is held back (tests count it). */
+  _sleep?: (ms: number) => Promise<void>;
 }
+
+/** How many recent live lookups the delay of a cached answer is drawn from. */
+const KEPT_TIMES = 64;
+/** Before any live lookup: the delay of a cached answer, in milliseconds. */
+const FIRST_DELAY_MS = 500;
 
 export function createGeocodeService(options: GeocodeServiceOptions): GeocodeService {
   const ttl = options._ttlMs ?? DAY;
@@ -33,8 +44,13 @@ export function createGeocodeService(options: GeocodeServiceOptions): GeocodeSer
   // A Map keeps insertion order: re-inserting on use makes its first key the least recently used.
   const cache = new Map<string, { answer: GeocodeAnswer; until: number }>();
   const inFlight = new Map<string, Promise<GeocodeAnswer>>();
+  const sleep = options._sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const liveTimes: number[] = [];
+  const heldBack = () =>
+    liveTimes.length === 0 ? FIRST_DELAY_MS : (liveTimes[randomInt(liveTimes.length)] ?? FIRST_DELAY_MS);
 
   const ask = async (query: GeocodeQuery): Promise<GeocodeAnswer> => {
+    const started = performance.now();
     try {
       return options._throttle
         ? await options._throttle.run(() => options.provider.geocode(query))
@@ -42,6 +58,9 @@ export function createGeocodeService(options: GeocodeServiceOptions): GeocodeSer
     } catch (err) {
       if (err instanceof ThrottleFull) return answer('OVER_QUERY_LIMIT');
       return answer('ERROR');
+    } finally {
+      liveTimes.push(performance.now() - started);
+      if (liveTimes.length > KEPT_TIMES) liveTimes.shift();
     }
   };
 
@@ -59,6 +78,7 @@ export function createGeocodeService(options: GeocodeServiceOptions): GeocodeSer
       if (hit && hit.until > now()) {
         cache.delete(key);
         cache.set(key, hit);
+        await sleep(heldBack());
         return structuredClone(hit.answer);
       }
       if (hit) cache.delete(key);

@@ -4,16 +4,24 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 
-/** An answer to the client with a message of our own. */
+/** An answer to the client with a message of our own, and a stable code that pages can rely on. */
 export class ClientError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    readonly code?: string,
   ) {
     super(message);
   }
 }
+
+/** status: the code of an answer that names none of its own. */
+const codeOfStatus = (status: number) =>
+  (STATUS_CODES[status] ?? 'error')
+    .toLowerCase()
+    .replace(/[^a-z]+/g, '_')
+    .replace(/^_|_$/g, '');
 
 // Fastify's own client errors, told in words that never repeat what was sent.
 const known: Record<string, string> = {
@@ -72,6 +80,7 @@ interface ValidationIssue {
 export function describeValidation(issues: ValidationIssue[], context: string): string {
   // An alternative that failed explains itself in its branches; the first branch is told.
   const issue = issues.find((i) => i.keyword !== 'anyOf') ?? issues[0];
+  if (!issue) return `${context}: invalid`;
   const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (issue.keyword === 'additionalProperties') {
     const field = [path, String(issue.params.additionalProperty)].filter(Boolean).join('.');
@@ -88,22 +97,31 @@ export function describeValidation(issues: ValidationIssue[], context: string): 
   return `${path || context}: ${issue.message ?? 'invalid'}`;
 }
 
-export function installErrorHandler(app: FastifyInstance): void {
+/**
+ * app, _codes: the error handler; with _codes, every error answer also carries `code`
+ * (the console's pages translate codes, never messages; the public API keeps `{error}`).
+ */
+export function installErrorHandler(app: FastifyInstance, _codes = false): void {
+  const body = (status: number, error: string, code?: string) =>
+    _codes ? { error, code: code ?? codeOfStatus(status) } : { error };
   app.setErrorHandler(
     (err: FastifyError & { validation?: ValidationIssue[]; validationContext?: string }, request, reply) => {
       if (err instanceof ClientError) {
-        return reply.code(err.statusCode).headers(err.headers).send({ error: err.message });
+        return reply
+          .code(err.statusCode)
+          .headers(err.headers)
+          .send(body(err.statusCode, err.message, err.code));
       }
       if (err.validation) {
-        return reply.code(400).send({ error: describeValidation(err.validation, err.validationContext ?? 'request') });
+        return reply.code(400).send(body(400, describeValidation(err.validation, err.validationContext ?? 'request')));
       }
       const status = err.statusCode ?? 500;
       if (status >= 400 && status < 500) {
         const message = (err.code && known[err.code]) ?? (STATUS_CODES[status] ?? 'bad request').toLowerCase();
-        return reply.code(status).send({ error: message });
+        return reply.code(status).send(body(status, message));
       }
       request.log.error({ err }, 'request failed');
-      return reply.code(500).send({ error: 'internal error' });
+      return reply.code(500).send(body(500, 'internal error'));
     },
   );
 
@@ -117,11 +135,11 @@ export function installErrorHandler(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? '';
     const allow = [...new Set(routes.filter((r) => r.pattern.test(path)).map((r) => r.method))];
     if (allow.length > 0) {
-      return reply.code(405).header('allow', allow.sort().join(', ')).send({ error: 'method not allowed' });
+      return reply.code(405).header('allow', allow.sort().join(', ')).send(body(405, 'method not allowed'));
     }
-    return reply.code(404).send({ error: 'not found' });
+    return reply.code(404).send(body(404, 'not found'));
   });
 }

@@ -44,3 +44,26 @@ export function loggerOptions(level: string, _stream?: Writable): FastifyServerO
     },
   };
 }
+
+export interface HourlyCount {
+  add(): void;
+  stop(): void;
+}
+
+/** log, message, _hourMs: counts events and logs their number once an hour, when there were any. */
+export function hourlyCount(
+  log: { info(obj: object, msg: string): void },
+  message: string,
+  _hourMs = 3600_000,
+): HourlyCount {
+  let n = 0;
+  const timer = setInterval(() => {
+    if (n > 0) log.info({ count: n }, message);
+    n = 0;
+  }, _hourMs);
+  timer.unref();
+  return {
+    add: () => void (n += 1),
+    stop: () => clearInterval(timer),
+  };
+}

@@ -60,6 +60,54 @@ export function createRateLimiter(options: LimiterOptions): RateLimiter {
   };
 }
 
+export interface FailureThrottle {
+  /** key: seconds until a failed attempt under it may be tried again; 0 when it may now. */
+  wait(key: string): Promise<number>;
+  /** key: counts a failure; its number in the running window (1 for the first). */
+  fail(key: string): Promise<number>;
+}
+
+export interface ThrottleOptions {
+  /** Names the throttle, so that two never share counters. */
+  name: string;
+  /** Failures in a window that cost nothing. */
+  free: number;
+  /** The wait after the first failure past the free ones; it doubles with each further one. */
+  firstWaitMs: number;
+  /** The longest wait. */
+  maxWaitMs: number;
+  /** How long failures are counted: a window starts at the first, and its count ends with it. */
+  windowMs: number;
+  counters: CounterStore;
+  _now?: () => number;
+}
+
+/**
+ * Growing waits after repeated failures, never a lock: each failure past the free ones
+ * makes the next attempt wait twice as long as the last (up to maxWaitMs). Attempts
+ * refused while waiting are not counted, so hammering does not lengthen the wait.
+ * Keys are what the caller counts by (an address key, an account).
+ */
+export function createFailureThrottle(options: ThrottleOptions): FailureThrottle {
+  const { name, free, firstWaitMs, maxWaitMs, windowMs, counters, _now = Date.now } = options;
+  return {
+    async wait(key) {
+      const now = _now();
+      const w = await counters.read(`${name}:wait:${key}`, now);
+      return w ? Math.max(1, Math.ceil((w.resetAt - now) / 1000)) : 0;
+    },
+    async fail(key) {
+      const now = _now();
+      const { count } = await counters.add(`${name}:${key}`, windowMs, now);
+      if (count >= free) {
+        const waitMs = Math.min(maxWaitMs, firstWaitMs * 2 ** Math.min(30, count - free));
+        await counters.add(`${name}:wait:${key}`, waitMs, now);
+      }
+      return count;
+    },
+  };
+}
+
 /** The counters of one process. */
 export function memoryCounters(): CounterStore {
   const windows = new Map<string, { count: number; resetAt: number }>();
@@ -85,7 +133,7 @@ export function memoryCounters(): CounterStore {
   };
 }
 
-/** Counters in PostgreSQL, shared by every process: one upsert per hit. */
+/** Counters in the database, shared by every process over it: one upsert per hit. */
 export function databaseCounters(db: Kysely<DB>): CounterStore {
   let nextSweep = 0;
   return {
@@ -105,7 +153,9 @@ export function databaseCounters(db: Kysely<DB>): CounterStore {
           count = case when r.reset_at <= ${now} then 1 else r.count + 1 end,
           reset_at = case when r.reset_at <= ${now} then excluded.reset_at else r.reset_at end
         returning count, reset_at`.execute(db);
-      return { count: Number(rows[0].count), resetAt: Number(rows[0].reset_at) };
+      const row = rows[0];
+      if (!row) throw new Error('rate_counts: the upsert returned no row');
+      return { count: Number(row.count), resetAt: Number(row.reset_at) };
     },
     async read(key, now) {
       const row = await db

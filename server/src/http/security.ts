@@ -7,6 +7,8 @@ import type { Socket } from 'node:net';
 import { STATUS_CODES } from 'node:http';
 import { splitList, type Settings } from '../settings';
 import { cspDirectives as pageDirectives } from '@aurela/common/csp';
+import { ClientError } from './errors';
+import { timeouts } from './timeouts';
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
@@ -21,21 +23,56 @@ const RAW_HEADERS = [
   'Connection: close',
 ].join('\r\n');
 
+/** How long a socket answered with a raw error may take to close its side before it is cut. */
+const RAW_CLOSE_MS = 2000;
+
 /**
- * Answers what never became a request (malformed HTTP, headers too large, a request
- * too slow): our JSON error shape and security headers, written once, then the
- * connection closes. Nothing of what was sent is repeated or logged.
+ * Answers what never became a request (malformed HTTP, a request target that is not a
+ * path, headers too large, a request too slow): our JSON error shape and security
+ * headers, written once, then the connection closes. Nothing of what was sent is
+ * repeated or logged. The socket is ended, not destroyed, and what the client still
+ * sends is read and dropped: closing with unread bytes would send it a reset, which
+ * can wipe the answer before it is read.
  */
 export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   const body = JSON.stringify({ error: (STATUS_CODES[status] ?? 'bad request').toLowerCase() });
-  if (socket.writable && socket.bytesWritten === 0) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${RAW_HEADERS}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
+  if (!socket.writable || socket.bytesWritten > 0) {
+    socket.destroy();
+    return;
   }
-  socket.destroy(err);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${RAW_HEADERS}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  socket.resume();
+  setTimeout(() => socket.destroy(), RAW_CLOSE_MS).unref();
+}
+
+/**
+ * settings: the options of a Fastify server that decide how a client that misbehaves is
+ * answered: the time limits, clientErrorHandler, and our own check of Host (Node's
+ * answers a bare 400, without our body or headers).
+ */
+export function connectionOptions(settings: Pick<Settings, 'HEADERS_TIMEOUT' | 'REQUEST_TIMEOUT'>) {
+  const limits = timeouts(settings);
+  return { ...limits, http: { ...limits.http, requireHostHeader: false }, clientErrorHandler };
+}
+
+/** app: refuses an HTTP/1.1 request without a Host, or with an empty one, as Node would, in our shape. */
+export function requireHost(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion !== '1.1' || request.headers.host) return;
+    throw new ClientError(400, 'the Host header is missing', { connection: 'close' });
+  });
+}
+
+/** app: Strict-Transport-Security on answers over HTTPS only: over plain HTTP a browser
+ *  ignores it, and it would claim every sub-domain of a host that may not be ours alone. */
+export function hstsOverHttps(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  });
 }
 
 /** For answers that may carry what she typed (an address, a report): never kept in the browser's disk cache. */
@@ -55,13 +92,11 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
     // The same rule as frame-ancestors 'none', for browsers that know only this header.
     xFrameOptions: { action: 'deny' },
-    // Sent below, over HTTPS only: over plain HTTP a browser ignores it, and it would
-    // claim every sub-domain of a host that may not be ours alone.
+    // Sent over HTTPS only (hstsOverHttps).
     strictTransportSecurity: false,
   });
-  app.addHook('onSend', async (request, reply) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-  });
+  hstsOverHttps(app);
+  requireHost(app);
   const allowed = new Set(splitList(settings.CORS_ORIGINS));
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),

@@ -10,8 +10,14 @@
 // (a "block"), what moves up must be none or at least minReports reports: else the list's
 // total less the shown groups would single out the few that moved. When fewer move, the
 // smallest shown groups of the block move with them (secondary suppression).
+//
+// Every count carries keyed noise (noise.ts), drawn once per group and month. A group is
+// shown when its noisy count reaches minReports; the count shown is the noisy one,
+// never below 0. Which groups move up still follows the true numbers, so that what the
+// list's per-cell totals less the table leave is none or at least minReports reports.
 import { cellToParent, getResolution } from 'h3-js';
 import { neighborhoodNames } from './neighborhood';
+import type { Noise } from './noise';
 
 /** One published report, as far as the table sees it. */
 export interface OpenRow {
@@ -39,6 +45,7 @@ export interface TableGroup {
   type_id: number;
   subtype_id: number;
   period_id: number;
+  /** With noise (never below 0). */
   count: number;
 }
 
@@ -47,6 +54,8 @@ export interface BaseTable {
   version: string;
   minReports: number;
   withNeighborhoods: boolean;
+  /** OPEN_DATA_EPSILON of the noise on every count; undefined: no noise (tests of the grouping). */
+  epsilon?: number;
   /** The closed months it covers, oldest first. */
   months: { month: string; provisional: boolean }[];
   groups: TableGroup[];
@@ -57,6 +66,8 @@ export interface TableOptions {
   /** Today in Brazil, "YYYY-MM-DD": its month is running and left out. */
   today: string;
   withNeighborhoods: boolean;
+  /** The keyed noise and its epsilon; without it the counts are exact. */
+  noise?: { draw: Noise; epsilon: number };
 }
 
 // A report may be dated up to a year back, so a month can still grow for twelve months.
@@ -64,7 +75,7 @@ const PROVISIONAL_MONTHS = 12;
 
 /** month ("YYYY-MM"), n: the month n months later (n may be negative). */
 export function addMonths(month: string, n: number): string {
-  const [y, m] = month.split('-').map(Number);
+  const [y = NaN, m = NaN] = month.split('-').map(Number);
   const index = y * 12 + (m - 1) + n;
   return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
 }
@@ -114,14 +125,36 @@ export function buildBaseTable(rows: readonly OpenRow[], options: TableOptions):
       block.set(p.row.period_id, list);
     }
     const movingUp: Pending[] = [];
+    const noisy = new Map<Pending[], number>();
+    const noisyCount = (g: Pending[]) => {
+      let n = noisy.get(g);
+      if (n === undefined) {
+        const first = g[0]!;
+        const { cell, neighborhood } = place(first);
+        const key = [
+          first.row.month,
+          level,
+          cell,
+          neighborhood,
+          first.row.type_id,
+          first.row.subtype_id,
+          first.row.period_id,
+        ];
+        n = Math.max(0, g.length + (options.noise ? options.noise.draw(key.join('\n')) : 0));
+        noisy.set(g, n);
+      }
+      return n;
+    };
     for (const block of blocks.values()) {
-      const shown = [...block.values()].filter((g) => g.length >= minReports).sort((a, b) => a.length - b.length);
-      let moved = [...block.values()].filter((g) => g.length < minReports).flat();
+      const groupsOf = [...block.values()];
+      const shown = groupsOf.filter((g) => noisyCount(g) >= minReports).sort((a, b) => a.length - b.length);
+      let moved = groupsOf.filter((g) => noisyCount(g) < minReports).flat();
       // Secondary suppression: what moves up is none or at least minReports.
       while (moved.length > 0 && moved.length < minReports && shown.length > 0) moved = moved.concat(shown.shift()!);
       movingUp.push(...moved);
       for (const g of shown) {
         const first = g[0];
+        if (!first) continue;
         const { cell, neighborhood } = place(first);
         groups.push({
           month: first.row.month,
@@ -132,7 +165,7 @@ export function buildBaseTable(rows: readonly OpenRow[], options: TableOptions):
           type_id: first.row.type_id,
           subtype_id: first.row.subtype_id,
           period_id: first.row.period_id,
-          count: g.length,
+          count: noisyCount(g),
         });
       }
     }
@@ -152,5 +185,5 @@ export function buildBaseTable(rows: readonly OpenRow[], options: TableOptions):
   const months = [...new Set(closed.map((r) => r.month))]
     .sort()
     .map((month) => ({ month, provisional: month >= firstFinal }));
-  return { version: options.today, minReports, withNeighborhoods, months, groups };
+  return { version: options.today, minReports, withNeighborhoods, epsilon: options.noise?.epsilon, months, groups };
 }

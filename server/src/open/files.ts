@@ -3,6 +3,7 @@ import { periods, types } from '@aurela/common/catalogues';
 import type { Stats } from '@aurela/common/stats';
 import { cellToLatLng } from 'h3-js';
 import { addMonths, type BaseTable, type TableGroup } from './base-table';
+import { noiseDeviation } from './noise';
 
 const typeTitle = new Map(types.map((t) => [t.id, t.title]));
 const subtypeTitle = new Map(types.flatMap((t) => t.subtypes.map((s) => [s.id, s.title])));
@@ -105,7 +106,7 @@ const COLUMNS: Column[] = [
   {
     name: 'denuncias',
     type: 'integer',
-    description: 'Número de denúncias do grupo (nunca menor que o mínimo publicado).',
+    description: 'Número de denúncias do grupo, com ruído (nunca menor que o mínimo publicado).',
     value: (g) => g.count,
   },
 ];
@@ -158,6 +159,18 @@ export function toGeoJson(table: BaseTable): object {
 // A package's paths must be relative (or URLs): the files sit beside datapackage.json.
 const besidePackage = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
+/** table: what the package and the statistics say of the noise on the counts. */
+export function noiseText(table: BaseTable): string {
+  if (table.epsilon === undefined) return 'As contagens são exatas.';
+  const sd = noiseDeviation(table.epsilon).toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+  const eps = table.epsilon.toLocaleString('pt-BR', { maximumFractionDigits: 2 });
+  return (
+    `Cada contagem tem ruído de Laplace discreto (ε = ${eps} por grupo e mês; desvio padrão de cerca de ${sd} denúncias), ` +
+    'sorteado uma só vez por grupo e mês: todas as versões mostram o mesmo número para o mesmo mês. ' +
+    'Depois do ruído, contagens negativas viram 0 e grupos abaixo do mínimo não são publicados.'
+  );
+}
+
 /** table, created (when the release was built): the Frictionless data package that describes the files. */
 export function dataPackage(table: BaseTable, created: Date): object {
   const lic = licence(table);
@@ -187,6 +200,7 @@ export function dataPackage(table: BaseTable, created: Date): object {
       'Entre grupos que só diferem no período do dia, o que sobe de nível é nenhum ou pelo menos o mínimo: quando seria menos, ' +
       'os menores grupos sobem junto (supressão secundária). Os grupos não se sobrepõem; totais somam grupos. ' +
       'Cada versão (data da geração) substitui a anterior, que deixa de ser servida.',
+    noise: noiseText(table),
     resources: [
       {
         name: 'denuncias',
@@ -245,6 +259,8 @@ export function toStats(table: BaseTable): Stats {
   return {
     version: table.version,
     minReports: table.minReports,
+    epsilon: table.epsilon ?? null,
+    noise: noiseText(table),
     months: wanted.map((month) => {
       const counts = types.map((t) => ({ type_id: t.id, count: byMonthType.get(month + ' ' + t.id) ?? 0 }));
       return {

@@ -7,6 +7,7 @@ import { encode, type Encoded } from '../http/encoded';
 import { dayInBrazil } from '../publish/days';
 import { buildBaseTable, type BaseTable } from './base-table';
 import { dataPackage, toCsv, toGeoJson, toStats } from './files';
+import type { Noise } from './noise';
 import { publishedRows } from './source';
 
 export interface Release {
@@ -27,6 +28,8 @@ export interface OpenDataOptions {
   db: Kysely<DB>;
   minReports: number;
   withNeighborhoods: boolean;
+  /** The keyed noise on every count, and its OPEN_DATA_EPSILON. */
+  noise: { draw: Noise; epsilon: number };
   _now?: () => Date;
 }
 
@@ -40,6 +43,7 @@ export function createOpenData(options: OpenDataOptions): OpenData {
     const table = buildBaseTable(await publishedRows(options.db), {
       minReports: options.minReports,
       withNeighborhoods: options.withNeighborhoods,
+      noise: options.noise,
       today,
     });
     return {

@@ -83,7 +83,7 @@ interface Parts {
 
 function parse(blob: Buffer): Parts {
   if (blob.length < 2 || blob[0] !== SEAL_VERSION) throw new Error('sealed blob: unknown version');
-  const idLength = blob[1];
+  const idLength = blob[1] ?? 0;
   const ivAt = 2 + idLength + RAW_KEY;
   if (blob.length < ivAt + IV + TAG) throw new Error('sealed blob: too short');
   return {
@@ -118,9 +118,16 @@ export function open(privateKeys: ReadonlyMap<string, KeyObject>, blob: Buffer, 
   return Buffer.concat([decipher.update(parts.body), decipher.final()]);
 }
 
-/** publicKey, keyId, value (JSON), aad: the sealed blob of the value's JSON text. */
+/** JSON text is padded with spaces to a multiple of this, so that a blob's length does not tell which fields are filled. */
+export const PAD_STEP = 4096;
+
+/** publicKey, keyId, value (JSON), aad: the sealed blob of the value's JSON text, padded to the step. */
 export function sealJson(publicKey: KeyObject, keyId: string, value: unknown, aad: Buffer): Buffer {
-  return seal(publicKey, keyId, Buffer.from(JSON.stringify(value), 'utf8'), aad);
+  const text = Buffer.from(JSON.stringify(value), 'utf8');
+  // JSON.parse ignores trailing white space, so the padding needs no marker.
+  const padded = Buffer.alloc(Math.ceil(Math.max(text.length, 1) / PAD_STEP) * PAD_STEP, 0x20);
+  text.copy(padded);
+  return seal(publicKey, keyId, padded, aad);
 }
 
 /** privateKeys, blob, aad: the value sealed by sealJson. */

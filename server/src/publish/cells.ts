@@ -1,25 +1,30 @@
-// Public positions by count. Each report keeps its resolution-9 cell of the
-// hierarchical grid (about 0.1 km²), never published itself. What is published is
-// the centre of the finest ancestor of that cell, from resolution 9 down to 7, that
-// holds at least PUBLIC_MIN_REPORTS counted reports arriving on at least three
-// different days; failing all, the resolution-6 ancestor (about 36 km², a district).
-// The days rule keeps a burst of fake posts from forcing a real report into a small
-// cell. The choice depends only on the fine cell, so it is kept once per fine cell
-// (fine_cells), and the counts per cell and arrival day (cell_days) let a change be
-// applied without reading any report again.
-import { cellToLatLng, cellToParent, getResolution, latLngToCell } from 'h3-js';
+// Public positions. Each report keeps its resolution-9 cell of the hierarchical grid
+// (about 0.1 km²), never published itself. Its public cell is chosen once, when it is
+// published, from the reports published before it, and is never changed afterwards: no
+// later report, fake or real, and no hiding of another can move it. The finest level
+// from PUBLIC_FINEST_RESOLUTION (8 at most, about 0.74 km²) down to 7 is chosen only where
+// its cell already holds at least PUBLIC_MIN_REPORTS counted reports whose arrival days
+// span at least a week, first to last; otherwise the resolution-6 cell (about 36 km²).
+// The week keeps a burst of fakes, or one woman's reports from home over a few days,
+// from forcing a small cell. cell_days keeps the counted reports per cell (resolutions 7
+// and 8) and arrival day, so that a choice reads no report.
+import { cellToLatLng, cellToParent, latLngToCell } from 'h3-js';
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/database';
 import type { DB } from '../db/schema';
 
-export const FINEST = 9;
+/** The resolution of the kept fine cell. */
+export const FINE = 9;
+/** The coarsest public level, and the finest a public cell may ever have. */
 export const FLOOR = 6;
-const COUNTED = [9, 8, 7] as const;
+export const FINEST_ALLOWED = 8;
+const COUNTED = [8, 7] as const;
+const SPAN_DAYS = 7;
 const CHUNK = 400;
 
 /** latitude, longitude (exact): the fine cell that keeps the position. */
 export function fineCell(latitude: number, longitude: number): string {
-  return latLngToCell(latitude, longitude, FINEST);
+  return latLngToCell(latitude, longitude, FINE);
 }
 
 /** A counted report entering (+1) or leaving (-1) the counts. */
@@ -30,7 +35,13 @@ export interface CountChange {
   delta: number;
 }
 
-const ancestors = (cell9: string) => COUNTED.map((r) => (r === FINEST ? cell9 : cellToParent(cell9, r)));
+/** What a choice of cell needs. */
+export interface PinRule {
+  /** PUBLIC_MIN_REPORTS */
+  minReports: number;
+  /** PUBLIC_FINEST_RESOLUTION (6 to 8). */
+  finest: number;
+}
 
 function chunks<T>(items: T[]): T[][] {
   const out: T[][] = [];
@@ -38,57 +49,72 @@ function chunks<T>(items: T[]): T[][] {
   return out;
 }
 
-/** The cells among `cells` that hold enough reports on enough days. */
+const levels = (finest: number) => COUNTED.filter((r) => r <= Math.min(finest, FINEST_ALLOWED));
+const dayNumber = (day: string) => Date.parse(day + 'T00:00:00Z') / 86_400_000;
+
+/** db, cells, minReports: those of the cells that hold enough counted reports over at least a week. */
 async function qualified(db: Kysely<DB>, cells: string[], minReports: number): Promise<Set<string>> {
   const out = new Set<string>();
   for (const part of chunks(cells)) {
     const rows = await db
       .selectFrom('cell_days')
-      .select((eb) => ['cell', eb.fn.countAll<number>().as('days'), eb.fn.sum<number>('n').as('total')])
+      .select((eb) => [
+        'cell',
+        eb.fn.min<string>('day').as('first'),
+        eb.fn.max<string>('day').as('last'),
+        eb.fn.sum<number>('n').as('total'),
+      ])
       .where('cell', 'in', part)
       .where('n', '>', 0)
       .groupBy('cell')
       .execute();
-    for (const r of rows) if (Number(r.days) >= 3 && Number(r.total) >= minReports) out.add(r.cell);
+    for (const r of rows)
+      if (Number(r.total) >= minReports && dayNumber(r.last) - dayNumber(r.first) >= SPAN_DAYS) out.add(r.cell);
   }
   return out;
 }
 
-/** cell9, ok (the qualified cells among its ancestors): the cell whose centre is published. */
-export function publicCell(cell9: string, ok: ReadonlySet<string>): string {
-  for (const cell of ancestors(cell9)) if (ok.has(cell)) return cell;
+/** cell9, ok (qualified cells), finest: the public cell under the rule. */
+export function chooseCell(cell9: string, ok: ReadonlySet<string>, finest: number): string {
+  for (const r of levels(finest)) {
+    const cell = cellToParent(cell9, r);
+    if (ok.has(cell)) return cell;
+  }
   return cellToParent(cell9, FLOOR);
 }
 
-const centre = (cell: string) => cellToLatLng(cell).map((v) => Math.round(v * 1e6) / 1e6) as [number, number];
-
 /**
- * db (inside a transaction), dialect, changes, minReports: applies the changes to the
- * counts and re-chooses the public cell of every fine cell whose choice they can move.
+ * db (inside the transaction that publishes), dialect, cells9, rule: the public cell of
+ * each fine cell, from the counts as they stand (before the reports being placed join them).
  */
-export async function applyCountChanges(
+export async function placePins(
   db: Kysely<DB>,
   dialect: Dialect,
-  changes: CountChange[],
-  minReports: number,
-): Promise<void> {
-  if (changes.length === 0) return;
-  // Count changes from several processes over one database take turns, so that
-  // each sees the others' counts when it decides which cells crossed the line.
+  cells9: readonly string[],
+  rule: PinRule,
+): Promise<Map<string, string>> {
+  // Placements and count changes from several processes take turns, so that each sees the others' counts.
   if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(72160016)`.execute(db);
+  const unique = [...new Set(cells9)];
+  const candidates = [...new Set(unique.flatMap((c) => levels(rule.finest).map((r) => cellToParent(c, r))))];
+  const ok = candidates.length > 0 ? await qualified(db, candidates, rule.minReports) : new Set<string>();
+  return new Map(unique.map((c) => [c, chooseCell(c, ok, rule.finest)]));
+}
 
+/** db (inside a transaction), dialect, changes: applies them to the counts; moves no pin. */
+export async function applyCountChanges(db: Kysely<DB>, dialect: Dialect, changes: CountChange[]): Promise<void> {
+  if (changes.length === 0) return;
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(72160016)`.execute(db);
   const deltas = new Map<string, { cell: string; day: string; n: number }>();
   for (const c of changes) {
-    for (const cell of ancestors(c.cell9)) {
+    for (const r of COUNTED) {
+      const cell = cellToParent(c.cell9, r);
       const key = cell + ' ' + c.day;
       const d = deltas.get(key) ?? { cell, day: c.day, n: 0 };
       d.n += c.delta;
       deltas.set(key, d);
     }
   }
-  const touchedAncestors = [...new Set([...deltas.values()].map((d) => d.cell))];
-  const touchedSet = new Set(touchedAncestors);
-  const before = await qualified(db, touchedAncestors, minReports);
   for (const part of chunks([...deltas.values()].filter((d) => d.n !== 0))) {
     await db
       .insertInto('cell_days')
@@ -100,53 +126,22 @@ export async function applyCountChanges(
   }
   // Only a report leaving the counts can empty a day.
   if (changes.some((c) => c.delta < 0)) {
-    for (const part of chunks(touchedAncestors)) {
+    const touched = [...new Set([...deltas.values()].map((d) => d.cell))];
+    for (const part of chunks(touched))
       await db.deleteFrom('cell_days').where('cell', 'in', part).where('n', '<=', 0).execute();
-    }
   }
-  const after = await qualified(db, touchedAncestors, minReports);
-  const flipped = touchedAncestors.filter((c) => before.has(c) !== after.has(c));
+}
 
-  // The fine cells to choose anew: those changed, and every one under a cell that
-  // crossed the line either way.
-  const redo = new Set(changes.map((c) => c.cell9));
-  const flippedAt = (r: number) => flipped.filter((c) => getResolution(c) === r);
-  for (const [column, cells] of [
-    ['cell7', flippedAt(7)],
-    ['cell8', flippedAt(8)],
-    ['cell9', flippedAt(9)],
-  ] as const) {
-    for (const part of chunks(cells)) {
-      const rows = await db.selectFrom('fine_cells').select('cell9').where(column, 'in', part).execute();
-      for (const r of rows) redo.add(r.cell9);
-    }
+const centres = new Map<string, [number, number]>();
+
+/** cell: its centre, rounded to a micro-degree. */
+export function cellCentre(cell: string): [number, number] {
+  let c = centres.get(cell);
+  if (!c) {
+    const [lat, lng] = cellToLatLng(cell);
+    c = [Math.round(lat * 1e6) / 1e6, Math.round(lng * 1e6) / 1e6];
+    if (centres.size > 100_000) centres.clear();
+    centres.set(cell, c);
   }
-  const cells = [...redo];
-  const needed = [...new Set(cells.flatMap(ancestors))].filter((c) => !touchedSet.has(c));
-  const ok = new Set([...after, ...(await qualified(db, needed, minReports))]);
-  const rows = cells.map((cell9) => {
-    const pub = publicCell(cell9, ok);
-    const [latitude, longitude] = centre(pub);
-    return {
-      cell9,
-      cell8: cellToParent(cell9, 8),
-      cell7: cellToParent(cell9, 7),
-      public_cell: pub,
-      latitude,
-      longitude,
-    };
-  });
-  for (const part of chunks(rows)) {
-    await db
-      .insertInto('fine_cells')
-      .values(part)
-      .onConflict((oc) =>
-        oc.column('cell9').doUpdateSet((eb) => ({
-          public_cell: eb.ref('excluded.public_cell'),
-          latitude: eb.ref('excluded.latitude'),
-          longitude: eb.ref('excluded.longitude'),
-        })),
-      )
-      .execute();
-  }
+  return c;
 }

@@ -2,6 +2,7 @@
 // inside each dialog (an open modal dialog makes the rest of the page inert), and Shift
 // pressed three times from anywhere, as GOV.UK's "Exit this page" does.
 // https://design-system.service.gov.uk/components/exit-this-page/
+import '../../assets/css/quick-exit.css';
 
 /** Presses of Shift, alone, needed to leave, and the time they must fall within. */
 export const PRESSES = 3;

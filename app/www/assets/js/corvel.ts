@@ -25,7 +25,9 @@ export function toggleMenu(doc: Document = document): boolean {
   icon?.classList.toggle('icon-bars', !open);
   icon?.classList.toggle('icon-close', open);
   doc.getElementById('bar-menu')?.setAttribute('aria-label', open ? 'Fechar o menu' : 'Abrir o menu');
-  if (bar) void animate(bar, { left: open ? MENU_WIDTH : 0 }, { duration: BAR_ANIMATION_MS });
+  // The panel is wider at large text: the bar moves by what it really takes.
+  const width = panel.offsetWidth || MENU_WIDTH;
+  if (bar) void animate(bar, { left: open ? width : 0 }, { duration: BAR_ANIMATION_MS });
   return open;
 }
 

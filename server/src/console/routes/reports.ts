@@ -71,7 +71,7 @@ export async function reportRoutes(
 
   app.get<WithId>('/api/reports/:id', { schema: { params: Params } }, async (request) => {
     const report = await deps.reports.get(request.params.id);
-    if (!report) throw new ClientError(404, 'no such report');
+    if (!report) throw new ClientError(404, 'no such report', {}, 'no_report');
     return seenBy(report, sessionOf(request).staff.role);
   });
 
@@ -81,7 +81,7 @@ export async function reportRoutes(
 
   app.post<WithId & { Body: Static<typeof EmailBody> }>(
     '/api/reports/:id/email-check',
-    { schema: { params: Params, body: EmailBody } },
+    { config: moderator, schema: { params: Params, body: EmailBody } },
     async (request) => ({
       match: await deps.moderation.emailMatches(sessionOf(request).staff, request.params.id, request.body.email),
     }),

@@ -30,15 +30,20 @@ export async function serviceRoutes(
 ): Promise<void> {
   const today = () => dayInBrazil(new Date(deps.now()));
   const actor = (request: Parameters<typeof sessionOf>[0]) => sessionOf(request).staff.email;
-  /** body: the entry, or a 400 naming each refused field. */
+  /** body: the entry, or a 400 naming each refused field (told to staff as it is: service_fields). */
   const checked = (body: Static<typeof Input>) => {
     const result = checkEntry(body, today());
     if ('errors' in result)
-      throw new ClientError(400, result.errors.map((e) => `campo ${e.field}: ${e.message}`).join('\n'));
+      throw new ClientError(
+        400,
+        result.errors.map((e) => `campo ${e.field}: ${e.message}`).join('\n'),
+        {},
+        'service_fields',
+      );
     return result.entry;
   };
   const found = (ok: boolean) => {
-    if (!ok) throw new ClientError(404, 'no such service');
+    if (!ok) throw new ClientError(404, 'no such service', {}, 'no_service');
   };
 
   app.get('/api/services', async () => ({ services: await deps.services.list(), today: today() }));
@@ -83,7 +88,7 @@ export async function serviceRoutes(
       try {
         return await deps.services.importEntries(readServicesCsv(request.body.csv, today()), actor(request));
       } catch (err) {
-        if (err instanceof CsvError) throw new ClientError(400, err.errors.map(describe).join('\n'));
+        if (err instanceof CsvError) throw new ClientError(400, err.errors.map(describe).join('\n'), {}, 'csv_rows');
         throw err;
       }
     },

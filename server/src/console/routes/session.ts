@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import { ClientError } from '../../http/errors';
 import { sessionOf, setSessionCookie } from '../access';
 import type { AuditTrail } from '../audit';
-import { accountKey, type Lockout } from '../lockout';
+import type { SigninThrottle } from '../signin-throttle';
 import { decoyHash, verifyPassword } from '../password';
 import type { SessionStage } from '../schema';
 import type { SecretBox } from '../secret-box';
@@ -18,7 +18,7 @@ import { base32Encode, checkTotp, newTotpKey, otpauthUri } from '../totp';
 export interface SessionDeps {
   staff: StaffStore;
   sessions: Sessions;
-  lockout: Lockout;
+  throttle: SigninThrottle;
   audit: AuditTrail;
   box: SecretBox;
   now: () => number;
@@ -33,20 +33,21 @@ const Code = Type.Object({ code: Type.String({ minLength: 1, maxLength: 40 }) },
 const ISSUER = 'Aurela';
 
 export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Promise<void> {
-  const keysOf = (request: FastifyRequest, account?: Staff) => [
-    deps.lockout.addressKey(request.ip),
-    ...(account ? [accountKey(account.id)] : []),
-  ];
-  // Attempts refused while locked leave no entry: the failure that set the lock has one,
-  // and requests nobody signed in for must not grow an append-only table without end.
-  const refuseLocked = async (keys: string[]) => {
-    const wait = await deps.lockout.lockedFor(keys);
+  // Every try waits its turn, the right one too: a right password let through during a
+  // wait would tell a guesser that it was right.
+  const refuseWaiting = async (request: FastifyRequest, account?: Staff) => {
+    const wait = await deps.throttle.waitFor(request.ip, account?.id);
     if (wait === 0) return;
-    throw new ClientError(429, 'too many failed sign-ins; try again later', { 'retry-after': String(wait) });
+    throw new ClientError(429, 'too many failed sign-ins; try again later', { 'retry-after': String(wait) }, 'wait');
   };
-  const failed = async (keys: string[], actor: string, factor: string) => {
-    const locked = await deps.lockout.fail(keys);
-    await deps.audit.append({ actor, action: 'signin.failed', detail: { factor, locked } });
+  // Failures need no account, so anyone can make them: only an address's first in its
+  // window is entered in the append-only trail, and refused tries none, so that outsiders
+  // cannot grow it. The trail names the address by its keyed hash of the day.
+  const failed = async (request: FastifyRequest, account: Staff | undefined, factor: string) => {
+    const { firstOfWindow, address } = await deps.throttle.fail(request.ip, account?.id);
+    if (!firstOfWindow) return;
+    const detail = { factor, from: address.slice(0, 12) };
+    await deps.audit.append({ actor: account?.email ?? '-', action: 'signin.failed', detail });
   };
   // A fresh session (a fresh token) for the next stage; the old one is ended.
   const moveTo = async (request: FastifyRequest, reply: FastifyReply, staff: Staff, stage: SessionStage) => {
@@ -61,19 +62,15 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     { config: { access: { session: 'none' } }, schema: { body: SignIn } },
     async (request, reply) => {
       const account = await deps.staff.find(request.body.email);
-      const keys = keysOf(request, account);
-      const actor = account?.email ?? '-';
-      await refuseLocked(keys);
+      await refuseWaiting(request, account);
       const right = await verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash()));
       if (!account || !right || account.disabled_at) {
-        await failed(keys, actor, 'password');
-        throw new ClientError(401, 'wrong e-mail or password');
+        await failed(request, account, 'password');
+        throw new ClientError(401, 'wrong e-mail or password', {}, 'wrong_password');
       }
       const stage: SessionStage = account.totp_secret ? 'totp' : account.role === 'moderator' ? 'enrol' : 'full';
-      if (stage === 'full') {
-        await deps.lockout.clear([accountKey(account.id)]);
-        await deps.audit.append({ actor, action: 'signin', detail: { factor: 'password' } });
-      }
+      if (stage === 'full')
+        await deps.audit.append({ actor: account.email, action: 'signin', detail: { factor: 'password' } });
       return moveTo(request, reply, account, stage);
     },
   );
@@ -94,9 +91,9 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     { config: { access: { session: 'started' } }, schema: { body: Code } },
     async (request, reply) => {
       const { session, staff } = sessionOf(request);
-      if (session.stage !== 'totp' || !staff.totp_secret) throw new ClientError(409, 'no second factor is due');
-      const keys = keysOf(request, staff);
-      await refuseLocked(keys);
+      if (session.stage !== 'totp' || !staff.totp_secret)
+        throw new ClientError(409, 'no second factor is due', {}, 'no_second_factor_due');
+      await refuseWaiting(request, staff);
       const code = request.body.code.trim();
       const byApp = /^\d{6}$/.test(code);
       let right: boolean;
@@ -106,10 +103,9 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       } else right = await deps.staff.useRecoveryCode(staff.id, code);
       const factor = byApp ? 'totp' : 'recovery';
       if (!right) {
-        await failed(keys, staff.email, factor);
-        throw new ClientError(401, 'wrong code');
+        await failed(request, staff, factor);
+        throw new ClientError(401, 'wrong code', {}, 'wrong_code');
       }
-      await deps.lockout.clear([accountKey(staff.id)]);
       await deps.audit.append({ actor: staff.email, action: 'signin', detail: { factor } });
       return moveTo(request, reply, staff, 'full');
     },
@@ -120,7 +116,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
   app.post('/api/session/enrol/start', { config: { access: { session: 'started' } } }, async (request) => {
     const { session, staff, token } = sessionOf(request);
     const mayEnrol = session.stage === 'enrol' || (session.stage === 'full' && !staff.totp_secret);
-    if (!mayEnrol) throw new ClientError(409, 'the second factor is already set up');
+    if (!mayEnrol) throw new ClientError(409, 'the second factor is already set up', {}, 'already_set_up');
     const key = newTotpKey();
     await deps.sessions.update(token, { pending_totp: deps.box.seal(key) });
     const uri = otpauthUri(ISSUER, staff.email, key);
@@ -137,13 +133,13 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     { config: { access: { session: 'started' } }, schema: { body: Code } },
     async (request, reply) => {
       const { session, staff } = sessionOf(request);
-      if (!session.pending_totp) throw new ClientError(409, 'start setting up the second factor first');
-      const keys = keysOf(request, staff);
-      await refuseLocked(keys);
+      if (!session.pending_totp)
+        throw new ClientError(409, 'start setting up the second factor first', {}, 'set_up_first');
+      await refuseWaiting(request, staff);
       const step = checkTotp(deps.box.open(session.pending_totp), request.body.code.trim(), deps.now(), null);
       if (step === null) {
-        await failed(keys, staff.email, 'totp');
-        throw new ClientError(401, 'wrong code');
+        await failed(request, staff, 'totp');
+        throw new ClientError(401, 'wrong code', {}, 'wrong_code');
       }
       const recovery = await deps.staff.enableTotp(staff.id, session.pending_totp, step);
       const signingIn = session.stage === 'enrol';

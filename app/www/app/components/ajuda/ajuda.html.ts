@@ -9,6 +9,9 @@ import './ajuda.css';
 const showDay = (day: string) => day.split('-').reverse().join('/');
 /** A number as dialled: its digits (and a leading plus). */
 const dial = (phone: string) => 'tel:' + phone.replace(/[^\d+]/g, '');
+/** A number as shown: its parts whole, so that a line breaks only between them. */
+const shownPhone = (phone: string) =>
+  phone.split(' ').map((part, i) => html`${i > 0 ? ' ' : ''}<span class="help-whole">${part}</span>`);
 
 const national = html`
   <ul class="help-national" aria-label="Números nacionais">
@@ -47,7 +50,9 @@ const entry = (ctrl: AjudaCtrl, { service: s, km }: Listed) => html`
     ${s.notes ? html`<p class="help-notes">${s.notes}</p>` : nothing}
     ${
       s.phones.length > 0
-        ? html`<p class="help-phones">${s.phones.map((p) => html`<a class="help-phone" href=${dial(p)}>${p}</a> `)}</p>`
+        ? html`<p class="help-phones">
+            ${s.phones.map((p) => html`<a class="help-phone" href=${dial(p)}>${shownPhone(p)}</a> `)}
+          </p>`
         : nothing
     }
     ${

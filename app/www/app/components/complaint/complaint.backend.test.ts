@@ -2,7 +2,7 @@
 // The back-end client against the real back end, listening on a local port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { createAuthClient, createHttp, memoryStore, type Reply } from '../../../../platform';
+import { createAuthClient, createHttp, type Reply } from '../../../../platform';
 import { createComplaintSrv } from './complaint.srv';
 import { types, periods, etnias } from '@aurela/common/catalogues';
 import type { ComplaintRecord } from './complaint.model';
@@ -20,7 +20,7 @@ afterAll(() => server.close());
 
 function client() {
   const http = createHttp();
-  const auth = createAuthClient({ http, loginUrl: base + '/auth/authenticate', backend: base, storage: memoryStore() });
+  const auth = createAuthClient({ http, loginUrl: base + '/auth/authenticate', backend: base });
   return { http, auth, srv: createComplaintSrv(http, { backendUrl: base + '/api' }) };
 }
 

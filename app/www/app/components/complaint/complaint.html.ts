@@ -2,6 +2,7 @@ import { html, nothing, classMap } from '../../../../platform';
 import { categoryClass } from '@aurela/common/catalogues';
 import type { ComplaintCtrl } from './complaint.ctrl';
 import '../../../assets/css/report.css';
+import '../../../assets/css/report-dialogs.css';
 
 // The bar's colour comes from its category class: the page's style policy refuses style attributes.
 export const complaintTemplate = (ctrl: ComplaintCtrl) => html`

@@ -60,7 +60,32 @@ function barChart(id: string, items: { label: string; count: number; kind?: stri
   `;
 }
 
+/**
+ * caption (its id), table: a table in a box of its own that scrolls sideways when the table is
+ * wider than the screen (large text), reachable by keyboard, with shadows at the edges that
+ * hide more.
+ */
+const scrolling = (captionId: string, table: TemplateResult) =>
+  html`<div class="stats-scroll" role="region" tabindex="0" aria-labelledby=${captionId}>${table}</div>`;
+
+/**
+ * months: the mark beside a month that can still change, and the rule said once. When every
+ * month can (a report may be dated up to a year back, so all twelve usually can), no month is
+ * marked and the rule is said of them all.
+ */
+export function provisionalMarks(months: Stats['months']): {
+  mark: (m: Stats['months'][number]) => string;
+  note: string;
+} {
+  const open = months.filter((m) => m.provisional).length;
+  const why = 'uma denúncia pode ser feita até um ano depois do fato.';
+  if (open === 0) return { mark: () => '', note: '' };
+  if (open === months.length) return { mark: () => '', note: 'Todos estes meses ainda podem mudar: ' + why };
+  return { mark: (m) => (m.provisional ? '*' : ''), note: '* Mês que ainda pode mudar: ' + why };
+}
+
 function monthsSection(stats: Stats): TemplateResult {
+  const provisional = provisionalMarks(stats.months);
   return html`
     <section class="stats-section" aria-labelledby="statsMonthsTitle">
       <h2 id="statsMonthsTitle" class="stats-title">Denúncias por mês</h2>
@@ -68,33 +93,32 @@ function monthsSection(stats: Stats): TemplateResult {
       <ul class="stats-legend">
         ${stats.types.map((t) => html`<li><span class="swatch fill-${TYPE_CLASS[t.id] ?? 'other'}"></span>${t.title}</li>`)}
       </ul>
-      <table id="statsMonths" class="stats-table">
-        <caption>
-          Denúncias por mês e tipo de violência
-        </caption>
-        <thead>
-          <tr>
-            <th scope="col">Mês</th>
-            ${stats.types.map((t) => html`<th scope="col">${shortType(t.title)}</th>`)}
-            <th scope="col">Total</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${stats.months.map(
-            (m) =>
-              html`<tr>
-                <th scope="row">${monthYear.format(asDate(m.month))}${m.provisional ? '*' : ''}</th>
-                ${m.byType.map((t) => html`<td>${number.format(t.count)}</td>`)}
-                <td>${number.format(m.total)}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
-      ${
-        stats.months.some((m) => m.provisional)
-          ? html`<p class="stats-note">* Mês provisório: ainda pode receber denúncias datadas nele.</p>`
-          : nothing
-      }
+      ${scrolling(
+        'statsMonthsCaption',
+        html`<table id="statsMonths" class="stats-table">
+          <caption id="statsMonthsCaption">
+            Denúncias por mês e tipo de violência
+          </caption>
+          <thead>
+            <tr>
+              <th scope="col">Mês</th>
+              ${stats.types.map((t) => html`<th scope="col">${shortType(t.title)}</th>`)}
+              <th scope="col">Total</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${stats.months.map(
+              (m) =>
+                html`<tr>
+                  <th scope="row">${monthYear.format(asDate(m.month))}${provisional.mark(m)}</th>
+                  ${m.byType.map((t) => html`<td>${number.format(t.count)}</td>`)}
+                  <td>${number.format(m.total)}</td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>`,
+      )}
+      ${provisional.note ? html`<p class="stats-note">${provisional.note}</p>` : nothing}
     </section>
   `;
 }
@@ -111,28 +135,31 @@ function shareSection(
     <section class="stats-section" aria-labelledby="${id}Title">
       <h2 id="${id}Title" class="stats-title">${title}</h2>
       ${barChart(id + 'Title', items)}
-      <table id=${id} class="stats-table stats-share">
-        <caption>
-          ${title}
-        </caption>
-        <thead>
-          <tr>
-            <th scope="col">${head}</th>
-            <th scope="col">Denúncias</th>
-            <th scope="col">Parcela</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${items.map(
-            (i) =>
-              html`<tr>
-                <th scope="row">${i.label}</th>
-                <td>${number.format(i.count)}</td>
-                <td>${share(i.count, total)}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      ${scrolling(
+        id + 'Caption',
+        html`<table id=${id} class="stats-table stats-share">
+          <caption id=${id + 'Caption'}>
+            ${title}
+          </caption>
+          <thead>
+            <tr>
+              <th scope="col">${head}</th>
+              <th scope="col">Denúncias</th>
+              <th scope="col">Parcela</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${items.map(
+              (i) =>
+                html`<tr>
+                  <th scope="row">${i.label}</th>
+                  <td>${number.format(i.count)}</td>
+                  <td>${share(i.count, total)}</td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>`,
+      )}
     </section>
   `;
 }
@@ -149,7 +176,8 @@ function body(ctrl: EstatisticasCtrl, stats: Stats): TemplateResult {
       ${number.format(stats.total)} denúncias nos últimos doze meses encerrados. Grupos com menos de
       ${number.format(stats.minReports)} denúncias não aparecem, para que ninguém seja identificado.
     </p>
-    ${monthsSection(stats)} ${shareSection('statsTypes', 'Tipos de violência', 'Tipo', types, stats.total)}
+    ${stats.noise ? html`<p class="stats-note">${stats.noise}</p>` : nothing} ${monthsSection(stats)}
+    ${shareSection('statsTypes', 'Tipos de violência', 'Tipo', types, stats.total)}
     ${shareSection('statsSubtypes', 'Subtipos', 'Subtipo', subtypes, stats.total)}
     ${
       places.length ? shareSection('statsPlaces', 'Bairros com mais denúncias', 'Bairro', places, stats.total) : nothing

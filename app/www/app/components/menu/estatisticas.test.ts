@@ -53,6 +53,15 @@ describe('the statistics screen', () => {
     render(estatisticasTemplate(ctrl), host);
     expect(host.querySelector('.header-title')?.textContent).toBe('Estatísticas');
     expect(cells('statsMonths').at(-1)).toEqual(['nov. de 2026*', '1.000', '2.000', '3.000', '6.000']);
+    expect(host.querySelector('.stats-note')?.textContent).toBe(
+      '* Mês que ainda pode mudar: uma denúncia pode ser feita até um ano depois do fato.',
+    );
+    // Each table scrolls in a box of its own, named by its caption, that the keyboard reaches.
+    for (const box of host.querySelectorAll('.stats-scroll')) {
+      expect(box.getAttribute('tabindex')).toBe('0');
+      expect(host.querySelector('#' + box.getAttribute('aria-labelledby'))?.tagName).toBe('CAPTION');
+      expect(box.querySelector('table')).not.toBeNull();
+    }
     expect(cells('statsMonths')[0][0]).toBe('dez. de 2025');
     expect([...host.querySelectorAll('#statsMonths thead th')].map((th) => th.textContent)).toEqual([
       'Mês',
@@ -76,6 +85,30 @@ describe('the statistics screen', () => {
       'https://api.aurela.example/api/open/reports.geojson',
       'https://api.aurela.example/api/open/datapackage.json',
     ]);
+  });
+
+  it.each([
+    ['none can change', () => false, [], ''],
+    ['some can', (i: number) => i > 10, ['nov. de 2026*'], '* Mês que ainda pode mudar'],
+    ['all can: no month marked, the rule said of all', () => true, [], 'Todos estes meses ainda podem mudar'],
+  ])('provisional months, %s', async (_name, open, marked, note) => {
+    const figures = stats();
+    figures.months.forEach((m, i) => (m.provisional = open(i)));
+    const ctrl = new EstatisticasCtrl(
+      createRootScope(),
+      { getStats: () => Promise.resolve(figures) },
+      { backendUrl: 'http://x/api' },
+    );
+    await settle();
+    render(estatisticasTemplate(ctrl), host);
+    expect(
+      cells('statsMonths')
+        .map((r) => r[0])
+        .filter((m) => m!.endsWith('*')),
+    ).toEqual(marked);
+    const shown = host.querySelector('#statsMonths')!.closest('section')!.querySelector('.stats-note');
+    expect(shown?.textContent ?? '').toContain(note);
+    if (!note) expect(shown).toBeNull();
   });
 
   it('says when the figures could not be had, and asks again on "Tentar novamente"', async () => {

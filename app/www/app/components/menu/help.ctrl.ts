@@ -11,20 +11,34 @@ type Donation = Pick<
 // The account data are deployment values, so they are escaped before going into the markup.
 const bold = (value: string) => `<b>${escapeHtml(value)}</b>`;
 
-/** s: the donation account of this build; answers the screen's items in order. */
+// The bank block's lines, in order; a field this build leaves unset has no line.
+const BANK_LINES: [keyof Donation, string][] = [
+  ['donationBank', 'Banco'],
+  ['donationBranch', 'Agência'],
+  ['donationAccount', 'Conta corrente'],
+  ['donationHolder', 'Titular'],
+  ['donationCnpj', 'CNPJ'],
+];
+
+/**
+ * s: the donation account of this build; answers the screen's items in order. Without any bank
+ * field the item about contributing goes whole: its text is about the account.
+ */
 export function helpItems(s: Donation = settings): InfoItem[] {
+  const lines = BANK_LINES.filter(([key]) => s[key].trim() !== '').map(([key, label]) => `${label}: ${bold(s[key])}`);
+  const howTo: InfoItem[] = lines.length
+    ? [
+        {
+          title: 'Como colaborar?',
+          text:
+            'Você pode nos ajudar com uma contribuição de qualquer valor, por depósito ou transferência para a conta abaixo:' +
+            '<br><br>' +
+            lines.join('<br>'),
+        },
+      ]
+    : [];
   return [
-    {
-      title: 'Como colaborar?',
-      text:
-        'Você pode nos ajudar com uma contribuição de qualquer valor, por depósito ou transferência para a conta abaixo:' +
-        '<br><br>' +
-        `Banco: ${bold(s.donationBank)}<br>` +
-        `Agência: ${bold(s.donationBranch)}<br>` +
-        `Conta corrente: ${bold(s.donationAccount)}<br>` +
-        `Titular: ${bold(s.donationHolder)}<br>` +
-        `CNPJ: ${bold(s.donationCnpj)}`,
-    },
+    ...howTo,
     {
       title: 'Nosso Aplicativo',
       text:

@@ -9,6 +9,7 @@ import { helpTemplate } from './help.html';
 import { AboutCtrl } from './about.ctrl';
 import { aboutTemplate } from './about.html';
 import { infoListTemplate } from './info-list.html';
+import type { PrivacySettings } from '@aurela/common/privacy';
 import { PrivacyCtrl, privacyItems } from './privacy.ctrl';
 import { privacyTemplate } from './privacy.html';
 
@@ -79,12 +80,13 @@ describe('the titled-text screens', () => {
     show(helpTemplate(new HelpCtrl(createRootScope())));
     expect(row('Gratidão pela colaboração!').querySelector('.info-text')).toBeNull();
     expect(row('Gratidão pela colaboração!').textContent!.trim()).toBe('Gratidão pela colaboração!');
+    // This build sets no bank data: the item about the account goes whole, and no placeholder shows.
     expect([...host.querySelectorAll('.info-title')].map((h) => h.textContent)).toEqual([
-      'Como colaborar?',
       'Nosso Aplicativo',
       'Sua Manutenção',
       'Gratidão pela colaboração!',
     ]);
+    expect(host.textContent).not.toMatch(/[[\]]/);
 
     const odd = {
       donationBank: '001 - Banco <i>X</i>',
@@ -96,6 +98,28 @@ describe('the titled-text screens', () => {
     show(infoListTemplate('help', 'Colabore', helpItems(odd)));
     expect([...item('Como colaborar?').querySelectorAll('b')].map((b) => b.textContent)).toEqual(Object.values(odd));
     expect(item('Como colaborar?').querySelector('i')).toBeNull();
+  });
+
+  it.each([
+    [
+      'only the bank and the account',
+      { donationBank: '001 - Banco', donationAccount: '98765-4' },
+      ['Banco', 'Conta corrente'],
+    ],
+    ['only the CNPJ, blanks as unset', { donationCnpj: '12.345.678/0001-90', donationHolder: '  ' }, ['CNPJ']],
+  ])('with %s set, only their lines show', (_name, set, labels) => {
+    const none = { donationBank: '', donationBranch: '', donationAccount: '', donationHolder: '', donationCnpj: '' };
+    show(infoListTemplate('help', 'Colabore', helpItems({ ...none, ...set })));
+    const text = item('Como colaborar?');
+    expect([...text.querySelectorAll('b')].map((b) => b.textContent)).toEqual(
+      Object.values(set).filter((v) => v.trim()),
+    );
+    expect(
+      text.innerHTML
+        .split('<br>')
+        .slice(2)
+        .map((line) => line.split(':')[0]),
+    ).toEqual(labels);
   });
 
   it('a link outside the allow list shows as text without a target', () => {
@@ -128,13 +152,54 @@ describe('the privacy text', () => {
     expect([...host.querySelectorAll('.info-title')].map((h) => h.textContent)).toEqual([
       'O que recebemos',
       'O que aparece no mapa',
+      'Estatísticas e dados abertos',
       'O que fica lacrado',
       'Quem pode ler',
       'Por quanto tempo',
       'Fale conosco',
     ]);
-    // Her pin appears at the next batch, not when she sends.
-    expect(item('O que aparece no mapa').textContent).toMatch(/lote seguinte/);
+    // Before the back end has told its settings, no figure that a setting could make untrue.
+    expect(host.textContent).not.toMatch(/\d+ km²|a cada hora|lote|cinco|um ano/);
+  });
+
+  const policy = (over: Partial<PrivacySettings> = {}): PrivacySettings => ({
+    everyMinutes: 60,
+    minBatch: 5,
+    maxWaitHours: 24,
+    minReports: 5,
+    spanDays: 7,
+    finestResolution: 8,
+    finestAreaKm2: 0.74,
+    coarsestAreaKm2: 36.13,
+    epsilon: 1,
+    retentionDays: 365,
+    ...over,
+  });
+  it.each([
+    [
+      'batches every hour',
+      policy(),
+      [/lotes de pelo menos 5 denúncias/, /a cada 60 minutos/, /lote seguinte/, /0,74 km²/, /ε = 1 /, /365 dias/],
+    ],
+    [
+      'each at once, finest 7, other noise',
+      policy({ everyMinutes: 0, finestAreaKm2: 5.16, epsilon: 0.5, retentionDays: 30 }),
+      [/assim que chegam/, /5,16 km²/, /ε = 0,5 /, /30 dias/],
+    ],
+  ])('tells the settings in force: %s', (_name, given, said) => {
+    show(infoListTemplate('privacidade', 'Privacidade', privacyItems('a@b.example', given)));
+    for (const words of said) expect(host.textContent).toMatch(words);
+    if (given.everyMinutes === 0) expect(host.textContent).not.toMatch(/lote/);
+  });
+
+  it('asks the back end for the settings and shows them', async () => {
+    const asked: string[] = [];
+    const http = { get: async (url: string) => (asked.push(url), { status: 200, data: policy({ minBatch: 9 }) }) };
+    const ctrl = new PrivacyCtrl(createRootScope(), http as never, { backendUrl: 'https://x.example/api' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toEqual(['https://x.example/api/privacy']);
+    show(privacyTemplate(ctrl));
+    expect(item('O que aparece no mapa').textContent).toMatch(/lotes de pelo menos 9 denúncias/);
   });
 
   it('gives the support address of the build as a mail link, escaped', () => {

@@ -1,10 +1,51 @@
-import { escapeHtml, type RootScope } from '../../../../platform';
+import { escapeHtml, type Http, type RootScope } from '../../../../platform';
+import type { PrivacySettings } from '@aurela/common/privacy';
+import type { ConfigRecord } from '../../../config/_config';
 import { settings } from '../../../config/settings';
 import { Corvel } from '../../app';
 import type { InfoItem } from './info-list.html';
 
-/** support: the address people write to about their data; answers the screen's items in order. */
-export function privacyItems(support: string = settings.emailSupport): InfoItem[] {
+const decimal = (n: number) => n.toLocaleString('pt-BR', { maximumFractionDigits: 2 });
+const plural = (n: number, one: string, many: string) => `${n.toLocaleString('pt-BR')} ${n === 1 ? one : many}`;
+
+/** policy (the settings in force; undefined until the back end has told them): what the map shows. */
+function mapText(policy: PrivacySettings | undefined): string {
+  const base = 'Só o tipo de violência, o dia (sem a hora) e uma <b>área</b>, nunca o ponto exato. ';
+  const fixed =
+    'A área de cada denúncia é escolhida uma só vez, quando ela entra no mapa, e não muda depois, ' +
+    'nem com denúncias que cheguem mais tarde. O nome do bairro vem da área, nunca do que você escreveu.';
+  if (!policy) return base + fixed;
+  const area =
+    `A área tem cerca de ${decimal(policy.coarsestAreaKm2)} km²; ela só é menor, de até cerca de ` +
+    `${decimal(policy.finestAreaKm2)} km², onde já havia antes pelo menos ${plural(policy.minReports, 'denúncia', 'denúncias')} ` +
+    `chegadas ao longo de pelo menos ${plural(policy.spanDays, 'dia', 'dias')}. `;
+  const batches =
+    policy.everyMinutes === 0
+      ? 'As denúncias entram no mapa assim que chegam, em ordem misturada.'
+      : `As denúncias entram no mapa em lotes de pelo menos ${plural(policy.minBatch, 'denúncia', 'denúncias')} ` +
+        `(ou depois de ${plural(policy.maxWaitHours, 'hora', 'horas')} de espera), conferidos a cada ` +
+        `${plural(policy.everyMinutes, 'minuto', 'minutos')}, em ordem misturada: a sua aparece num lote seguinte, ` +
+        'não no momento em que você envia.';
+  return base + area + fixed + '<br><br>' + batches;
+}
+
+/** policy: what the statistics and open files add, and their noise. */
+function countsText(policy: PrivacySettings | undefined): string {
+  const noise = policy ? ` (ε = ${decimal(policy.epsilon)} por grupo e mês)` : '';
+  return (
+    'As estatísticas e os dados abertos somam denúncias por mês, área, tipo e período do dia. Cada número leva ' +
+    `um <b>ruído sorteado</b>${noise}, sempre o mesmo para o mesmo mês, para que ninguém seja identificado por eles.`
+  );
+}
+
+/** policy: how long the sealed data is kept. */
+function keptText(policy: PrivacySettings | undefined): string {
+  const when = policy ? `depois de ${plural(policy.retentionDays, 'dia', 'dias')}` : 'depois do prazo de guarda';
+  return `Os dados lacrados são apagados de vez ${when}. A denúncia continua no mapa, só com o que é público.`;
+}
+
+/** support (the address people write to about their data), policy: the screen's items in order. */
+export function privacyItems(support: string = settings.emailSupport, policy?: PrivacySettings): InfoItem[] {
   const mail = `<a href="mailto:${escapeHtml(support)}">${escapeHtml(support)}</a>`;
   return [
     {
@@ -14,21 +55,14 @@ export function privacyItems(support: string = settings.emailSupport): InfoItem[
         'Se você quiser, também o seu nome, o seu e-mail, a etnia da vítima, se houve arma, quem foi a vítima ' +
         'e o seu relato. Nada disso fica guardado no seu celular depois do envio.',
     },
-    {
-      title: 'O que aparece no mapa',
-      text:
-        'Só o tipo de violência, o dia (sem a hora) e uma <b>área</b> onde há pelo menos cinco denúncias, ' +
-        'feitas em pelo menos três dias diferentes; onde há poucas, a área é do tamanho de um bairro grande ou ' +
-        'maior. Nunca o ponto exato. O bairro só aparece quando pelo menos cinco denúncias da mesma área o ' +
-        'indicam.<br><br>As denúncias entram no mapa em lotes, a cada hora, e em ordem misturada: a sua aparece ' +
-        'no lote seguinte, não no momento em que você envia.',
-    },
+    { title: 'O que aparece no mapa', text: mapText(policy) },
+    { title: 'Estatísticas e dados abertos', text: countsText(policy) },
     {
       title: 'O que fica lacrado',
       text:
-        'O seu nome, o e-mail, a etnia, as respostas sobre arma e vítima, o relato, o endereço, o local exato e a ' +
-        'hora do envio são <b>lacrados com criptografia</b> antes de serem gravados. O servidor que recebe as ' +
-        'denúncias não consegue abri-los, nem se for invadido.',
+        'O seu nome, o e-mail, a etnia, as respostas sobre arma e vítima, o relato, o endereço, o bairro que você ' +
+        'indicou, o local exato e a hora do envio são <b>lacrados com criptografia</b> antes de serem gravados. ' +
+        'O servidor que recebe as denúncias não consegue abri-los, nem se for invadido.',
     },
     {
       title: 'Quem pode ler',
@@ -36,12 +70,7 @@ export function privacyItems(support: string = settings.emailSupport): InfoItem[
         'Somente a equipe de moderação do Aurela, em um sistema separado que guarda a chave de abertura. ' +
         'Cada leitura fica registrada.',
     },
-    {
-      title: 'Por quanto tempo',
-      text:
-        'Os dados lacrados são apagados de vez depois de um ano. A denúncia continua no mapa, só com o que é ' +
-        'público.',
-    },
+    { title: 'Por quanto tempo', text: keptText(policy) },
     {
       title: 'Fale conosco',
       text: `Dúvidas ou pedidos sobre os seus dados: escreva para ${mail}.`,
@@ -49,12 +78,21 @@ export function privacyItems(support: string = settings.emailSupport): InfoItem[
   ];
 }
 
+/** The privacy screen: its text follows the settings the back end says are in force. */
 export class PrivacyCtrl {
-  readonly list: readonly InfoItem[] = privacyItems();
+  list: readonly InfoItem[] = privacyItems();
 
-  constructor(root: RootScope) {
+  constructor(root: RootScope, http?: Pick<Http, 'get'>, config?: Pick<ConfigRecord, 'backendUrl'>) {
     root.showBackButton = false;
+    if (http && config)
+      http.get<PrivacySettings>(config.backendUrl + '/privacy').then(
+        (reply) => {
+          if (reply.status === 200 && reply.data) this.list = privacyItems(settings.emailSupport, reply.data);
+        },
+        // Unreachable: the text without figures stays, true whatever the settings.
+        () => undefined,
+      );
   }
 }
 
-Corvel.controller('PrivacyCtrl', ['$rootScope'], PrivacyCtrl);
+Corvel.controller('PrivacyCtrl', ['$rootScope', '$http', 'Config'], PrivacyCtrl);

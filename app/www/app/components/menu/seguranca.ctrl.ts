@@ -10,12 +10,14 @@ const SAFETY: readonly InfoItem[] = [
     text:
       'Toque em <b>Sair</b>, no alto da tela, ou aperte a tecla <b>Shift</b> três vezes seguidas. ' +
       'Na mesma hora a tela fica em branco, a denúncia que você ainda não enviou é apagada e abre-se ' +
-      'um site comum, sem ligação com este aplicativo.',
+      'um site comum, sem ligação com este aplicativo, no lugar dele: nem o botão Voltar nem o Avançar ' +
+      'do navegador trazem o aplicativo de volta.',
   },
   {
     title: 'O que ele não faz',
     text:
-      'Ele não apaga o histórico do navegador e não tira o aplicativo do celular: quem pegar o aparelho ' +
+      'Ele não apaga o histórico do navegador (a lista de sites visitados, onde o endereço do aplicativo ' +
+      'continua aparecendo) e não tira o aplicativo do celular: quem pegar o aparelho ' +
       'ainda pode ver que ele foi usado. Imagens do mapa dos lugares que você olhou podem continuar ' +
       'guardadas no navegador.',
   },

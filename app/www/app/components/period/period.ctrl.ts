@@ -5,7 +5,7 @@ import type { ModalService } from '../complaint/complaint.ctrl';
 import { takeUserOption, type ComplaintRecord } from '../complaint/complaint.model';
 import type { ReportOutbox, SendState } from '../complaint/report-outbox';
 import { isChoosableDay, localDay, shiftDay } from './day';
-import { detailsModalTemplate, thanksModalTemplate } from './period.html';
+import { detailsModalTemplate, thanksModalTemplate } from './period-dialogs.html';
 
 /** The sender's operations this screen uses. */
 export type Outbox = Pick<ReportOutbox, 'send' | 'state' | 'onStored'>;

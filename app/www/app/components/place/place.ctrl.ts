@@ -37,6 +37,8 @@ export class PlaceCtrl {
   /** The last "Onde estou agora" got no position (refused, unavailable or timed out). */
   positionFailed = false;
   private readonly _modal: Modal;
+  /** Counts the asks for her position, so that only the last one's failure acts. */
+  private _asks = 0;
 
   constructor(
     private readonly _root: RootScope,
@@ -70,6 +72,7 @@ export class PlaceCtrl {
     this.selected = !this.selected;
     if (this.selected) return;
     this.positionFailed = false;
+    const ask = ++this._asks;
     const done = this._place.getUserPosition().then(
       (pos) => {
         this.userSelection.lat = pos.coords.latitude;
@@ -79,14 +82,18 @@ export class PlaceCtrl {
           .then((results) => this.setUserSelection(results));
       },
       () => {
+        if (ask !== this._asks) return;
         this.positionFailed = true;
+        // Without a position nothing is chosen: the choice is unmarked and the typed-address
+        // panel opens by itself (if she has not opened it meanwhile).
+        this.selected = true;
       },
     );
     // The place service has already told the user of a geocoding failure; a position failure gets one line.
     void refreshing(done).catch(() => undefined);
   }
 
-  /** "Em outro local". */
+  /** "Em outro local": opens the typed-address panel when it is closed, closes it when it is open. */
   toggleSelected(): void {
     if (this.locked()) return;
     this.selected = !this.selected;

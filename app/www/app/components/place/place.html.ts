@@ -2,9 +2,9 @@ import { html, nothing, classMap, live } from '../../../../platform';
 import type { PlaceCtrl } from './place.ctrl';
 import { LOCKED_NOTE } from '../complaint/report-outbox';
 import '../../../assets/css/report.css';
+import '../../../assets/css/report-dialogs.css';
 
-export const POSITION_FAILED =
-  'Não foi possível saber onde você está. Toque em “Em outro local” para digitar o endereço.';
+export const POSITION_FAILED = 'Não foi possível saber onde você está. Digite o endereço nos campos abaixo.';
 
 type TextField = 'address' | 'neigborhood' | 'city';
 

@@ -286,16 +286,44 @@ describe('"Onde estou agora"', () => {
       },
       line: false,
     },
-  ])('when $name the address stays empty and the choice stays marked', async ({ fail, line }) => {
+  ])('when $name the address stays empty', async ({ fail, line }) => {
     tap(here());
     await fail();
     await settle();
     expect(ctrl.userSelection.address).toBe('');
-    expect(ctrl.selected).toBe(false);
     expect(confirmPlace().disabled).toBe(true);
-    // Only a missing position gets the line that points to the other way on.
+    // Without a position nothing stays chosen and the panel opens by itself; a place found
+    // but not named keeps the choice marked, as the place service has said what went wrong.
+    expect(ctrl.selected).toBe(line);
+    expect(here().getAttribute('aria-pressed')).toBe(line ? 'false' : 'true');
+    expect(all('.place-panel')).toHaveLength(line ? 1 : 0);
+    expect(other().getAttribute('aria-expanded')).toBe(line ? 'true' : 'false');
     expect(text('.position-hint')).toBe(line ? POSITION_FAILED : '');
     expect($('.position-hint').getAttribute('role')).toBe('status');
+  });
+
+  it('after a refusal, "Em outro local" closes the panel it opened, then opens it, whatever the timing', async () => {
+    tap(here());
+    // She opens the panel herself while the position is still being asked for.
+    tap(other());
+    expect(ctrl.selected).toBe(true);
+    positions[0]!.reject({ code: 1, message: 'User denied Geolocation' });
+    await settle();
+    expect(all('.place-panel')).toHaveLength(1);
+    tap(other());
+    expect(all('.place-panel')).toHaveLength(0);
+    tap(other());
+    expect(all('.place-panel')).toHaveLength(1);
+  });
+
+  it("an earlier ask's late refusal leaves a later ask alone", async () => {
+    tap(here());
+    tap(here());
+    tap(here());
+    positions[0]!.reject({ code: 1, message: 'User denied Geolocation' });
+    await settle();
+    expect(ctrl.selected).toBe(false);
+    expect(text('.position-hint')).toBe('');
   });
 
   it('the position line goes when she asks again', async () => {

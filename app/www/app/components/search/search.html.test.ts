@@ -71,6 +71,8 @@ describe('the search screen', () => {
     const { ctrl, $ } = show();
     const button = $<HTMLImageElement>('#report');
     expect(button.getAttribute('src')).toBe('assets/img/botao-denuncia.png');
+    // Its name starts with the word the picture shows, so voice control finds it by that word.
+    expect(button.getAttribute('alt')).toBe('Denuncie: faça sua denúncia');
     tap(button);
     expect(ctrl.report).toHaveBeenCalledTimes(1);
   });
@@ -86,6 +88,7 @@ describe('the search screen', () => {
     const items = [
       { pin: 4, type: 'Violência Física', subtype: 'Outros', day: '05/03/2026', neighborhood: 'Barris' },
       { pin: 2, type: 'Violência Moral', subtype: 'Xingou', day: '01/03/2026', neighborhood: 'Graça <b>' },
+      { pin: 7, type: 'Violência Sexual', subtype: 'Outros', day: '28/02/2026', neighborhood: '' },
     ];
     const { ctrl, host, $ } = show({ listed: items, listedTotal: 300 });
     expect($('#showList').getAttribute('aria-expanded')).toBe('true');
@@ -95,8 +98,10 @@ describe('the search screen', () => {
     expect(lines).toEqual([
       ['Violência Física', 'Outros', '05/03/2026 · Barris'],
       ['Violência Moral', 'Xingou', '01/03/2026 · Graça <b>'],
+      // No neighbourhood: the day alone, with no separator left hanging.
+      ['Violência Sexual', 'Outros', '28/02/2026'],
     ]);
-    expect($('#reportList .report-list-note').textContent).toBe('As 2 mais recentes de 300.');
+    expect($('#reportList .report-list-note').textContent).toBe('As 3 mais recentes de 300.');
     tap(host.querySelectorAll('#reportList .report-item')[1]);
     expect(ctrl.openListed).toHaveBeenCalledWith(items[1]);
     tap($('#closeList'));

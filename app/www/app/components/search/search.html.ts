@@ -35,7 +35,8 @@ const item = (ctrl: SearchCtrl, i: ListedItem) =>
         document.getElementById('showList')?.focus({ preventScroll: true });
       }}
     >
-      <strong>${i.type}</strong><span>${i.subtype}</span><span>${i.day} · ${i.neighborhood}</span>
+      <strong>${i.type}</strong><span>${i.subtype}</span
+      ><span>${i.neighborhood ? `${i.day} · ${i.neighborhood}` : i.day}</span>
     </button>
   </li>`;
 
@@ -78,7 +79,7 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
       id="report"
       class="report-button"
       src="assets/img/botao-denuncia.png"
-      alt="Faça sua Denúncia"
+      alt="Denuncie: faça sua denúncia"
       role="button"
       tabindex="0"
       @click=${() => ctrl.report()}

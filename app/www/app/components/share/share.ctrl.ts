@@ -18,6 +18,8 @@ interface Animations {
 
 export interface Card {
   url: string;
+  /** The words the picture shows: its name carries them, so voice control finds the card by them. */
+  text: string;
 }
 
 export const THUMB_MESSAGE = 'Faça-se ouvir. #Aurela.';
@@ -32,9 +34,9 @@ export class ShareCtrl {
     msg: 'Clique no eCARD que deseja compartilhar e escolha para qual rede social deseja enviar.',
   };
   readonly list: readonly Card[] = [
-    { url: 'assets/img/ecard1.jpg' },
-    { url: 'assets/img/ecard2.jpg' },
-    { url: 'assets/img/ecard3.jpg' },
+    { url: 'assets/img/ecard1.jpg', text: 'Faça-se ouvir. #Aurela' },
+    { url: 'assets/img/ecard2.jpg', text: 'Você não está sozinha. #Aurela' },
+    { url: 'assets/img/ecard3.jpg', text: 'Denuncie. Proteja outras mulheres. #Aurela' },
   ];
   readonly share: Share;
   _Index: number | undefined;

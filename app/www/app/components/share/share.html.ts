@@ -1,5 +1,5 @@
 import { html, svg, classMap, styleMap } from '../../../../platform';
-import type { ShareCtrl } from './share.ctrl';
+import type { Card, ShareCtrl } from './share.ctrl';
 import '../../../assets/css/info.css';
 
 const pictureIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true">
@@ -9,6 +9,9 @@ const pictureIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true">
 const shareIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true">
   <path fill="currentColor" d="M18 16.1c-.8 0-1.5.3-2 .8l-7.1-4.2c.1-.2.1-.5.1-.7s0-.5-.1-.7L16 7.2c.5.5 1.2.8 2 .8a3 3 0 1 0-3-3c0 .2 0 .5.1.7L8 9.8A3 3 0 0 0 3 12a3 3 0 0 0 5 2.2l7.1 4.2-.1.6a3 3 0 1 0 3-2.9z"/>
 </svg>`;
+
+/** card, i: its name, the number and then the words on the picture. */
+const cardName = (card: Card, i: number) => `eCARD ${i + 1}: ${card.text}`;
 
 /** Focus on the shown card's close button, once the render that shows it has run. */
 const focusEnlarged = () =>
@@ -27,6 +30,18 @@ const open = (ctrl: ShareCtrl, i: number) => {
 const close = (ctrl: ShareCtrl, i: number) => {
   ctrl.close();
   document.querySelectorAll<HTMLElement>('.share-thumb')[i]?.focus({ preventScroll: true });
+};
+
+// A tap on the dimmed screen around the card closes it; a swipe that starts or ends there pages.
+let downAt: { x: number; y: number } | undefined;
+const backdropDown = (e: PointerEvent) => {
+  downAt = e.target === e.currentTarget ? { x: e.clientX, y: e.clientY } : undefined;
+};
+const backdropTap = (ctrl: ShareCtrl) => (e: MouseEvent) => {
+  const from = downAt;
+  downAt = undefined;
+  if (!from || e.target !== e.currentTarget) return;
+  if (Math.hypot(e.clientX - from.x, e.clientY - from.y) < 10) close(ctrl, ctrl._Index ?? 0);
 };
 
 // By keyboard: Escape closes the enlarged card, the arrows page as the swipes do.
@@ -54,7 +69,7 @@ export const shareTemplate = (ctrl: ShareCtrl) => html`
               <img
                 class="share-thumb"
                 src=${card.url}
-                alt=${'eCARD ' + (i + 1)}
+                alt=${cardName(card, i)}
                 draggable="false"
                 role="button"
                 tabindex="0"
@@ -73,7 +88,7 @@ export const shareTemplate = (ctrl: ShareCtrl) => html`
         )}
       </div>
     </div>
-    <div id="gallery-photo" style="display: none">
+    <div id="gallery-photo" style="display: none" @pointerdown=${backdropDown} @click=${backdropTap(ctrl)}>
       ${ctrl.list.map(
         (card, i) => html`
           <div
@@ -86,7 +101,7 @@ export const shareTemplate = (ctrl: ShareCtrl) => html`
                 <span class="icon icon-close" aria-hidden="true"></span>
               </button>
             </div>
-            <img class="fs-photo" src=${card.url} alt=${'eCARD ' + (i + 1)} draggable="false" />
+            <img class="fs-photo" src=${card.url} alt=${cardName(card, i)} draggable="false" />
             <div class="fs-bar fs-bottom">
               <button
                 type="button"

@@ -90,6 +90,12 @@ describe('the e-card gallery on entry', () => {
       'assets/img/ecard2.jpg',
       'assets/img/ecard3.jpg',
     ]);
+    // Each name holds the words its picture shows (label in name).
+    expect(thumbs().map((t) => t.getAttribute('alt'))).toEqual([
+      'eCARD 1: Faça-se ouvir. #Aurela',
+      'eCARD 2: Você não está sozinha. #Aurela',
+      'eCARD 3: Denuncie. Proteja outras mulheres. #Aurela',
+    ]);
     expect(ctrl.photoPromo).toBe('www/');
     expect([ctrl._Index, ctrl.fsDirection, ctrl.overlay]).toEqual([undefined, undefined, undefined]);
     expect(view().style.display).toBe('none');

@@ -1,0 +1,235 @@
+// Publication with 100,000 stored reports (SQLite): the list figures and saves per second
+// as bench/server.ts measures them, the server in its built form as its own process, and
+// the cost of placing a pin, in this process: one report at a time (each in a transaction
+// rolled back) and per report of a batch of PUBLISH_MIN_BATCH and of 500.
+import autocannon from 'autocannon';
+import type { ChildProcess } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { devAccount, plainReport } from '@aurela/common/fixtures';
+import { createComplaintStore, type NewComplaint } from '../server/src/db/complaints';
+import { openDatabase, type Database } from '../server/src/db/database';
+import { keyIdOfPublicKey } from '../server/src/privacy/keys';
+import { rawPublicKey } from '../server/src/privacy/seal';
+import { fineCell, placePins } from '../server/src/publish/cells';
+import { startOurs } from './_server';
+
+const REPORTS = 100_000;
+const MIN_REPORTS = 5;
+const pair = generateKeyPairSync('x25519');
+const sealing = { keyId: keyIdOfPublicKey(pair.publicKey), key: pair.publicKey };
+const report = JSON.stringify({ ...plainReport(), isGun: 'false' });
+
+const line = (name: string, value: number, unit: string) =>
+  console.log(`${name}: ${Number.isInteger(value) ? value : value.toFixed(2)} ${unit}`);
+
+/** Report i: a city of 40 x 40 km, a third of them near 40 busy places. */
+function position(i: number): { lat: number; lon: number } {
+  const u = ((i * 7919) % 10007) / 10007;
+  const v = ((i * 104729) % 10009) / 10009;
+  if (i % 3 === 0) {
+    const spot = i % 40;
+    return {
+      lat: -13 + (spot % 8) * 0.05 + (u - 0.5) * 0.006,
+      lon: -38.55 + Math.floor(spot / 8) * 0.08 + (v - 0.5) * 0.006,
+    };
+  }
+  return { lat: -13 + u * 0.36, lon: -38.55 + v * 0.36 };
+}
+
+const item = (i: number): NewComplaint => {
+  const subtype = (i % 12) + 1;
+  const { lat, lon } = position(i);
+  return {
+    type_id: Math.ceil(subtype / 4),
+    subtype_id: subtype,
+    period_id: (i % 4) + 1,
+    neighborhood: '',
+    cell9: fineCell(lat, lon),
+    occurred_on: null,
+    personal: {
+      name: null,
+      email: null,
+      etnia_id: null,
+      is_gun: 'false',
+      is_you: null,
+      account: null,
+      address: null,
+      latitude: lat,
+      longitude: lon,
+    },
+  };
+};
+
+const open = (dir: string) =>
+  openDatabase({ DATA_DIR: dir, DATABASE_URL: '', DATABASE_POOL_SIZE: 2, sealing, PUBLIC_MIN_REPORTS: MIN_REPORTS });
+
+const storeOver = (database: Database, now: () => Date, minBatch = 1) =>
+  createComplaintStore(database.db, database.dialect, {
+    sealing,
+    minReports: MIN_REPORTS,
+    minBatch,
+    publishAtOnce: false,
+    _now: now,
+  });
+
+/** Stores the reports over a year, published a day at a time (each day's pins from the days before). */
+async function seed(dir: string): Promise<number> {
+  const database = await open(dir);
+  const start = Date.parse('2024-01-01T15:00:00Z');
+  let now = new Date(start);
+  const store = storeOver(database, () => now);
+  const perDay = Math.ceil(REPORTS / 365);
+  let publishing = 0;
+  for (let day = 0, at = 0; at < REPORTS; day++, at += perDay) {
+    now = new Date(start + day * 86_400_000);
+    await store.insertMany(Array.from({ length: Math.min(perDay, REPORTS - at) }, (_, k) => item(at + k)));
+    const t = performance.now();
+    await store.publishBatch();
+    publishing += performance.now() - t;
+  }
+  await database.close();
+  return publishing / 365;
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const at = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? NaN;
+
+/** One pin placed over the stored counts, each in a transaction rolled back: median and p95 in ms. */
+async function pinCost(database: Database): Promise<{ median: number; p95: number }> {
+  const times: number[] = [];
+  const rollback = new Error('rollback');
+  for (let i = 0; i < 300; i++) {
+    const cell9 = item(i * 331 + 7).cell9;
+    await database.db
+      .transaction()
+      .execute(async (trx) => {
+        const t = performance.now();
+        await placePins(trx, database.dialect, [cell9], { minReports: MIN_REPORTS, finest: 8 });
+        times.push(performance.now() - t);
+        throw rollback;
+      })
+      .catch((err: unknown) => {
+        if (err !== rollback) throw err;
+      });
+  }
+  const s = sorted(times);
+  return { median: at(s, 0.5), p95: at(s, 0.95) };
+}
+
+/** size: the time per report of publishing batches of that size (stores them first), in µs. */
+async function batchCost(database: Database, size: number, rounds: number): Promise<number> {
+  const now = new Date('2025-01-10T15:00:00Z');
+  const store = storeOver(database, () => now, size);
+  let spent = 0;
+  let placed = 0;
+  for (let r = 0; r < rounds; r++) {
+    await store.insertMany(Array.from({ length: size }, (_, k) => item(REPORTS + r * size + k)));
+    const t = performance.now();
+    placed += await store.publishBatch();
+    spent += performance.now() - t;
+  }
+  return (spent * 1000) / Math.max(1, placed);
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** The list as sent (not decompressed), over one kept-alive connection. */
+function get(base: string, headers: Record<string, string>): Promise<{ ms: number; bytes: number; etag: string }> {
+  const t = performance.now();
+  return new Promise((done, fail) => {
+    const req = request(base + '/api/complaint/all', { agent, headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => done({ ms: performance.now() - t, bytes, etag: String(res.headers.etag ?? '') }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+async function listMedian(base: string, headers: Record<string, string>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 200; i++) times.push((await get(base, headers)).ms);
+  return at(sorted(times), 0.5);
+}
+
+async function saveRate(base: string, token: string): Promise<number> {
+  const result = await autocannon({
+    url: base + '/api/complaint/save',
+    method: 'POST',
+    connections: 50,
+    duration: 5,
+    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+    body: report,
+  });
+  return result['2xx'] / 5;
+}
+
+const stop = (child: ChildProcess) =>
+  new Promise<void>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) return done();
+    child.on('exit', () => done());
+    child.kill('SIGTERM');
+  });
+
+const dir = mkdtempSync(join(tmpdir(), 'aurela-bench-pub-'));
+try {
+  let t = performance.now();
+  const perDay = await seed(dir);
+  line(`sqlite_seed_${REPORTS}_over_a_year`, (performance.now() - t) / 1000, 's');
+  line('sqlite_publish_daily_batch_mean_of_year', perDay, 'ms');
+
+  const env = (every: number) => ({
+    DATA_DIR: dir,
+    SAVE_RATE_LIMIT: '0',
+    PUBLISH_EVERY_MINUTES: String(every),
+    PUBLIC_MIN_REPORTS: String(MIN_REPORTS),
+    PERSONAL_DATA_PUBLIC_KEY: rawPublicKey(sealing.key).toString('base64'),
+  });
+  const ours = await startOurs(env(0));
+  try {
+    const gzip = { 'accept-encoding': 'gzip' };
+    t = performance.now();
+    const first = await get(ours.base, gzip);
+    line('sqlite_list_first_build', performance.now() - t, 'ms');
+    line('sqlite_list_bytes_gzip', first.bytes, 'bytes');
+    line('sqlite_list_median', await listMedian(ours.base, gzip), 'ms');
+    line('sqlite_list_304_median', await listMedian(ours.base, { ...gzip, 'if-none-match': first.etag }), 'ms');
+    const signIn = await fetch(ours.base + '/auth/authenticate', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(devAccount),
+    });
+    const { token } = (await signIn.json()) as { token: string };
+    line('sqlite_save_rate_50_clients_published_at_once', Math.round(await saveRate(ours.base, token)), 'saves/s');
+    await stop(ours.child);
+    const batched = await startOurs(env(60));
+    try {
+      line('sqlite_save_rate_50_clients_hourly_batches', Math.round(await saveRate(batched.base, token)), 'saves/s');
+    } finally {
+      await stop(batched.child);
+    }
+  } finally {
+    await stop(ours.child);
+  }
+
+  const database = await open(dir);
+  try {
+    // What the saves above left waiting goes out first, so that the batches below are only theirs.
+    await storeOver(database, () => new Date()).publishBatch();
+    const pin = await pinCost(database);
+    line(`sqlite_place_pin_at_${REPORTS}_median`, pin.median, 'ms');
+    line(`sqlite_place_pin_at_${REPORTS}_p95`, pin.p95, 'ms');
+    line('sqlite_publish_batch_of_5_per_report', await batchCost(database, 5, 40), 'µs');
+    line('sqlite_publish_batch_of_500_per_report', await batchCost(database, 500, 4), 'µs');
+  } finally {
+    await database.close();
+  }
+} finally {
+  agent.destroy();
+  rmSync(dir, { recursive: true, force: true });
+}

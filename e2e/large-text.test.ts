@@ -1,0 +1,170 @@
+// The app at 200 % text on a 320 × 568 phone: in each state, every control whole and reachable
+// by a tap at its centre, and no word broken across lines. Each state leaves a screenshot.
+import type { Page } from '@playwright/test';
+import { test, expect, openApp } from './fixtures';
+import { largeText, layoutFaults } from './large-text';
+import { ADDRESS, answerGeocoding, geocoded, reachPeriod } from './report-flow';
+
+const TOP = ['#bar', '#quick-exit'];
+const SCREEN = [...TOP, '#view'];
+const DIALOG = ['dialog[open]'];
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('#bar-menu').click();
+  await page.clock.runFor(600);
+}
+
+async function typeDialog(page: Page): Promise<void> {
+  await page.locator('#report').click();
+  await page.locator('.type-bar', { hasText: 'Violência Sexual' }).click();
+  await page.locator('.option-line').first().click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+}
+
+async function details(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Enviar sua denúncia para o #Aurela' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+}
+
+// The directory's file, fictional: a service with every line filled and a shelter, in one city.
+const DIRECTORY = {
+  services: [
+    {
+      id: 1,
+      type: 'casa_mulher_brasileira',
+      name: 'Casa da Mulher Exemplo (FICTÍCIA)',
+      address: 'Avenida Inventada de Nome Comprido, 200',
+      city: 'Salvador',
+      state: 'BA',
+      lat: -12.93,
+      lng: -38.45,
+      phones: ['(71) 0000-0001', '(71) 0000-0002'],
+      hours: 'Segunda a sexta, 8h às 17h',
+      open24: true,
+      notes: 'Atendimento psicológico e jurídico.',
+      checked: '2026-03-02',
+    },
+    {
+      id: 2,
+      type: 'abrigo',
+      name: 'Abrigo Exemplo (FICTÍCIO)',
+      city: 'Salvador',
+      state: 'BA',
+      phones: [],
+      hours: '',
+      open24: true,
+      notes: 'Peça o acolhimento no CREAS ou pelo 180.',
+      checked: '2026-02-20',
+    },
+  ],
+};
+
+// Served in place of the store's, loaded again as at a start, then chosen by state and city.
+async function helpList(page: Page): Promise<void> {
+  await page.route('**/api/help/services', (route) => route.fulfill({ json: DIRECTORY }));
+  await page.evaluate(() =>
+    (window as unknown as { Corvel: { get(n: string): { load(): Promise<unknown> } } }).Corvel.get(
+      'HelpDirectory',
+    ).load(),
+  );
+  await page.evaluate(() => (location.hash = '#/ajuda'));
+  await page.getByRole('combobox', { name: 'Estado' }).selectOption({ label: 'Bahia' });
+  await page.getByRole('combobox', { name: 'Cidade' }).selectOption('Salvador');
+  await expect(page.locator('.help-entry')).toHaveCount(2);
+}
+
+// name, how to reach it from the map (after the splash), where to look.
+const STATES: [string, (page: Page) => Promise<void>, string[]][] = [
+  ['map', async () => undefined, SCREEN],
+  [
+    'menu',
+    async (page) => {
+      await openMenu(page);
+      // The panel slides in by a CSS transition, on the real clock.
+      await expect.poll(() => page.locator('#sidebar-wrapper').evaluate((p) => p.getBoundingClientRect().left)).toBe(0);
+    },
+    // The dimming layer takes every tap outside the panel (the bar's close button too) and closes it.
+    ['#sidebar-wrapper', '#quick-exit'],
+  ],
+  // The list lies over the map, and its controls with it, until it is closed.
+  [
+    'map list',
+    (page) => page.getByRole('button', { name: 'Ver lista' }).click(),
+    [...TOP, '#filter-bar', '#mapTools', '#reportList', '#report'],
+  ],
+  ['type dialog', typeDialog, DIALOG],
+  ['place', (page) => page.evaluate(() => (location.hash = '#/place')).then(() => undefined), SCREEN],
+  ['period', (page) => page.evaluate(() => (location.hash = '#/period')).then(() => undefined), SCREEN],
+  ['help', (page) => page.evaluate(() => (location.hash = '#/help')).then(() => undefined), SCREEN],
+  ['help near her', helpList, SCREEN],
+  [
+    'e-card',
+    async (page) => {
+      await page.evaluate(() => (location.hash = '#/share'));
+      await page.locator('.share-thumb').first().click();
+      // The card fades in by the Web Animations API, on the real clock.
+      await expect(page.locator('#gallery-photo .fs-gallery:visible')).toHaveCSS('opacity', '1');
+    },
+    ['#gallery-photo', '#quick-exit'],
+  ],
+];
+
+test.describe('at 200 % text on a 320 × 568 screen', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  for (const [name, reach, scopes] of STATES) {
+    test(`${name}: every control whole and on top, no word split`, async ({ page }, info) => {
+      await largeText(page);
+      await openApp(page);
+      await reach(page);
+      await page.clock.runFor(1000);
+      await page.screenshot({ path: info.outputPath(`${name}.png`) });
+      expect(await layoutFaults(page, scopes)).toEqual([]);
+    });
+  }
+
+  test('the top bar: menu button, logo, "Sair" and icon whole and side by side', async ({ page }) => {
+    await largeText(page);
+    await openApp(page);
+    const boxes = await page.evaluate(() =>
+      ['#bar-menu', '#bar .bar-logo', '#quick-exit button', '#bar .bar-icon'].map((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return { sel, left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      }),
+    );
+    const bar = (await page.locator('#bar').boundingBox())!;
+    for (const [i, b] of boxes.entries()) {
+      expect(b.top, b.sel).toBeGreaterThanOrEqual(bar.y - 1);
+      expect(b.bottom, b.sel).toBeLessThanOrEqual(bar.y + bar.height + 1);
+      if (i > 0) expect(b.left, `${b.sel} right of ${boxes[i - 1]!.sel}`).toBeGreaterThanOrEqual(boxes[i - 1]!.right);
+    }
+    expect(boxes.at(-1)!.right).toBeLessThanOrEqual(320);
+  });
+
+  test('the report road: the place dialog, the period screen, details and thanks', async ({ page }, info) => {
+    await largeText(page);
+    await reachPeriod(page);
+    await page.screenshot({ path: info.outputPath('period-chosen.png') });
+    expect(await layoutFaults(page, SCREEN), 'period').toEqual([]);
+    await details(page);
+    await page.screenshot({ path: info.outputPath('details.png') });
+    expect(await layoutFaults(page, DIALOG), 'details').toEqual([]);
+    await page.getByRole('button', { name: 'Finalizar sua Denúncia' }).click();
+    await expect(page.getByRole('dialog', { name: 'Gratidão' })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('thanks.png') });
+    expect(await layoutFaults(page, DIALOG), 'thanks').toEqual([]);
+  });
+
+  test('the place dialog', async ({ page }, info) => {
+    await largeText(page);
+    await answerGeocoding(page, geocoded(ADDRESS, 'Boa Vista', { lat: -8.063, lng: -34.871 }));
+    await openApp(page);
+    await page.evaluate(() => (location.hash = '#/place'));
+    await page.getByRole('textbox', { name: 'Endereço aproximado, número' }).fill('Rua da Aurora 100');
+    await page.getByRole('textbox', { name: 'Cidade' }).fill('Recife');
+    await page.getByRole('button', { name: 'Localizar' }).click();
+    await expect(page.getByRole('dialog', { name: 'Confirme o local' })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('place-dialog.png') });
+    expect(await layoutFaults(page, DIALOG)).toEqual([]);
+  });
+});

@@ -1,0 +1,90 @@
+// Checks of a screen as she meets it at large text: every control whole and reachable by a tap
+// at its centre, and no word broken across two lines.
+import type { Page } from '@playwright/test';
+
+/** The browser's text at 200 %: its standard size doubled, as the phone's text setting does. */
+export async function largeText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+}
+
+const CONTROLS =
+  'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [tabindex="0"], .map-stack';
+
+/**
+ * scopes: where to look (selectors). Answers one line per fault: a control cut (its text runs
+ * out of its box, or it stands off the screen), a control covered (a tap at its centre reaches
+ * something else), and a word whose letters stand on more than one line.
+ */
+export function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
+  return page.evaluate(
+    ({ scopes, controls }) => {
+      const faults: string[] = [];
+      const roots = scopes.flatMap((s) => [...document.querySelectorAll<HTMLElement>(s)]);
+      const shown = (el: Element) => el.getClientRects().length > 0 && !el.closest('[inert], [hidden]');
+      const name = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+      const vw = document.documentElement.clientWidth;
+      const vh = window.innerHeight;
+
+      for (const root of roots) {
+        for (const el of [root, ...root.querySelectorAll<HTMLElement>(controls)]) {
+          // The map itself takes focus for its keys; it is the ground, not a control on it.
+          if (!el.matches(controls) || !shown(el) || el.id === 'map') continue;
+          // Screen-reader-only parts and the map's own tiles are not for a finger.
+          const r0 = el.getBoundingClientRect();
+          if (r0.width < 4 || r0.height < 4) continue;
+          const map = el.closest('#map');
+          if (map) {
+            // A mark or a map control counts where the map shows it, inside the map's box.
+            const m = map.getBoundingClientRect();
+            const cx = r0.left + r0.width / 2;
+            const cy = r0.top + r0.height / 2;
+            if (cx < m.left || cx > m.right || cy < m.top || cy > m.bottom) continue;
+          } else {
+            el.scrollIntoView({ block: 'center', inline: 'nearest' });
+          }
+          const r = el.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          // A box taller than the screen (a long table) cannot stand whole in it; it must fit its width.
+          const tall = r.height > vh;
+          if (r.left < -1 || r.right > vw + 1 || (!tall && (r.top < -1 || r.bottom > vh + 1))) {
+            faults.push(`cut (off the screen): ${name(el)}`);
+            continue;
+          }
+          const style = getComputedStyle(el);
+          // Fields and boxes that scroll keep their overflow on purpose; a mark is drawn by the map.
+          const own = !!map || el.matches('input, select, textarea') || /auto|scroll/.test(style.overflowX);
+          if (!own && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
+            faults.push(`cut (text runs out): ${name(el)}`);
+          else if (!own && /hidden|clip/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1)
+            faults.push(`cut (text runs out below): ${name(el)}`);
+          const hit = document.elementFromPoint(x, y);
+          // Marks may lie on one another; what else stands over one of them covers it.
+          const onMap = map && hit && map.contains(hit) && el.matches('.map-stack, .leaflet-marker-icon');
+          if (!hit || (!el.contains(hit) && !onMap))
+            faults.push(`covered: ${name(el)} under ${hit ? name(hit) : 'nothing'}`);
+        }
+
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement;
+          if (!parent || !shown(parent) || parent.closest('.leaflet-tile-pane, .visually-hidden, script, style'))
+            continue;
+          for (const word of node.textContent!.matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, word.index);
+            range.setEnd(node, word.index + word[0].length);
+            const lines = new Set(
+              [...range.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top + b.height / 2)),
+            );
+            if (lines.size > 1) faults.push(`word split: "${word[0]}" in ${name(parent)}`);
+          }
+        }
+      }
+      return [...new Set(faults)];
+    },
+    { scopes, controls: CONTROLS },
+  );
+}
