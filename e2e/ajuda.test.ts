@@ -140,7 +140,7 @@ test('offline, the screen shows the last copy from the HTTP cache', async ({ pag
   await page.evaluate(() => (location.hash = '#/ajuda'));
   await page.getByRole('combobox', { name: 'Estado' }).selectOption({ label: 'Pernambuco' });
   await expect(names(page)).toHaveText(['Defensoria Exemplo (FICTÍCIA)']);
-  // The only stored thing is the app's own sign-in token: nothing of the directory.
+  // Nothing of the directory is in storage (the app keeps its sign-in token in memory).
   const stored = await page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }]));
   expect(stored).not.toMatch(/Exemplo|services|Salvador/);
   await context.setOffline(false);
