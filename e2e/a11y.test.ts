@@ -118,7 +118,9 @@ test.describe('keyboard paths', () => {
     await page.locator('#bar-menu').focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('#sidebar-wrapper a').first()).toBeFocused();
-    for (let i = 0; i < 12; i++) {
+    // One whole round, back to the first entry: every entry, then the bar's three stops.
+    const round = (await page.locator('#sidebar-wrapper a').count()) + 3;
+    for (let i = 0; i < round; i++) {
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => !!document.activeElement!.closest('#view')), `Tab ${i}`).toBe(false);
     }

@@ -26,6 +26,53 @@ async function details(page: Page): Promise<void> {
   await expect(page.getByRole('dialog')).toBeVisible();
 }
 
+// The directory's file, fictional: a service with every line filled and a shelter, in one city.
+const DIRECTORY = {
+  services: [
+    {
+      id: 1,
+      type: 'casa_mulher_brasileira',
+      name: 'Casa da Mulher Exemplo (FICTÍCIA)',
+      address: 'Avenida Inventada de Nome Comprido, 200',
+      city: 'Salvador',
+      state: 'BA',
+      lat: -12.93,
+      lng: -38.45,
+      phones: ['(71) 0000-0001', '(71) 0000-0002'],
+      hours: 'Segunda a sexta, 8h às 17h',
+      open24: true,
+      notes: 'Atendimento psicológico e jurídico.',
+      checked: '2026-03-02',
+    },
+    {
+      id: 2,
+      type: 'abrigo',
+      name: 'Abrigo Exemplo (FICTÍCIO)',
+      city: 'Salvador',
+      state: 'BA',
+      phones: [],
+      hours: '',
+      open24: true,
+      notes: 'Peça o acolhimento no CREAS ou pelo 180.',
+      checked: '2026-02-20',
+    },
+  ],
+};
+
+// Served in place of the store's, loaded again as at a start, then chosen by state and city.
+async function helpList(page: Page): Promise<void> {
+  await page.route('**/api/help/services', (route) => route.fulfill({ json: DIRECTORY }));
+  await page.evaluate(() =>
+    (window as unknown as { Corvel: { get(n: string): { load(): Promise<unknown> } } }).Corvel.get(
+      'HelpDirectory',
+    ).load(),
+  );
+  await page.evaluate(() => (location.hash = '#/ajuda'));
+  await page.getByRole('combobox', { name: 'Estado' }).selectOption({ label: 'Bahia' });
+  await page.getByRole('combobox', { name: 'Cidade' }).selectOption('Salvador');
+  await expect(page.locator('.help-entry')).toHaveCount(2);
+}
+
 // name, how to reach it from the map (after the splash), where to look.
 const STATES: [string, (page: Page) => Promise<void>, string[]][] = [
   ['map', async () => undefined, SCREEN],
@@ -49,6 +96,7 @@ const STATES: [string, (page: Page) => Promise<void>, string[]][] = [
   ['place', (page) => page.evaluate(() => (location.hash = '#/place')).then(() => undefined), SCREEN],
   ['period', (page) => page.evaluate(() => (location.hash = '#/period')).then(() => undefined), SCREEN],
   ['help', (page) => page.evaluate(() => (location.hash = '#/help')).then(() => undefined), SCREEN],
+  ['help near her', helpList, SCREEN],
   [
     'e-card',
     async (page) => {

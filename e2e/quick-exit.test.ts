@@ -387,6 +387,7 @@ test.describe('"Navegue com segurança"', () => {
       'Sobre o Aplicativo',
       'Navegue com segurança',
       'Estatísticas',
+      'Onde buscar ajuda',
     ]);
     await page.locator('#sidebar-wrapper a', { hasText: 'Navegue com segurança' }).click();
     await page.clock.runFor(600);

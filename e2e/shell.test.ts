@@ -135,6 +135,7 @@ test('no screen breaks the Content-Security-Policy', async ({ page }) => {
     'share',
     'help',
     'about',
+    'ajuda',
     'search',
   ]) {
     await page.evaluate((s) => (location.hash = '#/' + s), state);

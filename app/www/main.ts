@@ -20,6 +20,7 @@ import './app/services/common/utils';
 import './app/services/plugins/geolocation';
 import './app/services/plugins/utils';
 //  7. the screens: their services, the map's controller, and the table of screens
+import './app/components/ajuda/ajuda.srv';
 import './app/components/complaint/complaint.srv';
 import './app/components/complaint/report-outbox';
 import './app/components/place/place.srv';

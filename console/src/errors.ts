@@ -10,7 +10,12 @@ const BY_CODE: Record<string, string> = {
   no_report: 'Denúncia não encontrada.',
   erased: 'Os dados pessoais desta denúncia foram apagados.',
   email_checks_used: 'Este e-mail já foi conferido muitas vezes hoje nesta denúncia. Tente de novo amanhã.',
+  no_service: 'Esta entrada não existe mais.',
 };
+
+// Refusals whose message is written for staff already, in Portuguese, each field and
+// line of a form or a file named ("linha 3, campo UF: …"): the pages show it as it came.
+const TOLD_BY_SERVER = new Set(['service_fields', 'csv_rows']);
 
 /** seconds: a wait in words. */
 function waitWords(seconds: number): string {
@@ -23,5 +28,6 @@ function waitWords(seconds: number): string {
 export function explain(err: unknown): string {
   if (!(err instanceof ApiError)) return 'Sem conexão com o console. Tente de novo.';
   if (err.code === 'wait') return `Muitas tentativas. Tente de novo em ${waitWords(err.retryAfter ?? 60)}.`;
+  if (TOLD_BY_SERVER.has(err.code)) return err.message;
   return BY_CODE[err.code] ?? (err.status === 403 ? BY_CODE.role! : 'Não foi possível concluir a ação.');
 }

@@ -40,6 +40,11 @@ export const ACTION_LABELS: Record<string, string> = {
   'erase.whole': 'Denúncia apagada',
   'staff.add': 'Conta criada',
   'staff.disable': 'Conta desativada',
+  'service.add': 'Serviço incluído',
+  'service.edit': 'Serviço alterado',
+  'service.check': 'Serviço conferido',
+  'service.remove': 'Serviço removido',
+  'services.import': 'Serviços importados',
 };
 
 const dayFormat = new Intl.DateTimeFormat('pt-BR', {

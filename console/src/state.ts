@@ -4,8 +4,15 @@
 import type { ReportRow } from '../../server/src/console/reports';
 import type { Role } from '../../server/src/console/schema';
 import type { ComplaintStatus as Status, SealedFields as Personal } from '../../server/src/db/schema';
+import type { ServiceRecord } from '../../server/src/help/store';
 
-export type { Personal, ReportRow, Role, Status };
+export type { Personal, ReportRow, Role, ServiceRecord, Status };
+
+/** The directory of services as the console reads it, with today's day by the server's clock. */
+export interface Directory {
+  services: ServiceRecord[];
+  today: string;
+}
 
 export interface Me {
   email: string;
@@ -42,7 +49,7 @@ export interface AuditPage {
 
 export type Filter = Record<string, string>;
 
-export type View = 'loading' | 'signin' | 'totp' | 'enrol' | 'recovery' | 'reports' | 'report' | 'audit';
+export type View = 'loading' | 'signin' | 'totp' | 'enrol' | 'recovery' | 'reports' | 'report' | 'audit' | 'services';
 
 export interface State {
   view: View;
@@ -59,6 +66,9 @@ export interface State {
   emailMatch?: boolean;
   auditFilter: Filter;
   audit?: AuditPage;
+  directory?: Directory;
+  /** The entry in the form: a new one, or the one being changed. */
+  editing?: ServiceRecord | 'new';
 }
 
 export interface Actions {
@@ -81,4 +91,13 @@ export interface Actions {
   publish(): Promise<void>;
   erase(scope: 'personal' | 'whole', email: string): Promise<void>;
   filterAudit(filter: Filter, page?: number): Promise<void>;
+  newService(): void;
+  editService(id: number): void;
+  cancelEdit(): void;
+  /** fields: the form's texts, by the store's names. */
+  saveService(fields: Record<string, string>): Promise<void>;
+  removeService(id: number): Promise<void>;
+  checkService(id: number): Promise<void>;
+  /** csv: the whole file's text. */
+  importServices(csv: string): Promise<void>;
 }

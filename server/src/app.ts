@@ -18,6 +18,8 @@ import { openDatabase, type Database } from './db/database';
 import { bumpListVersion, watchListVersion } from './db/list-version';
 import { geocodeRoutes } from './geocode/routes';
 import { createGeocodeService, providerFromSettings } from './geocode/service';
+import { createPublicDirectory, helpRoutes } from './help/public';
+import { createHelpReader } from './help/store';
 import { createAddressKeys } from './http/address-key';
 import { installErrorHandler, parseJsonBody } from './http/errors';
 import { loggerOptions } from './http/log';
@@ -192,6 +194,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     limit: limiter('geocode', settings.GEOCODE_RATE_LIMIT, MINUTE),
     requireToken: guard,
   });
+  await helpRoutes(app, createPublicDirectory(createHelpReader(database.db)));
   await registerStatic(app, settings.STATIC_DIR);
   return app;
 }

@@ -4,6 +4,7 @@ import type { AuthClient, Cache, CollectionLibrary, Module, PlatformServices } f
 import type { MapMaker } from '../../platform/map';
 import type { Config } from '../config/_config';
 import type { ComplaintSrv } from './components/complaint/complaint.srv';
+import type { HelpDirectory } from './components/ajuda/ajuda.srv';
 import type { PlaceSrv } from './components/place/place.srv';
 import type { ReportOutbox } from './components/complaint/report-outbox';
 import type { LeaveStep, QuickExit } from './quick-exit/quick-exit';
@@ -33,6 +34,7 @@ export interface Services extends PlatformServices {
   $mapView: MapMaker;
   $geocoder: () => Geocoder;
   ComplaintSrv: ComplaintSrv;
+  HelpDirectory: HelpDirectory;
   PlaceSrv: PlaceSrv;
   ReportOutbox: ReportOutbox;
   QuickExit: QuickExit;

@@ -25,6 +25,8 @@ import { createModeration } from './moderation';
 import { createReports } from './reports';
 import { reportRoutes } from './routes/reports';
 import { auditRoutes } from './routes/audit';
+import { serviceRoutes } from './routes/services';
+import { createHelpStore } from '../help/store';
 import { sessionRoutes } from './routes/session';
 import { createSecretBox } from './secret-box';
 import { registerConsoleSecurity } from './security';
@@ -145,6 +147,7 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     }),
   });
   await auditRoutes(app, { audit });
+  await serviceRoutes(app, { services: createHelpStore(database.db, audit, clock), now });
 
   if (existsSync(settings.CONSOLE_STATIC_DIR)) {
     await app.register(fastifyStatic, { root: settings.CONSOLE_STATIC_DIR, prefix: '/', index: 'index.html' });

@@ -6,18 +6,22 @@
 //   audit-export [file]               every entry as JSON lines (standard output when no file),
 //                                     then the whole chain and its checkpoints are checked
 //   audit-verify                      checks the whole chain and its checkpoints
+//   services-import <file.csv>        adds and changes directory entries, all or none
+//   services-export <file.csv>        the whole directory, in the form the import takes
 import { createWriteStream } from 'node:fs';
 import { userInfo } from 'node:os';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { openDatabase } from '../db/database';
+import { exportServices, importServices } from '../help/cli';
 import { loadSettings, SettingsError } from '../settings';
 import { consoleAudit, consoleKeys, sealingOf } from './app';
 import type { ChainCheck } from './audit';
 import { createStaffStore, StaffError } from './staff';
 
 const USAGE =
-  'usage: staff add <email> <moderator|analyst> | list | disable <email> | audit-export [file] | audit-verify';
+  'usage: staff add <email> <moderator|analyst> | list | disable <email> | audit-export [file] | audit-verify' +
+  ' | services-import <file.csv> | services-export <file.csv>';
 
 /** chain, lastHash: prints the line that tells the state of the chain; the exit code (3 when broken). */
 function tell(chain: ChainCheck, lastHash: string): number {
@@ -96,6 +100,12 @@ async function main(argv: string[]): Promise<number> {
         const last = await database.db.selectFrom('audit_log').select('hash').orderBy('seq', 'desc').limit(1).execute();
         return tell(chain, last[0]?.hash ?? '-');
       }
+      case 'services-import':
+        if (!args[0]) break;
+        return await importServices(database.db, audit, actor, args[0]);
+      case 'services-export':
+        if (!args[0]) break;
+        return await exportServices(database.db, args[0]);
     }
     console.error(USAGE);
     return 2;

@@ -4,6 +4,7 @@
 // public server does not hold.
 import type { ColumnType, Generated } from 'kysely';
 import type { ConsoleTables } from '../console/schema';
+import type { HelpTables } from '../help/schema';
 
 /** 'published': public from its batch on; 'waiting': held for review; 'hidden': never listed. */
 export type ComplaintStatus = 'published' | 'waiting' | 'hidden';
@@ -84,7 +85,7 @@ export interface RateCountsTable {
   reset_at: number;
 }
 
-export interface DB extends ConsoleTables {
+export interface DB extends ConsoleTables, HelpTables {
   complaints: ComplaintsTable;
   complaint_sealed: ComplaintSealedTable;
   cell_labels: CellLabelsTable;

@@ -134,6 +134,17 @@ Corvel.config([
             import('./menu/estatisticas.ctrl'),
           ),
       })
+      // Reached from the side menu, the phone numbers and the thank-you dialog.
+      .state({
+        name: 'ajuda',
+        url: '/ajuda',
+        controller: 'AjudaCtrl',
+        load: () =>
+          screen(
+            import('./ajuda/ajuda.html').then((m) => m.ajudaTemplate),
+            import('./ajuda/ajuda.ctrl'),
+          ),
+      })
       .otherwise(FALLBACK_URL);
   },
 ]);

@@ -4,6 +4,7 @@
 // what the migration did when it was written.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { consoleMigrations } from '../../console/migrations';
+import { helpServices0950 } from '../../help/migrations';
 import type { SealingKey } from '../../privacy/keys';
 import type { Dialect } from '../database';
 import { complaints0001 } from './0001_complaints';
@@ -48,6 +49,7 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
     // Named after the console's, which may have run already: a migration never sorts before one that ran.
     '0910_rate_counts': rateCounts0910,
     '0920_pins_placed_once': pinsPlacedOnce0920(parts, context),
+    '0950_help_services': helpServices0950(parts),
   };
 }
 

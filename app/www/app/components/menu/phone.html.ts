@@ -20,5 +20,6 @@ export const phoneTemplate = (ctrl: PhoneCtrl) => html`
       )}
     </ul>
     <p class="phone-hint">Para ligar, toque em qualquer número.</p>
+    <p class="phone-more"><a href="#/ajuda">Onde buscar ajuda perto de você</a></p>
   </section>
 `;

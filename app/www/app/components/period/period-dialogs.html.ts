@@ -110,5 +110,6 @@ export const thanksModalTemplate = (ctrl: PeriodCtrl) => html`
     <h2 class="thanks-title" id="thanks-modal-title">Gratidão</h2>
     <img class="thanks-picture" src="assets/img/rosto-feliz.jpg" alt="" width="200" />
     <p class="thanks-text">${THANKS_TEXT}</p>
+    <p class="thanks-next">Precisa de apoio? <a href="#/ajuda">Onde buscar ajuda</a></p>
   </div>
 `;
