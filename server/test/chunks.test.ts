@@ -3,8 +3,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkChunk, checkIndex, readChunk, type MapIndex, type MapLabels } from '@aurela/common/map-files';
 import { plainReport } from '@aurela/common/fixtures';
-import { ChunkSet, rangeOf } from '../src/complaints/chunk-set';
-import type { ChunkRow, ChunkSource } from '../src/complaints/chunk-source';
+import { ChunkSet, rangeOf, type ChunkBuild } from '../src/complaints/chunk-set';
+import { storeChunkSource, type ChunkRow, type ChunkSource } from '../src/complaints/chunk-source';
+import { sql } from 'kysely';
 import { createComplaintStore } from '../src/db/complaints';
 import { eachDialect, startServer, TEST_SEALING, type DialectName, type TestServer } from './helpers';
 
@@ -52,9 +53,10 @@ describe('building the chunks again', () => {
         read.push(from + '-' + to);
         return [...batches].filter(([b]) => b >= from && b < to).flatMap(([, rows]) => rows);
       },
-      labels: async () => new Map(),
+      labels: async () => labels,
     };
-    return { source, read };
+    const labels = new Map<string, string>();
+    return { source, read, labels };
   }
   const row = (batch: number, subtype_id: number): ChunkRow => ({
     batch,
@@ -89,6 +91,30 @@ describe('building the chunks again', () => {
     const merged = await set.build();
     expect(read.splice(0)).toEqual(['0-8', '9-10']);
     expect(merged.names).toHaveLength(3);
+  });
+
+  it('shows the labels of listed cells only, and writes the labels file again only when they change', async () => {
+    const batches = new Map([1, 2].map((b) => [b, [row(b, 1)]]));
+    const { source, labels } = memorySource(batches);
+    const set = new ChunkSet(source);
+    const labelsFile = (b: ChunkBuild) => b.names.at(-1)!;
+    const first = await set.build();
+    labels.set('c2', 'Ondina').set('c7', 'Barra');
+    const labelled = await set.build();
+    expect(labelled.fresh.map((f) => f.name)).toEqual([labelsFile(labelled)]);
+    expect(JSON.parse(labelled.fresh[0]!.raw.toString())).toEqual({ c2: 'Ondina' });
+    expect(labelsFile(labelled)).not.toBe(labelsFile(first));
+    expect((await set.build()).fresh).toEqual([]);
+
+    // A pin in cell 7 makes its label public; the label goes when its last report does.
+    batches.set(7, [row(7, 3)]);
+    const pinned = await set.build();
+    expect(JSON.parse(pinned.fresh.find((f) => f.name === labelsFile(pinned))!.raw.toString())).toEqual({
+      c2: 'Ondina',
+      c7: 'Barra',
+    });
+    batches.delete(7);
+    expect(labelsFile(await set.build())).toBe(labelsFile(labelled));
   });
 });
 
@@ -188,5 +214,38 @@ eachDialect((dialect: DialectName) => {
     const gone = before.chunks.filter((c) => !after.chunks.some((a) => a.name === c.name));
     expect(gone).toHaveLength(1);
     expect(after.chunks).toHaveLength(before.chunks.length - 1);
+  });
+
+  it('keep the counts by batch with the list through hiding, showing again and erasing, and cut the same chunks after a restart', async () => {
+    const s = await start();
+    const ids = [];
+    for (let i = 0; i < 6; i++) ids.push((await post(s, places[i % 3]!)).id);
+    const store = createComplaintStore(s.database.db, s.database.dialect, {
+      sealing: TEST_SEALING,
+      minReports: s.settings.PUBLIC_MIN_REPORTS,
+      publishAtOnce: false,
+      onListChange: () => s.app.publicList.changed(),
+    });
+    const db = s.database.db;
+    expect(await store.setStatus(ids[1]!, 'hidden', 'test')).toBe(true);
+    expect(await store.setStatus(ids[1]!, 'hidden', 'again')).toBe(true);
+    expect(await store.setStatus(ids[3]!, 'waiting', null)).toBe(true);
+    expect(await store.setStatus(ids[3]!, 'published', null)).toBe(true);
+    expect(await store.setStatus(ids[1]!, 'published', null)).toBe(true);
+    expect(await store.publishBatch()).toBe(2);
+    expect(await store.setStatus(ids[5]!, 'hidden', 'erased')).toBe(true);
+    await db.deleteFrom('complaints').where('public_id', '=', ids[5]!).execute();
+    const kept = await db.selectFrom('batch_counts').select(['batch', 'reports']).orderBy('batch').execute();
+    const { rows: counted } = await sql<{ batch: number; reports: number }>`
+      select batch, count(*) as reports from complaints
+      where status = 'published' and batch is not null group by batch order by batch`.execute(db);
+    const numbers = (rows: { batch: number; reports: number }[]) =>
+      rows.map((r) => [Number(r.batch), Number(r.reports)]);
+    expect(numbers(kept)).toEqual(numbers(counted));
+    expect(numbers(kept).reduce((n, [, k]) => n + k!, 0)).toBe(5);
+
+    const served = await index(s);
+    const restarted = await new ChunkSet(storeChunkSource(db)).build();
+    expect(restarted.names).toEqual([...served.chunks.map((c) => c.name), served.labels]);
   });
 });

@@ -34,12 +34,21 @@ export interface ChunkBuild {
 interface Kept {
   counts: string;
   chunk: MapFile & { reports: number };
+  /** The cells the chunk's reports sit in: only their labels are public. */
+  cells: string[];
+}
+
+/** a, b: whether the two maps hold the same entries. */
+function sameEntries(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
 }
 
 export class ChunkSet {
   /** Chunks by range ("from-to"), with the batch counts they were built from. */
   private kept = new Map<string, Kept>();
-  private labels: MapFile | undefined;
+  private labels: { file: MapFile; shown: Map<string, string> } | undefined;
 
   constructor(private readonly source: ChunkSource) {}
 
@@ -60,16 +69,29 @@ export class ChunkSet {
     for (const [key, range] of ranges) {
       let kept = this.kept.get(key);
       if (!kept || kept.counts !== range.counts) {
-        const chunk = renderChunk(await this.source.rows(range.from, range.to));
+        const rows = await this.source.rows(range.from, range.to);
+        const chunk = renderChunk(rows);
         if (chunk.name !== kept?.chunk.name) fresh.push(chunk);
-        kept = { counts: range.counts, chunk };
+        kept = { counts: range.counts, chunk, cells: [...new Set(rows.map((r) => r.cell))] };
       }
       next.set(key, kept);
     }
     this.kept = next;
-    const labels = renderLabels(await this.source.labels());
-    if (labels.name !== this.labels?.name) fresh.push(labels);
-    this.labels = labels;
+    // A cell's label is public once a listed report sits there; the labels file is written
+    // again only when what it shows changed.
+    const all = await this.source.labels();
+    const shown = new Map<string, string>();
+    for (const k of next.values())
+      for (const cell of k.cells) {
+        const label = all.get(cell);
+        if (label) shown.set(cell, label);
+      }
+    if (!this.labels || !sameEntries(shown, this.labels.shown)) {
+      const file = renderLabels(shown);
+      if (file.name !== this.labels?.file.name) fresh.push(file);
+      this.labels = { file, shown };
+    }
+    const labels = this.labels.file;
     const chunks = [...next.values()].map((k) => k.chunk);
     return {
       index: renderIndex(chunks, labels),

@@ -1,8 +1,8 @@
 // What the map's chunks are made of, read from the store. Each listed report is read
 // with its batch and its public cell, fixed when it was published, so a chunk changes
-// only when its own reports do; labels are read per cell, apart from the chunks.
+// only when its own reports do; labels are read per cell, apart from the chunks. What
+// changed is learnt from the per-batch counts, so no read here grows with the whole store.
 import type { Kysely } from 'kysely';
-import { listedComplaints as listed } from '../db/complaint-read';
 import type { DB } from '../db/schema';
 import { cellCentre } from '../publish/cells';
 
@@ -23,7 +23,7 @@ export interface ChunkSource {
   batchCounts(): Promise<{ batch: number; n: number }[]>;
   /** from, to: the listed reports of the batches from ≤ batch < to. */
   rows(from: number, to: number): Promise<ChunkRow[]>;
-  /** The public label of every cell that has one. */
+  /** The label of every cell that has one, whether or not a listed report is there. */
   labels(): Promise<Map<string, string>>;
 }
 
@@ -37,16 +37,15 @@ export function storeChunkSource(db: Kysely<DB>): ChunkSource {
   };
   return {
     async batchCounts() {
-      const rows = await listed(db)
-        .select((eb) => ['c.batch', eb.fn.countAll<number>().as('n')])
-        .groupBy('c.batch')
-        .orderBy('c.batch')
-        .execute();
-      return rows.map((r) => ({ batch: Number(r.batch), n: Number(r.n) }));
+      // Kept by the writers of the list: one row per batch, however many reports there are.
+      const rows = await db.selectFrom('batch_counts').select(['batch', 'reports']).orderBy('batch').execute();
+      return rows.map((r) => ({ batch: Number(r.batch), n: Number(r.reports) }));
     },
     async rows(from, to) {
-      const rows = await listed(db)
+      const rows = await db
+        .selectFrom('complaints as c')
         .select(['c.batch', 'c.public_cell', 'c.day', 'c.type_id', 'c.subtype_id'])
+        .where('c.status', '=', 'published')
         .where('c.batch', '>=', from)
         .where('c.batch', '<', to)
         .execute();
@@ -65,15 +64,9 @@ export function storeChunkSource(db: Kysely<DB>): ChunkSource {
       });
     },
     async labels() {
-      // Labels of the cells that hold a listed report: a cell's label is public once a pin is there.
-      const rows = await listed(db)
-        .select(['c.public_cell', 'l.label'])
-        .where('l.label', '!=', '')
-        .distinct()
-        .execute();
-      const labels = new Map<string, string>();
-      for (const r of rows) if (r.public_cell && r.label) labels.set(r.public_cell, r.label);
-      return labels;
+      // One row per labelled cell; which of them hold a listed report the chunks know.
+      const rows = await db.selectFrom('cell_labels').select(['cell', 'label']).where('label', '!=', '').execute();
+      return new Map(rows.map((r) => [r.cell, r.label]));
     },
   };
 }

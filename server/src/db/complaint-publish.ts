@@ -79,6 +79,8 @@ export async function publish(
         .execute();
     }
   }
+  // The map's chunks read what changed from here rather than counting every report.
+  await trx.insertInto('batch_counts').values({ batch: version, reports: joining.length }).execute();
   await applyCountChanges(
     trx,
     dialect,
@@ -120,6 +122,14 @@ export async function changeStatus(
     })
     .where('id', '=', row.id)
     .execute();
-  if (wasCounted) await applyCountChanges(trx, dialect, [{ cell9: row.cell9, day: row.arrival_day, delta: -1 }]);
+  if (wasCounted) {
+    await trx
+      .updateTable('batch_counts')
+      .set((eb) => ({ reports: eb('reports', '-', 1) }))
+      .where('batch', '=', row.batch!)
+      .execute();
+    await trx.deleteFrom('batch_counts').where('batch', '=', row.batch!).where('reports', '<=', 0).execute();
+    await applyCountChanges(trx, dialect, [{ cell9: row.cell9, day: row.arrival_day, delta: -1 }]);
+  }
   return true;
 }

@@ -56,6 +56,12 @@ export interface CellLabelsTable {
   label: string;
 }
 
+/** Listed reports by batch, kept by the writers of the list in the same transaction. */
+export interface BatchCountsTable {
+  batch: number;
+  reports: number;
+}
+
 /** Counted reports per cell (resolutions 7 and 8) and arrival day. */
 export interface CellDaysTable {
   cell: string;
@@ -89,6 +95,7 @@ export interface DB extends ConsoleTables, HelpTables {
   complaints: ComplaintsTable;
   complaint_sealed: ComplaintSealedTable;
   cell_labels: CellLabelsTable;
+  batch_counts: BatchCountsTable;
   cell_days: CellDaysTable;
   idempotency_keys: IdempotencyTable;
   list_version: ListVersionTable;
