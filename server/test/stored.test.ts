@@ -287,6 +287,9 @@ eachDialect((dialect: DialectName) => {
             );
       expect(tables.rows.map((t) => t.name)).not.toContain('fine_cells');
       expect(await after.db.selectFrom('cell_days').select('cell').where('cell', '=', home9).execute()).toEqual([]);
+      // The counts by batch that the map's chunks read start from the reports listed so far.
+      const counts = await after.db.selectFrom('batch_counts').select(['batch', 'reports']).orderBy('batch').execute();
+      expect(counts.map((c) => [Number(c.batch), Number(c.reports)])).toEqual(days.map((_, i) => [i + 1, 1]));
     });
 
     it('keeps a pin the earlier rule had made coarser than the new one would', async () => {
