@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { base32Decode, totpAt } from '../server/src/console/totp';
+import { base32Decode, totpAt } from '../console/server/totp';
 import { seriousViolations } from './axe';
 import { expect, openApp, test } from './fixtures';
 import { reachPeriod } from './report-flow';

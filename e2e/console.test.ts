@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { devAccount, fullReport } from '@aurela/common/fixtures';
-import { base32Decode, totpAt } from '../server/src/console/totp';
+import { base32Decode, totpAt } from '../console/server/totp';
 import { seriousViolations } from './axe';
 import { labelCellOf } from './seed';
 import { expect, test } from './fixtures';

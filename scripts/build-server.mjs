@@ -1,6 +1,7 @@
 // The server's production form: ES modules bundled by esbuild, server/dist/main.js for the
 // public server (and list-worker.js, its list's worker thread, which it starts from beside
-// itself), console.js for the staff console and staff.js for its accounts command.
+// itself), console.js for the staff console and staff.js for its accounts command (both
+// from console/server/).
 // The server's own dependencies stay in node_modules (better-sqlite3 and pg are native or
 // load their parts at run time, Fastify's logger starts worker files); our own code and the
 // workspace packages it imports are bundled in, so no TypeScript runs in production.
@@ -15,21 +16,23 @@ export const consoleMain = join(root, 'server/dist/console.js');
 export const staffMain = join(root, 'server/dist/staff.js');
 // The files the last build read, so that staleness is judged by what went in.
 const inputsFile = join(root, 'server/dist/inputs.json');
-const manifest = join(root, 'server/package.json');
+const manifests = ['server/package.json', 'console/package.json'].map((p) => join(root, p));
 
 /** Whether the built server is missing or older than a file it was built from. */
 export function serverIsStale() {
   if ([serverMain, consoleMain, staffMain, inputsFile].some((p) => !existsSync(p))) return true;
   const built = statSync(serverMain).mtimeMs;
   const inputs = JSON.parse(readFileSync(inputsFile, 'utf8'));
-  return [manifest, ...inputs.map((p) => join(root, p))].some((p) => !existsSync(p) || statSync(p).mtimeMs > built);
+  return [...manifests, ...inputs.map((p) => join(root, p))].some((p) => !existsSync(p) || statSync(p).mtimeMs > built);
 }
 
-/** The dependencies that stay in node_modules: the server's, and those of our workspace packages it bundles. */
-function runtimeDependencies(file, seen = new Set()) {
+/** The dependencies that stay in node_modules: the server's and the console's, and those of our workspace packages they bundle. */
+function runtimeDependencies(file, seen = new Set(), read = new Set()) {
+  if (read.has(file)) return seen;
+  read.add(file);
   const { dependencies = {} } = JSON.parse(readFileSync(file, 'utf8'));
   for (const name of Object.keys(dependencies)) {
-    if (name.startsWith('@aurela/')) runtimeDependencies(join(root, 'node_modules', name, 'package.json'), seen);
+    if (name.startsWith('@aurela/')) runtimeDependencies(join(root, 'node_modules', name, 'package.json'), seen, read);
     else seen.add(name);
   }
   return seen;
@@ -37,13 +40,15 @@ function runtimeDependencies(file, seen = new Set()) {
 
 export async function buildServer() {
   const { build, stop } = await import('esbuild');
-  const external = [...runtimeDependencies(manifest)];
+  const seen = new Set();
+  for (const file of manifests) runtimeDependencies(file, seen);
+  const external = [...seen];
   const result = await build({
     entryPoints: {
       main: join(root, 'server/src/main.ts'),
       'list-worker': join(root, 'server/src/complaints/list-worker.ts'),
-      console: join(root, 'server/src/console/main.ts'),
-      staff: join(root, 'server/src/console/staff-cli.ts'),
+      console: join(root, 'console/server/main.ts'),
+      staff: join(root, 'console/server/staff-cli.ts'),
     },
     outdir: join(root, 'server/dist'),
     bundle: true,

@@ -1,5 +1,5 @@
 // npm run staff -- <command>: builds the server when its build is stale, then runs the
-// staff accounts command (see server/src/console/staff-cli.ts) with the same arguments.
+// staff accounts command (see console/server/staff-cli.ts) with the same arguments.
 import { spawnSync } from 'node:child_process';
 import { buildServer, serverIsStale, staffMain } from './build-server.mjs';
 

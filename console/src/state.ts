@@ -1,51 +1,20 @@
 // What the pages show, in one object, and the actions that change it.
 
-// The answers' shapes are the server's own types (type imports only: no server code enters the pages).
-import type { ReportRow } from '../../server/src/console/reports';
-import type { Role } from '../../server/src/console/schema';
-import type { ComplaintStatus as Status, SealedFields as Personal } from '../../server/src/db/schema';
-import type { ServiceRecord } from '../../server/src/help/store';
+// The answers' shapes, shared with the console's server (types only: no server code enters the pages).
+import type {
+  AuditPage,
+  AuditRow,
+  ComplaintStatus as Status,
+  Directory,
+  Me,
+  ReportPage,
+  ReportRow,
+  Role,
+  SealedFields as Personal,
+  ServiceRecord,
+} from '@aurela/common/console-api';
 
-export type { Personal, ReportRow, Role, ServiceRecord, Status };
-
-/** The directory of services as the console reads it, with today's day by the server's clock. */
-export interface Directory {
-  services: ServiceRecord[];
-  today: string;
-}
-
-export interface Me {
-  email: string;
-  role: Role;
-  stage: 'totp' | 'enrol' | 'full';
-  totp: boolean;
-  csrf: string;
-}
-
-export interface ReportPage {
-  rows: ReportRow[];
-  total: number;
-  counts: Record<Status, number>;
-  page: number;
-  pageSize: number;
-}
-
-export interface AuditRow {
-  seq: number;
-  at: string;
-  actor: string;
-  action: string;
-  report: string | null;
-  detail: Record<string, unknown>;
-}
-
-export interface AuditPage {
-  rows: AuditRow[];
-  total: number;
-  page: number;
-  pageSize: number;
-  chain: { ok: boolean; count: number; brokenAt?: number; reason?: string };
-}
+export type { AuditPage, AuditRow, Directory, Me, Personal, ReportPage, ReportRow, Role, ServiceRecord, Status };
 
 export type Filter = Record<string, string>;
 

@@ -65,7 +65,7 @@ export const SettingsSchema = Type.Object({
   SHUTDOWN_DRAIN: Int(0, 600_000, 2000),
   // New reports wait for a moderator in the console before they are listed.
   REVIEW_BEFORE_PUBLISH: Type.Boolean({ default: false }),
-  // The staff console: its own process and origin (see src/console/).
+  // The staff console: its own process and origin (see console/server/).
   CONSOLE_HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
   CONSOLE_PORT: Int(0, 65535, 8081),
   CONSOLE_STATIC_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'console/dist') }),

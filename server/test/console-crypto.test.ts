@@ -2,11 +2,11 @@
 // appendix B), Base32 (RFC 4648 section 10), password hashes, sealed secrets and the
 // audit chain.
 import { describe, expect, it } from 'vitest';
-import { entryMac, GENESIS, plainHash, walk } from '../src/console/audit-chain';
-import { hashPassword, verifyPassword } from '../src/console/password';
-import type { AuditLogTable } from '../src/console/schema';
-import { createSecretBox } from '../src/console/secret-box';
-import { base32Decode, base32Encode, checkTotp, otpauthUri, totpAt } from '../src/console/totp';
+import { entryMac, GENESIS, plainHash, walk } from '../../console/server/audit-chain';
+import { hashPassword, verifyPassword } from '../../console/server/password';
+import type { AuditLogTable } from '../../console/server/schema';
+import { createSecretBox } from '../../console/server/secret-box';
+import { base32Decode, base32Encode, checkTotp, otpauthUri, totpAt } from '../../console/server/totp';
 
 describe('TOTP', () => {
   const key = Buffer.from('12345678901234567890');

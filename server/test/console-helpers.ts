@@ -3,9 +3,9 @@
 // who sign in through the real routes.
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildConsole } from '../src/console/app';
-import { createStaffStore } from '../src/console/staff';
-import { base32Decode, STEP_SECONDS, totpAt } from '../src/console/totp';
+import { buildConsole } from '../../console/server/app';
+import { createStaffStore } from '../../console/server/staff';
+import { base32Decode, STEP_SECONDS, totpAt } from '../../console/server/totp';
 import type { Database } from '../src/db/database';
 import { openTestDatabase } from './test-database';
 import { loadSettings, type Settings } from '../src/settings';

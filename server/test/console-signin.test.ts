@@ -1,7 +1,7 @@
 // Signing in to the console, over SQLite and PostgreSQL: the second factor, throttling,
 // sessions, CSRF, and that nothing opens a console route without a staff session.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { base32Decode, totpAt } from '../src/console/totp';
+import { base32Decode, totpAt } from '../../console/server/totp';
 import { cookieOf, PASSWORD, startConsole, type ConsoleTest } from './console-helpers';
 import { eachDialect, type DialectName } from './helpers';
 
@@ -84,7 +84,7 @@ eachDialect((dialect: DialectName) => {
   describe('second factor', () => {
     it('makes a moderator set it up at the first sign-in before anything opens', async () => {
       await c.app.ready();
-      const staff = (await import('../src/console/staff')).createStaffStore(c.database.db);
+      const staff = (await import('../../console/server/staff')).createStaffStore(c.database.db);
       await staff.add('mod@org.example', 'moderator', PASSWORD);
       const first = await signIn('mod@org.example');
       expect(first.statusCode).toBe(200);
@@ -234,7 +234,7 @@ eachDialect((dialect: DialectName) => {
 
     it('lets no disabled account in, and ends its sessions', async () => {
       const analyst = await c.staffer('ana@org.example', 'analyst');
-      const staff = (await import('../src/console/staff')).createStaffStore(c.database.db);
+      const staff = (await import('../../console/server/staff')).createStaffStore(c.database.db);
       expect(await staff.disable('ANA@org.example')).toBe(true);
       expect((await analyst.request({ method: 'GET', url: '/api/session' })).statusCode).toBe(401);
       expect((await signIn(analyst.email)).statusCode).toBe(401);

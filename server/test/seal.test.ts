@@ -129,16 +129,27 @@ describe('keys', () => {
 
 describe('the public server', () => {
   const src = resolve(import.meta.dirname, '../src');
+  const consoleServer = resolve(import.meta.dirname, '../../console/server');
+  // The workspaces' own modules, by the names that other workspaces import them by.
+  const packages: [string, string][] = [
+    ['@aurela/server/', src],
+    ['@aurela/console/server/', consoleServer],
+  ];
 
-  /** file: every server module it reaches through relative imports, itself included. */
+  /** file: every server module it reaches through relative or workspace imports, itself included. */
   function reachable(file: string, seen = new Set<string>()): Set<string> {
     if (seen.has(file)) return seen;
     seen.add(file);
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(
-      /(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
+      /(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g,
     )) {
-      const target = resolve(dirname(file), m[1] ?? m[2]!);
+      const specifier = m[1] ?? m[2]!;
+      const inPackage = packages.find(([name]) => specifier.startsWith(name));
+      if (!specifier.startsWith('.') && !inPackage) continue;
+      const target = inPackage
+        ? join(inPackage[1], specifier.slice(inPackage[0].length))
+        : resolve(dirname(file), specifier);
       const asFile = target.endsWith('.ts') ? target : target + '.ts';
       reachable(existsSync(asFile) ? asFile : join(target, 'index.ts'), seen);
     }
@@ -156,5 +167,16 @@ describe('the public server', () => {
       for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"][^'"]*privacy\/seal['"]/g))
         expect(m[1], file).not.toMatch(/\bopen(Json)?\b/);
     }
+  });
+
+  it("takes from the console's folder only the store's shape: its migrations, tables and audit trail", () => {
+    const fromConsole = [...reachable(join(src, 'main.ts'))]
+      .filter((file) => file.startsWith(consoleServer + '/'))
+      .map((file) => file.slice(consoleServer.length + 1))
+      .sort();
+    expect(fromConsole).toContain('migrations.ts');
+    expect(
+      fromConsole.filter((file) => !['migrations.ts', 'schema.ts', 'audit.ts', 'audit-chain.ts'].includes(file)),
+    ).toEqual([]);
   });
 });

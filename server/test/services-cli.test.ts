@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
-const CLI = resolve(import.meta.dirname, '../src/console/staff-cli.ts');
+const CLI = resolve(import.meta.dirname, '../../console/server/staff-cli.ts');
 const EXAMPLE = resolve(import.meta.dirname, 'fixtures/servicos-exemplo.csv');
 const dir = mkdtempSync(join(tmpdir(), 'aurela-services-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

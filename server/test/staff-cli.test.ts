@@ -5,9 +5,9 @@ import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CHECKPOINT_FILE } from '../src/console/audit-chain';
+import { CHECKPOINT_FILE } from '../../console/server/audit-chain';
 
-const CLI = resolve(import.meta.dirname, '../src/console/staff-cli.ts');
+const CLI = resolve(import.meta.dirname, '../../console/server/staff-cli.ts');
 const dir = mkdtempSync(join(tmpdir(), 'aurela-staff-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -3,11 +3,13 @@
 // the counts need; everything personal is in `complaint_sealed`, sealed to a key the
 // public server does not hold.
 import type { ColumnType, Generated } from 'kysely';
-import type { ConsoleTables } from '../console/schema';
+import type { ComplaintStatus } from '@aurela/common/console-api';
+import type { ConsoleTables } from '../../../console/server/schema';
 import type { HelpTables } from '../help/schema';
 
-/** 'published': public from its batch on; 'waiting': held for review; 'hidden': never listed. */
-export type ComplaintStatus = 'published' | 'waiting' | 'hidden';
+// A report's status ('published': public from its batch on; 'waiting': held for review;
+// 'hidden': never listed) and what its sealed blob holds are also the console's answers.
+export type { ComplaintStatus, SealedFields } from '@aurela/common/console-api';
 
 export interface ComplaintsTable {
   /** The row number: joins only, never published. */
@@ -100,21 +102,4 @@ export interface DB extends ConsoleTables, HelpTables {
   idempotency_keys: IdempotencyTable;
   list_version: ListVersionTable;
   rate_counts: RateCountsTable;
-}
-
-/** What the sealed blob holds (JSON). */
-export interface SealedFields {
-  name: string | null;
-  email: string | null;
-  etnia_id: number | null;
-  is_gun: string | null;
-  is_you: string | null;
-  account: string | null;
-  address: string | null;
-  /** The neighbourhood she posted (never public). */
-  neighborhood?: string | null;
-  latitude: number;
-  longitude: number;
-  /** ISO 8601, UTC, to the millisecond. */
-  arrived_at: string;
 }

@@ -2,7 +2,7 @@
 // same checks as the console's import, and a refusal names the line and exits non-zero.
 import type { Kysely } from 'kysely';
 import { readFileSync, writeFileSync } from 'node:fs';
-import type { AuditTrail } from '../console/audit';
+import type { AuditTrail } from '../../../console/server/audit';
 import type { DB } from '../db/schema';
 import { dayInBrazil } from '../publish/days';
 import { CsvError, describe, readServicesCsv, writeServicesCsv } from './csv';

@@ -1,14 +1,8 @@
 // One entry of the directory, as typed in the console's form or read from a CSV row:
 // every field a text, checked here and turned into what the store keeps. Both ways in
 // go through this one check, so the form and the import refuse the same things.
-import {
-  isServiceType,
-  isStateCode,
-  SERVICE_TYPES,
-  SHELTER,
-  type ServiceType,
-  type StateCode,
-} from '@aurela/common/help';
+import { isServiceType, isStateCode, SERVICE_TYPES, SHELTER, type ServiceType } from '@aurela/common/help';
+import type { ServiceFields } from '@aurela/common/console-api';
 
 /** The fields, by the name the store uses, each with its CSV header (Portuguese). */
 export const FIELDS = {
@@ -30,22 +24,7 @@ export const FIELDS = {
 export type Field = keyof typeof FIELDS;
 export type ServiceInput = Partial<Record<Field, string>>;
 
-/** What the store keeps of an entry. */
-export interface ServiceFields {
-  type: ServiceType;
-  name: string;
-  address: string | null;
-  city: string;
-  state: StateCode;
-  latitude: number | null;
-  longitude: number | null;
-  phones: string[];
-  hours: string;
-  open24: boolean;
-  notes: string;
-  checked_on: string;
-  source: string;
-}
+export type { ServiceFields };
 
 /** A refusal: the field (by its CSV header) and why, in the console's words. */
 export interface FieldError {

@@ -1,17 +1,14 @@
 // The directory's store. Every change commits in one transaction with its audit entry
 // and a raised version, which is how the public servers learn that their file is old.
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { AuditTrail } from '../console/audit';
+import type { AuditTrail } from '../../../console/server/audit';
 import type { DB } from '../db/schema';
 import { CsvError, type CsvEntry } from './csv';
-import type { ServiceFields } from './entry';
+import type { ServiceFields, ServiceRecord } from '@aurela/common/console-api';
 import type { HelpServicesTable } from './schema';
 import type { ServiceType, StateCode } from '@aurela/common/help';
 
-export interface ServiceRecord extends ServiceFields {
-  id: number;
-  updated_at: string;
-}
+export type { ServiceRecord };
 
 /** What the public servers use: reading only. */
 export interface HelpReader {

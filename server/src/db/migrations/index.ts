@@ -3,7 +3,7 @@
 // only what it holds or a frozen copy beside it, so that a store migrated later gets
 // what the migration did when it was written.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { consoleMigrations } from '../../console/migrations';
+import { consoleMigrations } from '../../../../console/server/migrations';
 import { helpServices0950 } from '../../help/migrations';
 import type { SealingKey } from '../../privacy/keys';
 import type { Dialect } from '../database';

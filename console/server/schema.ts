@@ -1,8 +1,9 @@
 // The console's own tables: staff accounts, their sessions and the
 // audit trail. Times are ISO 8601 text in UTC, which sorts as text.
 import type { Generated } from 'kysely';
+import type { Role } from '@aurela/common/console-api';
 
-export type Role = 'moderator' | 'analyst';
+export type { Role };
 
 export interface StaffTable {
   id: Generated<number>;

@@ -1,7 +1,7 @@
 // Entry point of the console: `npm run console` (alone) or `npm start` (beside the
 // public server). SIGTERM or SIGINT stops it gracefully.
-import { runUntilStopped, settingsOrExit } from '../http/run';
-import { loadSettings } from '../settings';
+import { runUntilStopped, settingsOrExit } from '@aurela/server/http/run';
+import { loadSettings } from '@aurela/server/settings';
 import { buildConsole } from './app';
 
 const settings = settingsOrExit(() => loadSettings(process.env, {}, 'console'));

@@ -2,7 +2,7 @@
 // framing, no referrer, and answers of the API never kept by a cache.
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { hstsOverHttps, requireHost } from '../http/security';
+import { hstsOverHttps, requireHost } from '@aurela/server/http/security';
 import { isApiRoute } from './access';
 
 export const CONSOLE_CSP = {

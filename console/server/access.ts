@@ -3,8 +3,8 @@
 // route's role must match, and a request that changes anything must carry the
 // session's CSRF token. The app's service-account token means nothing here.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { safeEqual } from '../auth/token';
-import { ClientError } from '../http/errors';
+import { safeEqual } from '@aurela/server/auth/token';
+import { ClientError } from '@aurela/server/http/errors';
 import type { Role } from './schema';
 import type { OpenSession, Sessions } from './sessions';
 

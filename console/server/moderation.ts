@@ -3,11 +3,11 @@
 // for a moderator only; the audit entry names the report, never what was read.
 import type { KeyObject } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { safeEqual } from '../auth/token';
-import type { ComplaintStore } from '../db/complaints';
-import type { DB, SealedFields } from '../db/schema';
-import { ClientError } from '../http/errors';
-import { openJson } from '../privacy/seal';
+import { safeEqual } from '@aurela/server/auth/token';
+import type { ComplaintStore } from '@aurela/server/db/complaints';
+import type { DB, SealedFields } from '@aurela/server/db/schema';
+import { ClientError } from '@aurela/server/http/errors';
+import { openJson } from '@aurela/server/privacy/seal';
 import type { AuditTrail } from './audit';
 import type { Reports } from './reports';
 import type { Staff } from './staff';

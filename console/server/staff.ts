@@ -3,7 +3,7 @@
 // are long random texts), second-factor keys sealed with the console secret.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema';
+import type { DB } from '@aurela/server/db/schema';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './password';
 import type { Role, StaffTable } from './schema';
 

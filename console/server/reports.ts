@@ -1,7 +1,8 @@
 // The reports as staff see them: every status, filtered and paged, newest first. The
 // sealed fields are only ever handed out as their blob, to be opened by moderation.ts.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { ComplaintStatus, DB } from '../db/schema';
+import type { ComplaintStatus, ReportPage as ApiReportPage, ReportRow } from '@aurela/common/console-api';
+import type { DB } from '@aurela/server/db/schema';
 import { nextDay } from './audit';
 
 export const REPORT_PAGE_SIZE = 50;
@@ -20,28 +21,10 @@ export interface ReportFilter {
   page?: number;
 }
 
-export interface ReportRow {
-  id: string;
-  type_id: number;
-  subtype_id: number;
-  period_id: number;
-  day: string;
-  /** Moderators only: not public, and the day she sent narrows who she is. */
-  arrival_day?: string;
-  occurred_on?: string | null;
-  neighborhood: string;
-  status: ComplaintStatus;
-  hidden_reason: string | null;
-  /** Whether sealed fields are still kept. */
-  personal: boolean;
-}
+export type { ReportRow };
 
-export interface ReportPage {
-  rows: ReportRow[];
-  total: number;
-  /** Per status, under the same filters but the status one. */
-  counts: Record<ComplaintStatus, number>;
-}
+/** A page as the store reads it; the route adds where it is. */
+export type ReportPage = Omit<ApiReportPage, 'page' | 'pageSize'>;
 
 export interface Reports {
   /** filter: one page, newest first. */

@@ -2,11 +2,12 @@
 // edit, remove, mark as checked and import. Each change is audited by the store.
 import { Type, type Static, type TOptional, type TString } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { checkEntry, FIELDS, type Field } from '../../help/entry';
-import { CsvError, describe, readServicesCsv, writeServicesCsv } from '../../help/csv';
-import type { HelpStore } from '../../help/store';
-import { ClientError } from '../../http/errors';
-import { dayInBrazil } from '../../publish/days';
+import type { Directory } from '@aurela/common/console-api';
+import { checkEntry, FIELDS, type Field } from '@aurela/server/help/entry';
+import { CsvError, describe, readServicesCsv, writeServicesCsv } from '@aurela/server/help/csv';
+import type { HelpStore } from '@aurela/server/help/store';
+import { ClientError } from '@aurela/server/http/errors';
+import { dayInBrazil } from '@aurela/server/publish/days';
 import { sessionOf } from '../access';
 
 const closed = { additionalProperties: false };
@@ -46,7 +47,7 @@ export async function serviceRoutes(
     if (!ok) throw new ClientError(404, 'no such service', {}, 'no_service');
   };
 
-  app.get('/api/services', async () => ({ services: await deps.services.list(), today: today() }));
+  app.get('/api/services', async (): Promise<Directory> => ({ services: await deps.services.list(), today: today() }));
 
   app.get('/api/services/export', async (_request, reply) =>
     reply

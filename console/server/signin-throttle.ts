@@ -5,9 +5,9 @@
 // anywhere, and must not keep its owner out. An address's wait grows longer, and slows
 // only those behind it. Addresses are kept only as a keyed hash (http/address-key.ts).
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema';
-import { createAddressKeys } from '../http/address-key';
-import { createFailureThrottle, databaseCounters } from '../http/rate-limit';
+import type { DB } from '@aurela/server/db/schema';
+import { createAddressKeys } from '@aurela/server/http/address-key';
+import { createFailureThrottle, databaseCounters } from '@aurela/server/http/rate-limit';
 
 export const ACCOUNT_MAX_WAIT_MS = 60_000;
 const FIRST_WAIT_MS = 2000;

@@ -3,8 +3,9 @@
 // sign-in completes, so a token seen before the second factor opens nothing.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Me } from '@aurela/common/console-api';
 import QRCode from 'qrcode';
-import { ClientError } from '../../http/errors';
+import { ClientError } from '@aurela/server/http/errors';
 import { sessionOf, setSessionCookie } from '../access';
 import type { AuditTrail } from '../audit';
 import type { SigninThrottle } from '../signin-throttle';
@@ -75,7 +76,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     },
   );
 
-  app.get('/api/session', { config: { access: { session: 'started' } } }, async (request) => {
+  app.get('/api/session', { config: { access: { session: 'started' } } }, async (request): Promise<Me> => {
     const { session, staff } = sessionOf(request);
     return {
       stage: session.stage,

@@ -3,7 +3,7 @@
 // ends after `idleMs` without a request or `maxMs` in all, whichever comes first.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema';
+import type { DB } from '@aurela/server/db/schema';
 import type { ConsoleSessionTable, SessionStage } from './schema';
 import type { Staff } from './staff';
 

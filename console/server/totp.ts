@@ -91,5 +91,5 @@ export function otpauthUri(issuer: string, account: string, key: Buffer): string
     digits: String(DIGITS),
     period: String(STEP_SECONDS),
   });
-  return `otpauth://totp/${label}?${params}`;
+  return `otpauth://totp/${label}?${params.toString()}`;
 }

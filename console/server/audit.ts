@@ -5,7 +5,7 @@
 // tail; the database refuses UPDATE and DELETE on the table (see migrations.ts). No
 // entry holds a personal field: the detail says what kind of thing happened, not what was read.
 import type { Kysely, Transaction } from 'kysely';
-import type { DB } from '../db/schema';
+import type { DB } from '@aurela/server/db/schema';
 import {
   entryMac,
   GENESIS,

@@ -1,6 +1,7 @@
 // The audit trail for moderators: filtered pages, newest first, with the state of the chain.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { AuditPage, AuditRow } from '@aurela/common/console-api';
 import { AUDIT_PAGE_SIZE, type AuditTrail } from '../audit';
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
@@ -20,7 +21,7 @@ export async function auditRoutes(app: FastifyInstance, deps: { audit: AuditTrai
   app.get<{ Querystring: Static<typeof Query> }>(
     '/api/audit',
     { config: { access: { role: 'moderator' } }, schema: { querystring: Query } },
-    async (request) => {
+    async (request): Promise<AuditPage> => {
       const { rows, total } = await deps.audit.list(request.query);
       const chain = await deps.audit.verify();
       return {
@@ -28,7 +29,7 @@ export async function auditRoutes(app: FastifyInstance, deps: { audit: AuditTrai
         page: request.query.page ?? 1,
         pageSize: AUDIT_PAGE_SIZE,
         chain,
-        rows: rows.map((r) => ({ ...r, seq: Number(r.seq), detail: JSON.parse(r.detail) as unknown })),
+        rows: rows.map((r) => ({ ...r, seq: Number(r.seq), detail: JSON.parse(r.detail) as AuditRow['detail'] })),
       };
     },
   );

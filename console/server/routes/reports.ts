@@ -2,7 +2,8 @@
 // moderators only.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ClientError } from '../../http/errors';
+import type { ReportPage } from '@aurela/common/console-api';
+import { ClientError } from '@aurela/server/http/errors';
 import { sessionOf } from '../access';
 import { HIDE_REASONS, type Moderation } from '../moderation';
 import { REPORT_PAGE_SIZE, STATUSES, type ReportRow, type Reports } from '../reports';
@@ -57,7 +58,7 @@ export async function reportRoutes(
   app.get<{ Querystring: Static<typeof Filter> }>(
     '/api/reports',
     { schema: { querystring: Filter } },
-    async (request) => {
+    async (request): Promise<ReportPage> => {
       const page = await deps.reports.list(request.query);
       const role = sessionOf(request).staff.role;
       return {
