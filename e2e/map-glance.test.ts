@@ -214,3 +214,26 @@ test.describe('at the default text size on a 360 × 640 screen', () => {
       expect(await layoutFaults(page, ['#view'])).toEqual([]);
     });
 });
+
+// The line that says her position was refused stands under the tools, between the zoom and
+// the re-centre button; the tools keep to one row between them on a narrow phone too.
+for (const [width, height] of [
+  [320, 568],
+  [360, 640],
+] as const)
+  test.describe(`at the default text size on a ${width} × ${height} screen, her position refused`, () => {
+    test.use({ viewport: { width, height }, permissions: [] });
+
+    test('the tools and the refusal cover none of the map controls', async ({ page }, info) => {
+      await serveChunks(page, city);
+      await openApp(page);
+      await page.locator('#getPosition').click();
+      await expect(page.locator('#positionError')).toContainText('Sem permissão');
+      await page.screenshot({ path: info.outputPath('refused.png') });
+      expect(await layoutFaults(page, ['#view'])).toEqual([]);
+      const rows = await page
+        .locator('#mapTools .map-tool')
+        .evaluateAll((ts) => ts.map((t) => Math.round(t.getBoundingClientRect().top)));
+      expect(new Set(rows).size, 'the tools in one row').toBe(1);
+    });
+  });
