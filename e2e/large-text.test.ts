@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
 import { largeText, layoutFaults } from './large-text';
 import { ADDRESS, answerGeocoding, geocoded, reachPeriod } from './report-flow';
+import { aroundHer, HER, marksInView, serveChunks, serveHeld, type Spot } from './map-served';
 
 const TOP = ['#bar', '#quick-exit'];
 const SCREEN = [...TOP, '#view'];
@@ -168,3 +169,85 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     expect(await layoutFaults(page, DIALOG)).toEqual([]);
   });
 });
+
+// The map as it reads a city: its marks, her dot, the loading line and its failure. The
+// tools row once lay over the map's controls from a little above the default text size,
+// so each state is seen at 125 % as well as at 200 %.
+/** A city of 200 spots of 40 reports (counts of four figures in the marks), 1.5 km across. */
+const CITY = { lat: -25.4284, lng: -49.2733 };
+const city: Spot[] = Array.from({ length: 200 }, (_, i) => ({
+  lat: CITY.lat + (Math.floor(i / 20) - 5) * 0.0015,
+  lng: CITY.lng + ((i % 20) - 10) * 0.0015,
+  type: ((i % 3) + 1) as 1 | 2 | 3,
+  n: 40,
+}));
+
+/** The map's faults, its controls found, and the bars above it within a third of the screen. */
+async function mapFaults(page: Page): Promise<string[]> {
+  // The check reads these by their centres; they must be there for it to read them.
+  for (const sel of ['.leaflet-control-zoom-in', '.leaflet-control-zoom-out', '#getPosition', '#report'])
+    await expect(page.locator(sel)).toBeVisible();
+  const faults = await layoutFaults(page, SCREEN);
+  const bars = await page.evaluate(() => {
+    const bottom = (id: string) => document.getElementById(id)!.getBoundingClientRect().bottom;
+    return (
+      Math.max(bottom('filter-bar'), bottom('mapTools')) -
+      document.getElementById('bar')!.getBoundingClientRect().bottom
+    );
+  });
+  if (bars > 568 / 3) faults.push(`the filter bar and the tools take ${bars} px`);
+  return faults;
+}
+
+for (const [size, standard] of [
+  ['125 %', 20],
+  ['200 %', 32],
+] as const) {
+  test.describe(`the map at ${size} text on a 320 × 568 screen`, () => {
+    test.use({
+      viewport: { width: 320, height: 568 },
+      geolocation: { latitude: HER.lat, longitude: HER.lng },
+      permissions: ['geolocation'],
+    });
+
+    test('her dot and the loading line, then the marks round her: all whole and uncovered', async ({ page }, info) => {
+      await largeText(page, standard);
+      const release = await serveHeld(page, aroundHer);
+      await openApp(page);
+      await expect(page.getByRole('status').filter({ hasText: 'Carregando denúncias' })).toBeVisible();
+      await expect(page.getByRole('img', { name: 'Você está aqui' })).toBeVisible();
+      await page.screenshot({ path: info.outputPath('map loading.png') });
+      expect(await mapFaults(page), 'loading').toEqual([]);
+      release();
+      await expect(page.locator('#mapLoading')).toBeHidden();
+      await expect.poll(async () => (await marksInView(page)).length).toBeGreaterThan(0);
+      await page.screenshot({ path: info.outputPath('map her dot.png') });
+      expect(await mapFaults(page), 'marks').toEqual([]);
+    });
+
+    test('the failure and "Tentar novamente": whole and uncovered', async ({ page }, info) => {
+      await largeText(page, standard);
+      await serveChunks(page, aroundHer, async (route) => {
+        await route.fulfill({ status: 500, json: { error: 'down' } });
+        return true;
+      });
+      await openApp(page);
+      await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+      await page.screenshot({ path: info.outputPath('map failed.png') });
+      expect(await mapFaults(page)).toEqual([]);
+    });
+
+    test.describe('without her position', () => {
+      test.use({ permissions: [] });
+
+      test('the city from afar: marks hold their counts, the controls uncovered', async ({ page }, info) => {
+        await largeText(page, standard);
+        await serveChunks(page, city);
+        await openApp(page);
+        await expect.poll(async () => (await marksInView(page)).reduce((a, b) => a + b, 0)).toBe(8000);
+        await page.screenshot({ path: info.outputPath('map marks.png') });
+        expect(await mapFaults(page)).toEqual([]);
+      });
+    });
+  });
+}

@@ -3,13 +3,14 @@
 import type { Page } from '@playwright/test';
 
 /** The browser's text at 200 %: its standard size doubled, as the phone's text setting does. */
-export async function largeText(page: Page): Promise<void> {
+export async function largeText(page: Page, standard = 32): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard } });
 }
 
+// The controls, and what the map shows that nothing may cover: the marks, her dot, the loading line.
 const CONTROLS =
-  'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [tabindex="0"], .map-stack';
+  'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [tabindex="0"], .map-stack, .map-mark, .map-here, #mapLoading';
 
 /**
  * scopes: where to look (selectors). Answers one line per fault: a control cut (its text runs
@@ -65,6 +66,16 @@ export function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
           const onMap = map && hit && map.contains(hit) && el.matches('.map-stack, .leaflet-marker-icon');
           if (!hit || (!el.contains(hit) && !onMap))
             faults.push(`covered: ${name(el)} under ${hit ? name(hit) : 'nothing'}`);
+        }
+
+        // A mark's count stands whole inside its circle.
+        for (const count of root.querySelectorAll<HTMLElement>('.map-mark-count')) {
+          const body = count.closest('.map-mark-body');
+          if (!body || !shown(count)) continue;
+          const [c, b] = [count.getBoundingClientRect(), body.getBoundingClientRect()];
+          const inside = c.left >= b.left && c.right <= b.right && c.top >= b.top && c.bottom <= b.bottom;
+          if (!inside || count.scrollWidth > count.clientWidth + 1)
+            faults.push(`cut (count out of its mark): "${count.textContent}"`);
         }
 
         const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);

@@ -2,20 +2,13 @@
 // seen from afar as marks that count them, the switches on the marks, her dot and the
 // zoom that brings the nearest reports into view, the loading line, and the fallback to
 // the whole list. The chunks are served by the test, so that this city is nowhere else.
-import type { Page, Route } from '@playwright/test';
-import type { MapChunk, MapIndex } from '@aurela/common/map-files';
+import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
-
-interface Spot {
-  lat: number;
-  lng: number;
-  type: 1 | 2 | 3;
-  n: number;
-}
+import { aroundHer, HER, marksInView, serveChunks, serveHeld, SUBTYPE, type Spot } from './map-served';
+import { layoutFaults } from './large-text';
 
 // The middle of one zoom-12 square of the map's grid, far from every other test's reports.
 const CITY = { lat: -25.4284, lng: -49.2733 };
-const SUBTYPE = { 1: 2, 2: 6, 3: 10 } as const;
 
 /** 400 spots within about 2 km of the city's middle, 25 reports each, the three categories in turn. */
 const city: Spot[] = Array.from({ length: 400 }, (_, i) => ({
@@ -27,52 +20,6 @@ const city: Spot[] = Array.from({ length: 400 }, (_, i) => ({
 const TOTAL = city.reduce((n, s) => n + s.n, 0);
 const SEXUAL = city.filter((s) => s.type === 3).reduce((n, s) => n + s.n, 0);
 
-const chunkOf = (spots: Spot[]): MapChunk => ({
-  cells: spots.map((s, i) => ['cell-' + i, s.lat, s.lng]),
-  day0: 20000,
-  groups: spots.flatMap((s, i) => [i === 0 ? 0 : 1, 0, SUBTYPE[s.type], s.n]),
-});
-
-/** Serves these spots as the map's index, labels and two chunks; `hold` may delay or fail a chunk. */
-async function serveChunks(page: Page, spots: Spot[], hold?: (route: Route) => Promise<boolean>) {
-  const half = Math.ceil(spots.length / 2);
-  const files: Record<string, unknown> = {
-    'l-test': { 'cell-0': 'Centro' },
-    'c-one': chunkOf(spots.slice(0, half)),
-    'c-two': chunkOf(spots.slice(half)),
-  };
-  const index: MapIndex = {
-    format: 1,
-    reports: spots.reduce((n, s) => n + s.n, 0),
-    labels: 'l-test',
-    chunks: [
-      { name: 'c-one', reports: 0 },
-      { name: 'c-two', reports: 0 },
-    ],
-  };
-  await page.route('**/api/complaint/index', (route) => route.fulfill({ json: index }));
-  await page.route('**/api/complaint/chunk/*', async (route) => {
-    if (hold && (await hold(route))) return;
-    const name = new URL(route.request().url()).pathname.split('/').pop()!;
-    return route.fulfill({ json: files[name] });
-  });
-}
-
-/** The marks whose centres lie in the map's box, with the counts their names give. */
-const marksInView = (page: Page) =>
-  page.evaluate(() => {
-    // Until the map screen is in, there is no map and so no mark.
-    const box = document.getElementById('map');
-    if (!box) return [];
-    const map = box.getBoundingClientRect();
-    return [...document.querySelectorAll('#map .map-mark')]
-      .filter((m) => {
-        const r = m.getBoundingClientRect();
-        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
-        return x >= map.left && x <= map.right && y >= map.top && y <= map.bottom;
-      })
-      .map((m) => Number(m.getAttribute('aria-label')!.replace(/\D/g, '')));
-  });
 const sum = (counts: number[]) => counts.reduce((a, b) => a + b, 0);
 
 test.describe('the city seen from afar', () => {
@@ -89,6 +36,11 @@ test.describe('the city seen from afar', () => {
     const first = page.locator('#map .map-mark').first();
     await expect(first).toHaveAttribute('aria-label', /^[\d.]+ denúncias?$/);
     await expect(first).toHaveAttribute('role', 'img');
+    // Each mark's name holds the count it shows, for voice control.
+    const names = await page
+      .locator('#map .map-mark')
+      .evaluateAll((ms) => ms.filter((m) => !m.getAttribute('aria-label')!.includes(m.textContent!.trim())).length);
+    expect(names).toBe(0);
     // "Ver lista" goes on working on the reports in view.
     await page.getByRole('button', { name: 'Ver lista' }).click();
     await expect(page.locator('#reportList')).toContainText(
@@ -118,7 +70,6 @@ test.describe('the city seen from afar', () => {
 
 test.describe('her position', () => {
   // Her street is empty; the nearest reports are about 1 km to the north.
-  const HER = { lat: -20.3155, lng: -40.3128 };
   const north: Spot[] = Array.from({ length: 30 }, (_, i) => ({
     lat: HER.lat + 0.009 + (i % 5) * 0.0003,
     lng: HER.lng + Math.floor(i / 5) * 0.0003,
@@ -144,12 +95,7 @@ test.describe('while the reports load', () => {
   test.use({ permissions: [] });
 
   test('a status line counts them as they come and goes away when they are all there', async ({ page }) => {
-    let release!: () => void;
-    const second = new Promise<void>((r) => (release = r));
-    await serveChunks(page, city, async (route) => {
-      if (route.request().url().endsWith('c-one')) await second;
-      return false;
-    });
+    const release = await serveHeld(page, city);
     await openApp(page);
     const line = page.getByRole('status').filter({ hasText: 'Carregando denúncias' });
     await expect(line).toHaveText(`Carregando denúncias… ${(TOTAL / 2).toLocaleString('pt-BR')}`);
@@ -220,13 +166,6 @@ const coveredControls = (page: Page) =>
   );
 
 test.describe('at 200 % text on a 320 × 568 screen', () => {
-  const HER = { lat: -20.3155, lng: -40.3128 };
-  const around: Spot[] = Array.from({ length: 40 }, (_, i) => ({
-    lat: HER.lat + 0.009 + Math.floor(i / 8) * 0.002,
-    lng: HER.lng + ((i % 8) - 4) * 0.002,
-    type: ((i % 3) + 1) as 1 | 2 | 3,
-    n: 5,
-  }));
   test.use({
     viewport: { width: 320, height: 568 },
     geolocation: { latitude: HER.lat, longitude: HER.lng },
@@ -237,12 +176,7 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     // The older chunk waits: the line shows with her dot; then the marks round her.
-    let release!: () => void;
-    const second = new Promise<void>((r) => (release = r));
-    await serveChunks(page, around, async (route) => {
-      if (route.request().url().endsWith('c-one')) await second;
-      return false;
-    });
+    const release = await serveHeld(page, aroundHer);
     await openApp(page);
     await expect(page.getByRole('status').filter({ hasText: 'Carregando denúncias' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Você está aqui' })).toBeVisible();
@@ -254,3 +188,52 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     expect(await coveredControls(page)).toEqual([]);
   });
 });
+
+test.describe('at the default text size on a 360 × 640 screen', () => {
+  test.use({ geolocation: { latitude: HER.lat, longitude: HER.lng }, permissions: ['geolocation'] });
+
+  // The report button floats over the map here: it must leave the zoom, the re-centre button,
+  // the loading line and "Tentar novamente" free (a tap at each one's centre reaches it).
+  for (const [state, fail] of [
+    ['loading', false],
+    ['failed', true],
+  ] as const)
+    test(`the report button covers none of the map's controls nor the loading line (${state})`, async ({
+      page,
+    }, info) => {
+      await serveChunks(page, city, async (route) => {
+        if (fail) await route.fulfill({ status: 500, json: { error: 'down' } });
+        // Held: the line stays while the test looks.
+        else await new Promise(() => undefined);
+        return true;
+      });
+      await openApp(page);
+      await expect(page.locator('#mapLoading')).toBeVisible();
+      if (fail) await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+      await page.screenshot({ path: info.outputPath(`${state}.png`) });
+      expect(await layoutFaults(page, ['#view'])).toEqual([]);
+    });
+});
+
+// The line that says her position was refused stands under the tools, between the zoom and
+// the re-centre button; the tools keep to one row between them on a narrow phone too.
+for (const [width, height] of [
+  [320, 568],
+  [360, 640],
+] as const)
+  test.describe(`at the default text size on a ${width} × ${height} screen, her position refused`, () => {
+    test.use({ viewport: { width, height }, permissions: [] });
+
+    test('the tools and the refusal cover none of the map controls', async ({ page }, info) => {
+      await serveChunks(page, city);
+      await openApp(page);
+      await page.locator('#getPosition').click();
+      await expect(page.locator('#positionError')).toContainText('Sem permissão');
+      await page.screenshot({ path: info.outputPath('refused.png') });
+      expect(await layoutFaults(page, ['#view'])).toEqual([]);
+      const rows = await page
+        .locator('#mapTools .map-tool')
+        .evaluateAll((ts) => ts.map((t) => Math.round(t.getBoundingClientRect().top)));
+      expect(new Set(rows).size, 'the tools in one row').toBe(1);
+    });
+  });

@@ -5,7 +5,7 @@ import { markText, type Mark } from './marks';
 /** Her dot's accessible name. */
 export const HERE_LABEL = 'Você está aqui';
 
-/** n: the circle's size in pixels, growing slowly with the count. */
+/** n: the circle's least size in pixels, growing slowly with the count. */
 const diameter = (n: number) => Math.round(32 + 6 * Math.log10(Math.max(1, n)));
 
 /** el, mark: paints the mark's circle (through the style object: the page's policy refuses style attributes). */
@@ -18,9 +18,8 @@ export function paintMark(el: HTMLElement, mark: Mark): void {
     stops.push(`${mark.colors[g] ?? '#555'} ${from}% ${to}%`);
     from = to;
   });
-  const size = diameter(mark.count) + 'px';
-  el.style.width = size;
-  el.style.height = size;
+  // The least size: the circle grows past it when large text makes its count wider.
+  el.style.minWidth = diameter(mark.count) + 'px';
   el.style.background = stops.length === 1 ? stops[0]!.split(' ')[0]! : `conic-gradient(${stops.join(', ')})`;
   let count = el.firstElementChild as HTMLElement | null;
   if (!count) {

@@ -37,7 +37,9 @@ describe('marks', () => {
     expect(big.lat).toBeCloseTo(-13.00025, 5);
     expect(big.counts.slice(1).reduce((a, b) => a + b)).toBe(500);
     expect(markLabel(1)).toBe('1 denúncia');
-    expect(markLabel(12400)).toBe('12.400 denúncias');
+    // The name holds the mark's visible text, and the exact count.
+    expect(markLabel(9999)).toBe('9.999 denúncias');
+    expect(markLabel(12400)).toBe('12 mil denúncias: 12.400');
   });
 
   it("lose a hidden category's share, and count only what lies in the box", () => {

@@ -40,8 +40,12 @@ export function worldPixel(lat: number, lng: number, zoom: number): { x: number;
   return { x: scale * (0.5 + lng / 360), y: scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) };
 }
 
-/** n: the accessible name of a mark of n reports. */
-export const markLabel = (n: number): string => n.toLocaleString('pt-BR') + (n === 1 ? ' denúncia' : ' denúncias');
+/** n: the accessible name of a mark of n reports. It holds what the mark shows ("12 mil"), so
+    that voice control finds it by its visible text, and ends with the exact count. */
+export const markLabel = (n: number): string =>
+  n < 10_000
+    ? n.toLocaleString('pt-BR') + (n === 1 ? ' denúncia' : ' denúncias')
+    : `${markText(n)} denúncias: ${n.toLocaleString('pt-BR')}`;
 
 /** n: the count as a mark shows it, short enough for its circle. */
 export const markText = (n: number): string =>

@@ -1,6 +1,8 @@
 import { html, nothing, ref, repeat } from '../../../../platform';
 import '../../../assets/css/search.css';
 import '../../../assets/css/map-status.css';
+// Last: at large text it moves what the two files above place.
+import '../../../assets/css/map-large-text.css';
 import { loadingText, LOADING_FAILED, RETRY } from './map-loading';
 import type { ListedItem, SearchCtrl } from './search.ctrl';
 
