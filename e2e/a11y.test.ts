@@ -196,7 +196,7 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
   // Enough reports round the phone for the list to be taller than the screen, sent on one day
   // from a place where no other test reports: the map shows them all at their district's
   // centre, one stack whose window is taller than the map's box.
-  const SPOT = { lat: -3.119, lng: -60.021 };
+  const SPOT = { lat: -1.4558, lng: -48.4902 };
   const SPOT_SHOWN = centreOf(cellToParent(latLngToCell(SPOT.lat, SPOT.lng, 9), 6));
   const LONG_LIST: Seed[] = Array.from({ length: 12 }, (_, i) => ({
     key: 'e2e-a11y-long-list-' + i,

@@ -457,6 +457,19 @@ describe('SearchCtrl', () => {
     ]);
   });
 
+  it('a list opened while the reports still come counts them once they have', async () => {
+    let arrive: (list: ListedComplaint[]) => void = () => undefined;
+    const { ctrl, map } = enter({ list: new Promise((done) => (arrive = done)) });
+    await settle();
+    map().show({ south: -12.98, west: -38.52, north: -12.96, east: -38.5 });
+    ctrl.openList();
+    expect(ctrl.listedTotal).toBe(0);
+    arrive([complaint(1), complaint(2)]);
+    await settle();
+    expect(ctrl.listedTotal).toBe(2);
+    expect(ctrl.listed).toHaveLength(2);
+  });
+
   it("names a pin by its details, and a tap on a stack opens one window: the tapped report's lines first, then the others", async () => {
     const list = [
       complaint(1, { date: '2026-03-01', neighborhood: 'Barris' }),

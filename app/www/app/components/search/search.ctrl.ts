@@ -205,6 +205,8 @@ export class SearchCtrl {
           this.complaints = table;
           if (this.herZoomWaits) this.centreOnHer();
           this.showReports();
+          // A list opened while they came counts them all now.
+          if (this.listed) this.openList();
         },
         () => {
           if (this.table !== table) return;
