@@ -33,6 +33,12 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.clock.install();
   await page.goto(path);
   await page.clock.runFor(4600);
+  // The map screen comes once its view's code has (fetched in real time, not on the test's
+  // clock); a test that keeps that code away goes on without it and finds no map.
+  await page
+    .locator('#map')
+    .waitFor({ state: 'attached', timeout: 10_000 })
+    .catch(() => undefined);
 }
 
 /** The app's own step back, as the top bar's arrow takes it: the app keeps one history entry, so the browser's Back leaves it. */

@@ -39,7 +39,10 @@ test.beforeAll(async ({ playwright }, info) => {
 /** The reports inside the map's box on the screen: pins by their feet, and, seen from afar, the counts of the marks. */
 async function pinsInView(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const map = document.getElementById('map')!.getBoundingClientRect();
+    // Until the map screen is in, there is no map and so nothing in view.
+    const box = document.getElementById('map');
+    if (!box) return 0;
+    const map = box.getBoundingClientRect();
     const inside = (x: number, y: number) => x >= map.left && x <= map.right && y >= map.top && y <= map.bottom;
     const pins = [...document.querySelectorAll('#map img.map-pin')].filter((p) => {
       const r = p.getBoundingClientRect();
