@@ -2,6 +2,7 @@
 import { html, classMap, live, nothing } from '../../../../platform';
 import type { PeriodCtrl, When } from './period.ctrl';
 import '../../../assets/css/report.css';
+import '../../../assets/css/report-period.css';
 
 const WHEN: [When, string][] = [
   ['hoje', 'Hoje'],
