@@ -134,9 +134,12 @@ export function createAuditTrail(db: Kysely<DB>, options: AuditOptions): AuditTr
       pending.delete(seq);
     }
     for (const [seq, p] of pending) if (Date.now() - p.since > PENDING_MS) pending.delete(seq);
-    if (pending.size > 0) timer = setTimeout(() => void flushSoon(), 50).unref();
+    if (pending.size > 0) timer = setTimeout(flushLater, 50).unref();
   };
   const flushSoon = () => (flushing ??= flush().finally(() => (flushing = null)));
+  // From a timer nobody awaits: a failed look (the store gone, say) leaves the entries
+  // pending for the next append or close, rather than rejecting into the void.
+  const flushLater = () => void flushSoon().catch(() => undefined);
 
   /** Checks on from `from`: checkpoints first, so that each names an entry already committed. */
   const check = async (from: Verified): Promise<{ result: ChainCheck; verified: Verified }> => {
@@ -210,7 +213,7 @@ export function createAuditTrail(db: Kysely<DB>, options: AuditOptions): AuditTr
       if (_trx) {
         const done = await append(entry, _trx);
         pending.set(done.seq, { hash: done.hash, since: Date.now() });
-        timer ??= setTimeout(() => void flushSoon(), 0).unref();
+        timer ??= setTimeout(flushLater, 0).unref();
         return { seq: done.seq, at: done.at };
       }
       const done = await db.transaction().execute((trx) => append(entry, trx));
