@@ -5,10 +5,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { plainReport } from '@aurela/common/fixtures';
 import { createComplaintStore, type NewComplaint } from '../server/src/db/complaints';
+import { benchReport } from './_report';
 import { openDatabase, type Database } from '../server/src/db/database';
 import { keyIdOfPublicKey } from '../server/src/privacy/keys';
 import { rawPublicKey } from '../server/src/privacy/seal';
-import { fineCell } from '../server/src/publish/cells';
 import { freePort, startOurs as startServer, waitUp, type Running } from './_server';
 
 export const REPORTS = 100_000;
@@ -102,27 +102,8 @@ export async function seed(dataDir: string, databaseUrl: string, schema?: string
     now = new Date(start + Math.floor((at / count) * 365) * 86_400_000);
     const items = Array.from({ length: Math.min(chunk, count - at) }, (_, k): NewComplaint => {
       const i = at + k;
-      const subtype = (i % 12) + 1;
       const { lat, lon } = seedPosition(i);
-      return {
-        type_id: Math.ceil(subtype / 4),
-        subtype_id: subtype,
-        period_id: (i % 4) + 1,
-        neighborhood: ['Barra', 'Ondina', 'Rio Vermelho', 'Pituba', 'Itapuã'][i % 5]!,
-        cell9: fineCell(lat, lon),
-        occurred_on: null,
-        personal: {
-          name: null,
-          email: null,
-          etnia_id: null,
-          is_gun: 'false',
-          is_you: null,
-          account: null,
-          address: null,
-          latitude: lat,
-          longitude: lon,
-        },
-      };
+      return benchReport(i, lat, lon, ['Barra', 'Ondina', 'Rio Vermelho', 'Pituba', 'Itapuã'][i % 5]!);
     });
     await store.insertMany(items);
   }

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { createComplaintStore, type NewComplaint } from '../server/src/db/complaints';
+import { benchReport } from './_report';
 import { openDatabase, type Database } from '../server/src/db/database';
 import { keyIdOfPublicKey } from '../server/src/privacy/keys';
 import { rawPublicKey } from '../server/src/privacy/seal';
-import { fineCell } from '../server/src/publish/cells';
 import { chromiumPath, startOurs } from './_server';
 
 const REPORTS = 100_000;
@@ -26,26 +26,7 @@ function report(i: number): NewComplaint {
   const v = ((i * 104729) % 10009) / 10009;
   const lat = -13 + u * 0.36;
   const lon = -38.55 + v * 0.36;
-  const subtype = (i % 12) + 1;
-  return {
-    type_id: Math.ceil(subtype / 4),
-    subtype_id: subtype,
-    period_id: 1,
-    neighborhood: ['Barra', 'Ondina', 'Pituba'][i % 3]!,
-    cell9: fineCell(lat, lon),
-    occurred_on: null,
-    personal: {
-      name: null,
-      email: null,
-      etnia_id: null,
-      is_gun: null,
-      is_you: null,
-      account: null,
-      address: null,
-      latitude: lat,
-      longitude: lon,
-    },
-  };
+  return benchReport(i, lat, lon, ['Barra', 'Ondina', 'Pituba'][i % 3]!, 1);
 }
 
 /** database, from, days: one batch of BATCH reports, dated over the year as they come. */

@@ -14,9 +14,9 @@ import { ChunkSet, type ChunkBuild } from '../server/src/complaints/chunk-set';
 import { storeChunkSource } from '../server/src/complaints/chunk-source';
 import { encodeList } from '../server/src/complaints/list-render';
 import { createComplaintStore, type NewComplaint } from '../server/src/db/complaints';
+import { benchReport } from './_report';
 import { openDatabase } from '../server/src/db/database';
 import { keyIdOfPublicKey } from '../server/src/privacy/keys';
-import { fineCell } from '../server/src/publish/cells';
 
 const SIZES = (process.env.BENCH_CHUNK_SIZES ?? '100000').split(',').map(Number);
 const BATCH = 1000;
@@ -36,26 +36,7 @@ function report(i: number): NewComplaint {
     i % 3 === 0
       ? [-13 + (spot % 8) * 0.05 + (u - 0.5) * 0.006, -38.55 + Math.floor(spot / 8) * 0.08 + (v - 0.5) * 0.006]
       : [-13 + u * 0.36, -38.55 + v * 0.36];
-  const subtype = (i % 12) + 1;
-  return {
-    type_id: Math.ceil(subtype / 4),
-    subtype_id: subtype,
-    period_id: (i % 4) + 1,
-    neighborhood: ['Barra', 'Ondina', 'Rio Vermelho', 'Pituba', 'Itapuã'][i % 5]!,
-    cell9: fineCell(lat, lon),
-    occurred_on: null,
-    personal: {
-      name: null,
-      email: null,
-      etnia_id: null,
-      is_gun: 'false',
-      is_you: null,
-      account: null,
-      address: null,
-      latitude: lat,
-      longitude: lon,
-    },
-  };
+  return benchReport(i, lat, lon, ['Barra', 'Ondina', 'Rio Vermelho', 'Pituba', 'Itapuã'][i % 5]!);
 }
 
 const wire = (files: { br: Buffer; gzip: Buffer }[]) => ({

@@ -11,10 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devAccount, plainReport } from '@aurela/common/fixtures';
 import { createComplaintStore, type NewComplaint } from '../server/src/db/complaints';
+import { benchReport } from './_report';
 import { openDatabase, type Database } from '../server/src/db/database';
 import { keyIdOfPublicKey } from '../server/src/privacy/keys';
 import { rawPublicKey } from '../server/src/privacy/seal';
-import { fineCell, placePins } from '../server/src/publish/cells';
+import { placePins } from '../server/src/publish/cells';
 import { startOurs } from './_server';
 
 const REPORTS = 100_000;
@@ -41,27 +42,8 @@ function position(i: number): { lat: number; lon: number } {
 }
 
 const item = (i: number): NewComplaint => {
-  const subtype = (i % 12) + 1;
   const { lat, lon } = position(i);
-  return {
-    type_id: Math.ceil(subtype / 4),
-    subtype_id: subtype,
-    period_id: (i % 4) + 1,
-    neighborhood: '',
-    cell9: fineCell(lat, lon),
-    occurred_on: null,
-    personal: {
-      name: null,
-      email: null,
-      etnia_id: null,
-      is_gun: 'false',
-      is_you: null,
-      account: null,
-      address: null,
-      latitude: lat,
-      longitude: lon,
-    },
-  };
+  return benchReport(i, lat, lon, '');
 };
 
 const open = (dir: string) =>
