@@ -157,7 +157,7 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     const cut = await page.evaluate(() =>
       [
         ...document.querySelectorAll<HTMLElement>(
-          '.help-entry :not(.help-hidden), .help-choice select, .phone-row, .header-title',
+          '.help-entry :not(.visually-hidden), .help-choice select, .phone-row, .header-title',
         ),
       ]
         .filter((el) => el.getClientRects().length > 0)

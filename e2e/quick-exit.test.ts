@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp, stepBack } from './fixtures';
 import { seriousViolations } from './axe';
-import { ADDRESS, answerGeocoding, geocoded, reachPeriod, typeName } from './report-flow';
+import { ADDRESS, reachPeriod, typeName, walkToPeriod } from './report-flow';
 
 // The build's default exit address.
 const EXIT_URL = 'https://www.climatempo.com.br/';
@@ -58,21 +58,6 @@ async function fromMenu(page: Page, entry: string, address: RegExp): Promise<voi
   await page.locator('#sidebar-wrapper a', { hasText: entry }).click();
   await page.clock.runFor(600);
   await expect(page).toHaveURL(address);
-}
-
-/** From the map (or, with fromMap false, the type screen) to the period screen through the app's own buttons. */
-async function walkToPeriod(page: Page, fromMap = true): Promise<void> {
-  await answerGeocoding(page, geocoded(ADDRESS, 'Boa Vista', { lat: -8.063, lng: -34.871 }));
-  if (fromMap) await page.locator('#report').click();
-  await page.locator('.type-bar', { hasText: 'Violência Física' }).click();
-  await page.locator('.option-line', { hasText: 'Me bateu' }).click();
-  await page.getByRole('button', { name: 'Confirmar' }).click();
-  await page.getByRole('textbox', { name: 'Endereço aproximado, número' }).fill('Rua da Aurora 100');
-  await page.getByRole('textbox', { name: 'Cidade' }).fill('Recife');
-  await page.getByRole('button', { name: 'Localizar' }).click();
-  await page.getByRole('dialog', { name: 'Confirme o local' }).getByRole('button', { name: 'Confirmar local' }).click();
-  await expect(page).toHaveURL(/#\/period$/);
-  await page.locator('.option-line', { hasText: 'Tarde - 12h às 18h' }).click();
 }
 
 /** Keeps the token the server hands the app, to look for it later. */

@@ -44,11 +44,10 @@ export async function answerGeocoding(
 
 export const ADDRESS = 'Rua da Aurora, 100 - Boa Vista, Recife - PE';
 
-/** From a fresh start to the period screen with "Me bateu" at a typed address and a period chosen. */
-export async function reachPeriod(page: Page): Promise<void> {
+/** From the map (or, with fromMap false, the type screen) to the period screen through the app's own buttons, with "Me bateu" at a typed address and a period chosen. */
+export async function walkToPeriod(page: Page, fromMap = true): Promise<void> {
   await answerGeocoding(page, geocoded(ADDRESS, 'Boa Vista', { lat: -8.063, lng: -34.871 }));
-  await openApp(page);
-  await page.locator('#report').click();
+  if (fromMap) await page.locator('#report').click();
   await page.locator('.type-bar', { hasText: 'Violência Física' }).click();
   await page.locator('.option-line', { hasText: 'Me bateu' }).click();
   await page.getByRole('button', { name: 'Confirmar' }).click();
@@ -58,6 +57,12 @@ export async function reachPeriod(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Confirme o local' }).getByRole('button', { name: 'Confirmar local' }).click();
   await expect(page).toHaveURL(/#\/period$/);
   await page.locator('.option-line', { hasText: 'Tarde - 12h às 18h' }).click();
+}
+
+/** From a fresh start to the period screen, as walkToPeriod goes. */
+export async function reachPeriod(page: Page): Promise<void> {
+  await openApp(page);
+  await walkToPeriod(page);
 }
 
 /** name: opens the details dialog and types that name, which marks the report in the database. */

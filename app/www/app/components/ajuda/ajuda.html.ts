@@ -58,7 +58,7 @@ const entry = (ctrl: AjudaCtrl, { service: s, km }: Listed) => html`
     ${
       ctrl.hasRoute(s)
         ? html`<button type="button" class="help-route" @click=${() => ctrl.openRoute(s)}>
-            Como chegar<span class="help-hidden">: ${s.name}</span>
+            Como chegar<span class="visually-hidden">: ${s.name}</span>
           </button>`
         : nothing
     }
