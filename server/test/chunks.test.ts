@@ -2,12 +2,11 @@
 // cached for good, an index revalidated by its tag, and changes that rewrite one chunk.
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkChunk, checkIndex, readChunk, type MapIndex, type MapLabels } from '@aurela/common/map-files';
-import { plainReport } from '@aurela/common/fixtures';
 import { ChunkSet, rangeOf, type ChunkBuild } from '../src/complaints/chunk-set';
 import { storeChunkSource, type ChunkRow, type ChunkSource } from '../src/complaints/chunk-source';
 import { sql } from 'kysely';
 import { createComplaintStore } from '../src/db/complaints';
-import { eachDialect, startServer, TEST_SEALING, type DialectName, type TestServer } from './helpers';
+import { eachDialect, saveReport, startServer, TEST_SEALING, type DialectName, type TestServer } from './helpers';
 
 describe('the range of a batch', () => {
   it.each([
@@ -128,16 +127,7 @@ eachDialect((dialect: DialectName) => {
     servers.push(s);
     return s;
   };
-  const post = async (s: TestServer, body: object) => {
-    const res = await s.inject({
-      method: 'POST',
-      url: '/api/complaint/save',
-      headers: { authorization: 'Bearer ' + (await s.token()) },
-      payload: { ...plainReport(), ...body },
-    });
-    expect(res.statusCode).toBe(201);
-    return res.json() as { id: string };
-  };
+  const post = (s: TestServer, body: object) => saveReport(s, body);
   const index = async (s: TestServer) => {
     await s.app.publicList.settled();
     const res = await s.inject({ method: 'GET', url: '/api/complaint/index' });

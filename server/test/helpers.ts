@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
-import { describe, it } from 'vitest';
-import { devAccount as ACCOUNT } from '@aurela/common/fixtures';
+import { describe, expect, it } from 'vitest';
+import { devAccount as ACCOUNT, plainReport } from '@aurela/common/fixtures';
 import { buildApp, type BuildOptions } from '../src/app';
 import type { Database } from '../src/db/database';
 import { keyIdOfPublicKey, type SealingKey } from '../src/privacy/keys';
@@ -146,4 +146,32 @@ async function build(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** s, body (over a valid report): saves it through the route and expects 201; its answer. */
+export async function saveReport(s: TestServer, body: object = {}): Promise<{ id: string; date: string }> {
+  const res = await s.inject({
+    method: 'POST',
+    url: '/api/complaint/save',
+    headers: { authorization: 'Bearer ' + (await s.token()) },
+    payload: { ...plainReport(), ...body },
+  });
+  expect(res.statusCode, res.body).toBe(201);
+  return res.json() as { id: string; date: string };
+}
+
+/** s: waits until every public cell with a listed report has its label (asked after commit). */
+export async function labelsSettled(s: TestServer): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const missing = await s.database.db
+      .selectFrom('complaints as c')
+      .leftJoin('cell_labels as l', 'l.cell', 'c.public_cell')
+      .select('c.id')
+      .where('c.public_cell', 'is not', null)
+      .where('l.cell', 'is', null)
+      .execute();
+    if (missing.length === 0) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('the public cells were not labelled');
 }

@@ -3,13 +3,12 @@
 import { cellToChildren, cellToParent, latLngToCell } from 'h3-js';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { plainReport } from '@aurela/common/fixtures';
 import { buildBaseTable, type OpenRow } from '../src/open/base-table';
 import { neighborhoodKey, neighborhoodNames } from '../src/open/neighborhood';
 import type { Settings } from '../src/settings';
 import { keyedNoise } from '../src/open/noise';
 import { fakeReverseGeocoder } from './fake-geocoder';
-import { eachDialect, startServer, type DialectName, type TestServer } from './helpers';
+import { eachDialect, labelsSettled, saveReport, startServer, type DialectName, type TestServer } from './helpers';
 
 const K = 5;
 const parent = cellToParent(latLngToCell(-13.0104567, -38.5321234, 9), 8);
@@ -192,30 +191,7 @@ eachDialect((dialect: DialectName) => {
     servers.push(s);
     return s;
   };
-  /** Waits until every listed public cell has its label. */
-  const labelled = async (s: TestServer) => {
-    for (let i = 0; i < 100; i++) {
-      const missing = await s.database.db
-        .selectFrom('complaints as c')
-        .leftJoin('cell_labels as l', 'l.cell', 'c.public_cell')
-        .select('c.id')
-        .where('c.public_cell', 'is not', null)
-        .where('l.cell', 'is', null)
-        .execute();
-      if (missing.length === 0) return;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    throw new Error('the public cells were not labelled');
-  };
-  const post = async (s: TestServer, body: object) => {
-    const res = await s.inject({
-      method: 'POST',
-      url: '/api/complaint/save',
-      headers: { authorization: 'Bearer ' + (await s.token()) },
-      payload: { ...plainReport(), ...body },
-    });
-    expect(res.statusCode, res.body).toBe(201);
-  };
+  const post = (s: TestServer, body: object) => saveReport(s, body);
   /** Known reports: six and five in two closed months, three this month, one lone one. */
   const seed = async (s: TestServer) => {
     for (let i = 0; i < 6; i++)
@@ -234,7 +210,7 @@ eachDialect((dialect: DialectName) => {
   it('writes the CSV from closed months only, with no personal column, and the statistics agree with it', async () => {
     const s = await start({ GEOCODER_PROVIDER: 'nominatim' });
     await seed(s);
-    await labelled(s);
+    await labelsSettled(s);
     const csv = await get(s, '/api/open/reports.csv');
     expect(csv.statusCode).toBe(200);
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
@@ -422,7 +398,7 @@ eachDialect((dialect: DialectName) => {
     const s = await start({ GEOCODER_PROVIDER: 'nominatim', OPEN_DATA_EPSILON: 1 });
     for (let i = 0; i < 6; i++)
       await post(s, { occurredOn: '2026-10-0' + (1 + i), neighborhood: i < 5 ? 'Barra' : 'Ondina' });
-    await labelled(s);
+    await labelsSettled(s);
     const listed = (await get(s, '/api/complaint/all')).json() as { neighborhood: string }[];
     // The list names the cell's label for all six, so no block of the table splits them.
     expect(new Set(listed.map((r) => r.neighborhood))).toEqual(new Set(['Salvador']));

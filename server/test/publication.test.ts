@@ -5,9 +5,16 @@ import { cellToChildren, cellToLatLng, cellToParent, getResolution, latLngToCell
 import { afterEach, describe, expect, it } from 'vitest';
 import { createComplaintStore } from '../src/db/complaints';
 import type { Settings } from '../src/settings';
-import { plainReport } from '@aurela/common/fixtures';
 import { fakeReverseGeocoder } from './fake-geocoder';
-import { eachDialect, startServer, TEST_SEALING, type DialectName, type TestServer } from './helpers';
+import {
+  eachDialect,
+  labelsSettled,
+  saveReport,
+  startServer,
+  TEST_SEALING,
+  type DialectName,
+  type TestServer,
+} from './helpers';
 
 const HOME = { lat: -13.0104567, lon: -38.5321234 };
 const home9 = latLngToCell(HOME.lat, HOME.lon, 9);
@@ -36,16 +43,9 @@ eachDialect((dialect: DialectName) => {
     await Promise.all(servers.splice(0).map((s) => s.close()));
   });
 
-  const post = async (s: TestServer, at: Date, body: object = {}) => {
+  const post = (s: TestServer, at: Date, body: object = {}) => {
     clock = at;
-    const res = await s.inject({
-      method: 'POST',
-      url: '/api/complaint/save',
-      headers: { authorization: 'Bearer ' + (await s.token()) },
-      payload: { ...plainReport(), ...body },
-    });
-    expect(res.statusCode).toBe(201);
-    return res.json() as { id: string; date: string };
+    return saveReport(s, body);
   };
   // The list is rebuilt off the request path: it is read once its process has caught up.
   const list = async (s: TestServer) => {
@@ -256,20 +256,6 @@ eachDialect((dialect: DialectName) => {
     const named = fakeReverseGeocoder((lat) => ({ suburb: lat < -13.005 ? 'Barra' : 'Ondina', city: 'Salvador' }));
     const withLabels = (overrides: Partial<Settings> = {}) =>
       start({ GEOCODER_PROVIDER: 'nominatim', SAVE_RATE_LIMIT: 0, ...overrides }, named.fetch);
-    const labelsSettled = async (s: TestServer) => {
-      for (let i = 0; i < 100; i++) {
-        const missing = await s.database.db
-          .selectFrom('complaints as c')
-          .leftJoin('cell_labels as l', 'l.cell', 'c.public_cell')
-          .select('c.id')
-          .where('c.public_cell', 'is not', null)
-          .where('l.cell', 'is', null)
-          .execute();
-        if (missing.length === 0) return;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      throw new Error('not labelled');
-    };
 
     it('is the label of the public cell: the city at resolution 6, the suburb finer, asked once per cell', async () => {
       const s = await withLabels();
