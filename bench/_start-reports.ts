@@ -10,6 +10,7 @@ import { benchReport } from './_report';
 import { openDatabase, type Database } from '../server/src/db/database';
 import { keyIdOfPublicKey } from '../server/src/privacy/keys';
 import { rawPublicKey } from '../server/src/privacy/seal';
+import { throttle } from './_phone';
 import { chromiumPath, startOurs } from './_server';
 
 const REPORTS = 100_000;
@@ -61,10 +62,7 @@ type Seen = { drawn: number; splashEnd: number };
 /** context, base: one visit until every report has come; when the first showed, and the bytes. */
 async function visit(context: BrowserContext, base: string) {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', PHONE);
+  const cdp = await throttle(context, page, PHONE);
   const urls = new Map<string, string>();
   let bytes = 0;
   let reportBytes = 0;

@@ -4,7 +4,6 @@
 // rolled back) and per report of a batch of PUBLISH_MIN_BATCH and of 500.
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,36 +12,20 @@ import { devAccount, plainReport } from '@aurela/common/fixtures';
 import { createComplaintStore, type NewComplaint } from '../server/src/db/complaints';
 import { benchReport } from './_report';
 import { openDatabase, type Database } from '../server/src/db/database';
-import { keyIdOfPublicKey } from '../server/src/privacy/keys';
 import { rawPublicKey } from '../server/src/privacy/seal';
 import { placePins } from '../server/src/publish/cells';
 import { startOurs } from './_server';
+import { sealing, seedPosition } from './_server-setup';
 
 const REPORTS = 100_000;
 const MIN_REPORTS = 5;
-const pair = generateKeyPairSync('x25519');
-const sealing = { keyId: keyIdOfPublicKey(pair.publicKey), key: pair.publicKey };
 const report = JSON.stringify({ ...plainReport(), isGun: 'false' });
 
 const line = (name: string, value: number, unit: string) =>
   console.log(`${name}: ${Number.isInteger(value) ? value : value.toFixed(2)} ${unit}`);
 
-/** Report i: a city of 40 x 40 km, a third of them near 40 busy places. */
-function position(i: number): { lat: number; lon: number } {
-  const u = ((i * 7919) % 10007) / 10007;
-  const v = ((i * 104729) % 10009) / 10009;
-  if (i % 3 === 0) {
-    const spot = i % 40;
-    return {
-      lat: -13 + (spot % 8) * 0.05 + (u - 0.5) * 0.006,
-      lon: -38.55 + Math.floor(spot / 8) * 0.08 + (v - 0.5) * 0.006,
-    };
-  }
-  return { lat: -13 + u * 0.36, lon: -38.55 + v * 0.36 };
-}
-
 const item = (i: number): NewComplaint => {
-  const { lat, lon } = position(i);
+  const { lat, lon } = seedPosition(i);
   return benchReport(i, lat, lon, '');
 };
 

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
+import { blankTilesOnly, SLOW_3G, throttle } from './_phone';
 import { chromiumPath, startOurs } from './_server';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -21,11 +22,6 @@ const BUDGET = 60 * 1024;
 /** Where the map opens when no position is known (the map screen's first centre): a page that fails its wait names a moved one. */
 const INITIAL_CENTER = { lat: -12.043333, lng: -33.028333 };
 const RUNS = 3;
-const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 const line = (name: string, value: string | number, unit: string) => console.log(`${name}: ${value} ${unit}`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -93,18 +89,11 @@ async function load(browser: Browser, base: string, list: string): Promise<Requi
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'pt-BR' });
   const page = await context.newPage();
   // Tiles come from another host: a blank one each, so nothing leaves the machine.
-  await page.route(
-    (url) => url.origin !== base,
-    (route) =>
-      /tile/.test(route.request().url())
-        ? route.fulfill({ contentType: 'image/png', body: TILE })
-        : route.abort('blockedbyclient'),
-  );
+  await blankTilesOnly(page, base);
+  // No index: the map falls back to the whole list, which the fixture answers.
+  await page.route('**/api/complaint/index', (route) => route.fulfill({ status: 404, json: { error: 'Not Found' } }));
   await page.route('**/api/complaint/all', (route) => route.fulfill({ contentType: 'application/json', body: list }));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+  await throttle(context, page, SLOW_3G);
   await page.addInitScript(watch);
   await page.goto(base + '/', { waitUntil: 'commit' });
   const done = (m: Marks): m is Required<Marks> =>

@@ -17,17 +17,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
+import { blankTilesOnly, SLOW_3G, throttle } from './_phone';
 import { chromiumPath, startOurs } from './_server';
 import { reportRuns } from './_start-reports';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const DIST = join(ROOT, 'app/dist');
 const RUNS = 3;
-const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 interface Marks {
   run?: number;
@@ -61,13 +57,7 @@ async function load(browser: Browser, base: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'pt-BR' });
   const page = await context.newPage();
   // Tiles come from another host: a blank one each, so nothing leaves the machine.
-  await page.route(
-    (url) => url.origin !== base,
-    (route) =>
-      /tile/.test(route.request().url())
-        ? route.fulfill({ contentType: 'image/png', body: TILE })
-        : route.abort('blockedbyclient'),
-  );
+  await blankTilesOnly(page, base);
   const pictures = new Map<string, string[]>();
   const byUrl = new Map<string, number>();
   page.on('response', (res) => {
@@ -81,10 +71,7 @@ async function load(browser: Browser, base: string): Promise<Load> {
       () => undefined,
     );
   });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+  await throttle(context, page, SLOW_3G);
   await page.addInitScript(watch);
   await page.goto(base + '/', { waitUntil: 'commit' });
   await page.waitForFunction(
