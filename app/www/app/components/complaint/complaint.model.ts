@@ -23,6 +23,8 @@ export interface ListedComplaint {
   /** As the back end gives it. */
   date?: string;
   neighborhood?: string;
+  /** The public cell of a report read from the map's chunks, whose label may come later. */
+  cell?: string;
 }
 
 /** A new report: nothing written yet. */
