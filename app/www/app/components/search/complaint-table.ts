@@ -97,7 +97,7 @@ export class ComplaintTable {
     if (date !== undefined && !Number.isNaN(time)) {
       this.day[r] = time;
       this.dateForm[r] = DAY.test(date) ? BARE_DAY : INSTANT;
-      this.lastDate = { text: date, time, form: this.dateForm[r]! };
+      this.lastDate = { text: date, time, form: this.dateForm[r] };
     } else {
       this.day[r] = NaN;
       this.dateForm[r] = AS_IS;
