@@ -25,8 +25,8 @@ export function paintMark(el: HTMLElement, mark: Mark): void {
   let count = el.firstElementChild as HTMLElement | null;
   if (!count) {
     count = document.createElement('span');
+    // Read as part of the mark's image, whose name says the count: role="img" makes it presentational.
     count.className = 'map-mark-count';
-    count.setAttribute('aria-hidden', 'true');
     el.append(count);
   }
   count.textContent = markText(mark.count);
