@@ -18,10 +18,17 @@ export function paintMark(el: HTMLElement, mark: Mark): void {
     stops.push(`${mark.colors[g] ?? '#555'} ${from}% ${to}%`);
     from = to;
   });
-  // The least size: the circle grows past it when large text makes its count wider.
-  el.style.minWidth = diameter(mark.count) + 'px';
-  el.style.maxWidth = MARK_MOST + 'px';
-  el.style.background = stops.length === 1 ? stops[0]!.split(' ')[0]! : `conic-gradient(${stops.join(', ')})`;
+  // The least size: the circle grows past it when large text makes its count wider. Only
+  // what changed is written, so a switch restyles only the marks it changed.
+  const set = (name: 'minWidth' | 'maxWidth' | 'background', value: string) => {
+    if (el.dataset[name] !== value) {
+      el.style[name] = value;
+      el.dataset[name] = value;
+    }
+  };
+  set('minWidth', diameter(mark.count) + 'px');
+  set('maxWidth', MARK_MOST + 'px');
+  set('background', stops.length === 1 ? stops[0]!.split(' ')[0]! : `conic-gradient(${stops.join(', ')})`);
   let count = el.firstElementChild as HTMLElement | null;
   if (!count) {
     count = document.createElement('span');
@@ -29,7 +36,8 @@ export function paintMark(el: HTMLElement, mark: Mark): void {
     count.className = 'map-mark-count';
     el.append(count);
   }
-  count.textContent = markText(mark.count);
+  const text = markText(mark.count);
+  if (count.textContent !== text) count.textContent = text;
 }
 
 /** el, mark: the name that assistive technology reads for the mark. */

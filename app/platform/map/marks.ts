@@ -187,25 +187,40 @@ export class MarkKeeper {
   /** marks: what the view should show now. */
   show(marks: Map<string, Mark>): void {
     const next = new Map<string, { element: MarkElement; mark: Mark }>();
+    const fresh: [string, Mark][] = [];
     for (const [key, mark] of marks) {
       const had = this.shown.get(key);
-      if (had) {
-        this.shown.delete(key);
-        if (
-          had.mark.count !== mark.count ||
-          had.mark.counts.some((n, g) => n !== mark.counts[g]) ||
-          had.mark.lat !== mark.lat
-        )
-          had.element.change(mark);
-        had.mark = mark;
-        next.set(key, had);
-      } else {
-        const entry = { mark, element: { remove: () => undefined, change: () => undefined } as MarkElement };
-        entry.element = this.host.addMark!(mark, () => this.host.zoomIn?.(entry.mark.mean));
-        next.set(key, entry);
+      if (!had) {
+        fresh.push([key, mark]);
+        continue;
       }
+      this.shown.delete(key);
+      if (
+        had.mark.count !== mark.count ||
+        had.mark.counts.some((n, g) => n !== mark.counts[g]) ||
+        had.mark.lat !== mark.lat ||
+        had.mark.lng !== mark.lng
+      )
+        had.element.change(mark);
+      had.mark = mark;
+      next.set(key, had);
     }
-    this.clear();
+    // The squares of another zoom or place take the elements of those that went, changed in
+    // place: moving an element costs far less than making one.
+    const spare = [...this.shown.values()];
+    for (const [key, mark] of fresh) {
+      const reused = spare.pop();
+      if (reused) {
+        reused.element.change(mark);
+        reused.mark = mark;
+        next.set(key, reused);
+        continue;
+      }
+      const entry = { mark, element: { remove: () => undefined, change: () => undefined } as MarkElement };
+      entry.element = this.host.addMark!(mark, () => this.host.zoomIn?.(entry.mark.mean));
+      next.set(key, entry);
+    }
+    for (const { element } of spare) element.remove();
     this.shown = next;
   }
 

@@ -41,7 +41,8 @@ export const chunkName = (rows: readonly ChunkRow[]): string => nameOf(CHUNK_PRE
 
 const CHUNK_PREFIX = 'c-';
 
-function chunkText(rows: readonly ChunkRow[]): string {
+/** rows: a chunk's text, before it is named and compressed. */
+export function chunkText(rows: readonly ChunkRow[]): string {
   const cells = new Map<string, { lat: number; lng: number; groups: Map<string, number> }>();
   let day0 = Infinity;
   for (const r of rows) {
