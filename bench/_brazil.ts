@@ -60,7 +60,7 @@ export function brazilSpread(count: number): SpreadReport[] {
     return { lat: c.lat + r * Math.sin(a), lng: c.lng + r * Math.cos(a) };
   };
   const centres = new Map<string, [number, number]>();
-  const out: SpreadReport[] = new Array(count);
+  const out = new Array<SpreadReport>(count);
   for (let i = 0; i < count; i++) {
     const u = random();
     const at =

@@ -98,7 +98,7 @@ export async function zoomSwitch(zoom: number) {
   return median(times);
 }
 
-let peer:
+let peer: { map: L.Map; render: () => void; load: (points: Float64Array, shown: (type: number) => boolean) => void } | undefined;
   { map: L.Map; render(): void; load(points: Float64Array, shown: (type: number) => boolean): void } | undefined;
 let peerPoints: Float64Array | undefined;
 
