@@ -98,8 +98,9 @@ export async function zoomSwitch(zoom: number) {
   return median(times);
 }
 
-let peer: { map: L.Map; render: () => void; load: (points: Float64Array, shown: (type: number) => boolean) => void } | undefined;
-  { map: L.Map; render(): void; load(points: Float64Array, shown: (type: number) => boolean): void } | undefined;
+let peer:
+  | { map: L.Map; render: () => void; load: (points: Float64Array, shown: (type: number) => boolean) => void }
+  | undefined;
 let peerPoints: Float64Array | undefined;
 
 /** The peer: the points as one list, loaded into Supercluster, its clusters drawn on a canvas. */
