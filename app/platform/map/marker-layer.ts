@@ -224,7 +224,9 @@ export class MarkerLayer {
   /** Below the marks' zoom, the sets that have mark colours show marks; the sets left show pins. */
   private showMarks(): KeptSet[] {
     if (!this.marks) return this.sets;
-    const marked = this.marks.showFor(this.host.zoom?.(), this.host.viewBox(0.25), this.sets);
+    // The squares the view touches and a thin margin: a mark is an element, and one that
+    // cannot be seen still costs every zoom its layout.
+    const marked = this.marks.showFor(this.host.zoom?.(), this.host.viewBox(0.1), this.sets);
     for (const s of marked) s.found = undefined;
     return marked.length ? this.sets.filter((s) => !marked.includes(s)) : this.sets;
   }
