@@ -19,7 +19,8 @@ export interface MapFile extends Encoded {
 const qualityFor = (raw: Buffer) => (raw.length < 256 * 1024 ? 11 : raw.length < 2 * 1024 * 1024 ? 10 : 9);
 
 /** prefix, raw: the name of a file of these bytes. */
-const nameOf = (prefix: string, raw: Buffer) => prefix + createHash('sha256').update(raw).digest('base64url').slice(0, 22);
+const nameOf = (prefix: string, raw: Buffer) =>
+  prefix + createHash('sha256').update(raw).digest('base64url').slice(0, 22);
 
 /** prefix, text, quality (brotli's, else the one for its size): the file, named by a hash of its bytes. */
 function named(prefix: string, text: string, quality?: number): MapFile {
