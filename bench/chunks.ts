@@ -96,7 +96,17 @@ async function measure(count: number): Promise<void> {
     // worker would, and what a phone that read the build before downloads.
     const brSize = new Map<string, number>();
     for (const f of first.fresh) brSize.set(f.name, f.br.length);
-    let held = new Set(first.names);
+    // What the phone keeps, as the map's store does: each chunk it read, and for a merged
+    // chunk read from its parts a note naming them (null for a whole file).
+    let held = new Map<string, string[] | null>(first.names.map((name) => [name, null]));
+    /** names: whether the phone holds their reports; every name read on the way goes into `keep`. */
+    const holds = (names: readonly string[], keep: Map<string, string[] | null>): boolean =>
+      names.every((name) => {
+        const note = held.get(name);
+        if (note === undefined || (note && !holds(note, keep))) return false;
+        keep.set(name, note);
+        return true;
+      });
     const returns: number[] = [];
     const builds: number[] = [];
     let worst = { bytes: 0, batch: 0, merged: 0 };
@@ -117,19 +127,19 @@ async function measure(count: number): Promise<void> {
       const index = checkIndex(JSON.parse(next.index.raw.toString()));
       let bytes = next.index.br.length;
       let merged = 0;
-      const keep = new Set<string>();
+      const keep = new Map<string, string[] | null>();
       for (const c of index.chunks) {
-        if (held.has(c.name)) keep.add(c.name);
-        else if (c.parts?.length && c.parts.every((p) => held.has(p))) {
+        if (holds([c.name], keep)) continue;
+        if (c.parts?.length && holds(c.parts, keep)) {
           merged += 1;
-          for (const p of c.parts) keep.add(p);
+          keep.set(c.name, c.parts);
         } else {
           bytes += brSize.get(c.name) ?? 0;
-          keep.add(c.name);
+          keep.set(c.name, null);
         }
       }
       if (!held.has(index.labels)) bytes += brSize.get(index.labels) ?? 0;
-      keep.add(index.labels);
+      keep.set(index.labels, null);
       held = keep;
       if (merged) fromParts += 1;
       returns.push(bytes);

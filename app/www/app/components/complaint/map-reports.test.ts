@@ -199,7 +199,16 @@ describe('a returning phone', () => {
     await expect(again.streamMap((s) => slices.push(s))).resolves.toBe(5);
     expect(downloads.filter((n) => n !== 'l-1')).toEqual(['c-later']);
     expect(slices.flat()).toHaveLength(5);
-    // The parts stay kept for the merged chunk; nothing else is kept.
+    // A later merge names the merged chunk among its parts: the phone still has them all.
+    const top = {
+      format: 1,
+      reports: 5,
+      labels: 'l-1',
+      chunks: [{ name: 'c-top', reports: 5, parts: ['c-merged', 'c-later'] }],
+    };
+    const third = serve(top, { ...files, 'c-merged': merged, 'c-later': later, 'c-top': {} });
+    await expect(again.streamMap(() => undefined)).resolves.toBe(5);
+    expect(third.filter((n) => n !== 'l-1')).toEqual([]);
     expect((await store.getMany(['c-old', 'c-new', 'c-later'])).map((t) => t !== undefined)).toEqual([
       true,
       true,

@@ -14,6 +14,8 @@ export const INDEX_PATH = '/complaint/index';
 export const FILE_PATH = '/complaint/chunk/';
 /** Chunks asked for at once. */
 const AT_ONCE = 2;
+/** What the store holds for a merged chunk read from its parts: the parts' names. */
+const PARTS_NOTE = '@parts ';
 
 export interface MapStreamOptions {
   /** Told the cells' labels once their file has come; the reports come without them. */
@@ -69,19 +71,51 @@ export async function streamMapReports(
   );
 
   // Newest first. What the store holds is read from it; a merged chunk whose parts it
-  // holds is read as those parts.
+  // holds is read as those parts, and kept as a note that names them, so that a later merge
+  // that names this one finds it too.
   const chunks = [...index.chunks].reverse();
-  const wanted = chunks.flatMap((c) => [c.name, ...(c.parts ?? [])]);
-  const held = new Map<string, string>();
-  if (store) {
-    const texts = await store.getMany(wanted);
-    texts.forEach((t, i) => t !== undefined && held.set(wanted[i]!, t));
-  }
   const kept = new Set<string>();
-  const sources = chunks.map((c): string[] => {
-    if (held.has(c.name) || !c.parts?.length || !c.parts.every((p) => held.has(p))) return [c.name];
-    return c.parts;
-  });
+  const held = new Map<string, string | undefined>();
+  const look = async (names: string[]) => {
+    const unknown = names.filter((n) => !held.has(n));
+    if (!store || !unknown.length) return;
+    (await store.getMany(unknown)).forEach((t, i) => held.set(unknown[i]!, t));
+  };
+  /** names: the held chunks that hold their reports, with every name read on the way; undefined when one is missing. */
+  const heldAs = async (
+    names: readonly string[],
+    depth = 0,
+  ): Promise<{ texts: string[]; read: string[] } | undefined> => {
+    await look([...names]);
+    const out = { texts: [] as string[], read: [...names] };
+    for (const name of names) {
+      const text = held.get(name);
+      if (text === undefined || depth > 8) return undefined;
+      if (!text.startsWith(PARTS_NOTE)) {
+        out.texts.push(name);
+        continue;
+      }
+      const inner = await heldAs(text.slice(PARTS_NOTE.length).split(' '), depth + 1);
+      if (!inner) return undefined;
+      out.texts.push(...inner.texts);
+      out.read.push(...inner.read);
+    }
+    return out;
+  };
+  await look(chunks.flatMap((c) => [c.name, ...(c.parts ?? [])]));
+  const sources: string[][] = [];
+  for (const c of chunks) {
+    let found = await heldAs([c.name]);
+    if (!found && c.parts?.length) {
+      found = await heldAs(c.parts);
+      if (found) {
+        void store?.put(c.name, PARTS_NOTE + c.parts.join(' '));
+        found.read.push(c.name);
+      }
+    }
+    for (const name of found?.read ?? [c.name]) kept.add(name);
+    sources.push(found?.texts ?? [c.name]);
+  }
   // Downloads go a few at a time: on a slow line the first chunk has the line to itself
   // and its reports show at once, instead of every chunk crawling in side by side.
   const asked: Promise<string>[][] = [];
@@ -89,7 +123,6 @@ export async function streamMapReports(
     const names = sources[i];
     if (!names || asked[i]) return;
     asked[i] = names.map((name) => {
-      kept.add(name);
       const had = held.get(name);
       const p = had !== undefined ? Promise.resolve(had) : text(name);
       p.catch(() => undefined);
