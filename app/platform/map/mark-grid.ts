@@ -3,16 +3,7 @@
 // date as pins come. A view then reads only its own squares and a switch only changes
 // which groups are read, whatever the number of pins. A zoom's squares are four of the
 // zoom above, so each zoom is built from the one above it once that one is there.
-import {
-  MARKS_BELOW_ZOOM,
-  MARK_SQUARE,
-  placeMark,
-  squareKey,
-  squaresAcross,
-  squaresOf,
-  worldPixel,
-  type Mark,
-} from './marks';
+import { MARKS_BELOW_ZOOM, MARK_SQUARE, placeMark, squareKey, squaresOf, worldPixel, type Mark } from './marks';
 import { GROUPS, type Box, type PinIndex } from './pin-index';
 
 /** Per square: the count, the summed latitude and the summed longitude of each group. */
@@ -22,27 +13,42 @@ const finest = () => MARKS_BELOW_ZOOM - 1;
 
 /** One zoom's squares. */
 class Squares {
-  /** Square (y × across + x) to its slot in `sums`. */
-  readonly slots = new Map<number, number>();
+  /** Square to its slot in `sums`, by row then column: small integer keys, which maps keep without allocating. */
+  private readonly rows = new Map<number, Map<number, number>>();
+  size = 0;
   sums = new Float64Array(STRIDE * 64);
-  readonly across: number;
+  /** Each slot's square. */
+  xs = new Int32Array(64);
+  ys = new Int32Array(64);
 
-  constructor(readonly zoom: number) {
-    this.across = squaresAcross(zoom);
+  constructor(readonly zoom: number) {}
+
+  /** x, y: the square's slot, or undefined when it holds no pin. */
+  slot(x: number, y: number): number | undefined {
+    return this.rows.get(y)?.get(x);
   }
 
   /** x, y, group, n, lat, lng: n pins of the group at that point of square (x, y). */
   add(x: number, y: number, group: number, n: number, lat: number, lng: number): void {
-    const key = y * this.across + x;
-    let slot = this.slots.get(key);
+    let row = this.rows.get(y);
+    if (!row) this.rows.set(y, (row = new Map()));
+    let slot = row.get(x);
     if (slot === undefined) {
-      slot = this.slots.size;
-      this.slots.set(key, slot);
-      if ((slot + 1) * STRIDE > this.sums.length) {
-        const next = new Float64Array(this.sums.length * 2);
-        next.set(this.sums);
-        this.sums = next;
+      slot = this.size++;
+      row.set(x, slot);
+      if (this.size * STRIDE > this.sums.length) {
+        const sums = new Float64Array(this.sums.length * 2);
+        sums.set(this.sums);
+        this.sums = sums;
+        const xs = new Int32Array(this.xs.length * 2);
+        xs.set(this.xs);
+        this.xs = xs;
+        const ys = new Int32Array(this.ys.length * 2);
+        ys.set(this.ys);
+        this.ys = ys;
       }
+      this.xs[slot] = x;
+      this.ys[slot] = y;
     }
     const o = slot * STRIDE;
     this.sums[o + group]! += n;
@@ -60,71 +66,144 @@ interface Gathered {
   lng: number;
 }
 
+/** Spots a grid is built from at once; more are built a slice at a time between tasks. */
+export const BUILD_SLICE = 6000;
+
+/** A zoom being built spot by spot: pins added to the spots before `next` go into it as they come. */
+interface Building {
+  squares: Squares;
+  next: number;
+  done: (() => void)[];
+}
+
 export class MarkGrid {
   private readonly zooms = new Map<number, Squares>();
+  private building: Building | undefined;
+  /** Zooms asked for, built one after another. */
+  private readonly wanted: { zoom: number; done?: () => void }[] = [];
+  private pumping = false;
 
-  constructor(private readonly index: PinIndex) {}
+  /** index, later (runs a step in a later task): where the pins are, and how a long build waits its turns. */
+  constructor(
+    private readonly index: PinIndex,
+    private readonly later: (step: () => void) => void = (step) => setTimeout(step, 0),
+  ) {}
 
-  /** lat, lng, group: one more pin; the zooms built so far follow. */
-  add(lat: number, lng: number, group: number): void {
-    if (this.zooms.size === 0) return;
+  /** lat, lng, group, spot (the pin's spot in the index): one more pin; the zooms built and in building follow. */
+  add(lat: number, lng: number, group: number, spot: number): void {
+    if (this.zooms.size === 0 && !this.building) return;
     const top = finest();
     const px = worldPixel(lat, lng, top);
-    for (const squares of this.zooms.values()) {
+    const one = (squares: Squares) => {
       const shift = MARK_SQUARE * 2 ** (top - squares.zoom);
       squares.add(Math.floor(px.x / shift), Math.floor(px.y / shift), group, 1, lat, lng);
-    }
+    };
+    for (const squares of this.zooms.values()) one(squares);
+    if (this.building && spot < this.building.next) one(this.building.squares);
   }
 
   clear(): void {
     this.zooms.clear();
+    this.wanted.length = 0;
+    if (this.building)
+      this.building = { squares: new Squares(this.building.squares.zoom), next: 0, done: this.building.done };
   }
 
-  /** Zooms built. */
-  get built(): number {
-    return this.zooms.size;
+  /** zoom: whether its squares are ready. */
+  ready(zoom: number): boolean {
+    return this.zooms.has(zoom);
   }
 
-  /** zoom: its squares, built now if they are not yet. */
+  /**
+   * zoom, done: makes its squares ready, at once when the spots are few, else a slice of
+   * spots a task, so that no task grows with the pins; done is told once they are.
+   */
+  request(zoom: number, done?: () => void): void {
+    if (this.ready(zoom)) return done?.();
+    if (this.index.spotsKept <= BUILD_SLICE) {
+      this.squares(zoom);
+      return done?.();
+    }
+    if (this.building?.squares.zoom === zoom) {
+      if (done) this.building.done.push(done);
+      return;
+    }
+    // The newest request first: it is what the view waits for.
+    this.wanted.unshift({ zoom, done });
+    this.pump();
+  }
+
+  /** Every zoom, finest first, a slice at a time. */
+  buildAll(): void {
+    for (let z = finest(); z >= 0; z--) this.wanted.push({ zoom: z });
+    this.pump();
+  }
+
+  /** zoom: its squares, built now if they are not yet (all at once). */
   squares(zoom: number): Squares {
     let squares = this.zooms.get(zoom);
     if (squares) return squares;
     squares = new Squares(zoom);
     const above = this.zooms.get(zoom + 1);
     if (above) {
-      for (const [key, slot] of above.slots) {
-        const y = Math.floor(key / above.across);
-        const x = key - y * above.across;
+      for (let slot = 0; slot < above.size; slot++) {
         const o = slot * STRIDE;
+        const x = above.xs[slot]! >> 1;
+        const y = above.ys[slot]! >> 1;
         for (let g = 0; g < GROUPS; g++) {
           const n = above.sums[o + g]!;
-          if (n) squares.add(x >> 1, y >> 1, g, n, above.sums[o + GROUPS + g]!, above.sums[o + 2 * GROUPS + g]!);
+          if (n) squares.add(x, y, g, n, above.sums[o + GROUPS + g]!, above.sums[o + 2 * GROUPS + g]!);
         }
       }
-    } else {
-      const index = this.index;
-      for (let s = 0; s < index.spotsKept; s++) {
-        const at = index.spotPoint(s);
-        const px = worldPixel(at.lat, at.lng, zoom);
-        const x = Math.floor(px.x / MARK_SQUARE);
-        const y = Math.floor(px.y / MARK_SQUARE);
-        for (let g = 0; g < GROUPS; g++) {
-          const n = index.spotGroupCount(s, g);
-          if (n) squares.add(x, y, g, n, at.lat * n, at.lng * n);
-        }
-      }
-    }
+    } else this.fromSpots(squares, 0, this.index.spotsKept);
     this.zooms.set(zoom, squares);
     return squares;
   }
 
-  /** zoom: builds that zoom and every coarser one, one zoom per call of `step`, finest first. */
-  buildAll(step: (next: () => void) => void, from = finest()): void {
-    if (from < 0) return;
-    step(() => {
-      this.squares(from);
-      this.buildAll(step, from - 1);
-    });
+  /** squares, from, to: adds the pins of spots from ≤ s < to. */
+  private fromSpots(squares: Squares, from: number, to: number): void {
+    const index = this.index;
+    for (let s = from; s < to; s++) {
+      const at = index.spotPoint(s);
+      const px = worldPixel(at.lat, at.lng, squares.zoom);
+      const x = Math.floor(px.x / MARK_SQUARE);
+      const y = Math.floor(px.y / MARK_SQUARE);
+      for (let g = 0; g < GROUPS; g++) {
+        const n = index.spotGroupCount(s, g);
+        if (n) squares.add(x, y, g, n, at.lat * n, at.lng * n);
+      }
+    }
+  }
+
+  /** Builds what is wanted, one slice a task. */
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    const step = () => {
+      if (!this.building) {
+        let next = this.wanted.shift();
+        while (next && this.ready(next.zoom)) {
+          next.done?.();
+          next = this.wanted.shift();
+        }
+        if (!next) {
+          this.pumping = false;
+          return;
+        }
+        this.building = { squares: new Squares(next.zoom), next: 0, done: next.done ? [next.done] : [] };
+      }
+      const b = this.building;
+      const to = Math.min(this.index.spotsKept, b.next + BUILD_SLICE);
+      this.fromSpots(b.squares, b.next, to);
+      b.next = to;
+      if (to >= this.index.spotsKept) {
+        this.building = undefined;
+        this.zooms.set(b.squares.zoom, b.squares);
+        for (const done of b.done) done();
+      }
+      this.later(step);
+    };
+    this.later(step);
   }
 
   /** box, zoom, into: the visible sums of the squares the box touches, added into `into` by key. */
@@ -143,17 +222,17 @@ export class MarkGrid {
         g.lng += squares.sums[o + 2 * GROUPS + k]!;
       }
     };
-    if ((x1 - x0 + 1) * (y1 - y0 + 1) > squares.slots.size) {
-      for (const [key, slot] of squares.slots) {
-        const y = Math.floor(key / squares.across);
-        const x = key - y * squares.across;
+    if ((x1 - x0 + 1) * (y1 - y0 + 1) > squares.size) {
+      for (let slot = 0; slot < squares.size; slot++) {
+        const x = squares.xs[slot]!;
+        const y = squares.ys[slot]!;
         if (x >= x0 && x <= x1 && y >= y0 && y <= y1) visit(x, y, slot);
       }
       return;
     }
     for (let y = y0; y <= y1; y++)
       for (let x = x0; x <= x1; x++) {
-        const slot = squares.slots.get(y * squares.across + x);
+        const slot = squares.slot(x, y);
         if (slot !== undefined) visit(x, y, slot);
       }
   }

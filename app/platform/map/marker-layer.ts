@@ -98,7 +98,7 @@ export class MarkerLayer {
   ) {
     this.maxElements = options.maxElements ?? 1000;
     this.pad = options.pad ?? 0.5;
-    if (host.addMark && host.zoomIn) this.marks = new MarkKeeper(host);
+    if (host.addMark && host.zoomIn) this.marks = new MarkKeeper(host, () => this.schedule());
     this.markerSet = this.addSet({
       icon: (pin) => this.markers[pin]!.icon,
       title: (pin) => this.markers[pin]!.title,
@@ -124,7 +124,7 @@ export class MarkerLayer {
         // A pin without a place has nowhere to stand: it keeps its number and shows nowhere.
         if (!Number.isFinite(lat) || !Number.isFinite(lng)) return -1;
         const pin = index.add(lat, lng, group);
-        grid?.add(lat, lng, group);
+        grid?.add(lat, lng, group, index.spotOf(pin));
         this.schedule();
         return pin;
       },
@@ -147,8 +147,8 @@ export class MarkerLayer {
       eachSpot: (visit) => index.eachSpot(visit),
       compact: () => {
         index.compact();
-        // Every zoom's squares, one zoom a task, so that no zoom waits for its own later.
-        grid?.buildAll((next) => setTimeout(() => !this.destroyed && next(), 0));
+        // Every zoom's squares, a slice a task, so that no zoom waits for its own later.
+        grid?.buildAll();
       },
     };
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MarkerLayer, type PinHost } from './marker-layer';
 import { gatherMarks, MARK_MOST, MARK_SQUARE, markLabel, worldPixel, type Mark } from './marks';
-import { gridMarks, MarkGrid } from './mark-grid';
+import { BUILD_SLICE, gridMarks, MarkGrid } from './mark-grid';
 import { PinIndex, type Box } from './pin-index';
 
 const COLORS = ['#000', '#f68535', '#ee3137', '#7f2726'];
@@ -105,7 +105,7 @@ describe('the marks from the grid of each zoom', () => {
       const lng = Number(((near ? -38.5 : -42) + (random() - 0.5) * (near ? 0.2 : 6)).toFixed(3));
       const group = 1 + Math.floor(random() * 3);
       index.add(lat, lng, group);
-      grid.add(lat, lng, group);
+      grid.add(lat, lng, group, index.spotOf(index.size - 1));
     }
   }
   const boxes: [string, Box][] = [
@@ -174,5 +174,27 @@ describe('the marks from the grid of each zoom', () => {
         }
       }
     }
+  });
+
+  it('count many pins a slice at a time, the pins that come meanwhile included', () => {
+    const index = new PinIndex();
+    const steps: (() => void)[] = [];
+    const grid = new MarkGrid(index, (step) => steps.push(step));
+    const add = (lat: number, lng: number, group: number) =>
+      grid.add(lat, lng, group, index.spotOf(index.add(lat, lng, group)));
+    for (let i = 0; i < BUILD_SLICE * 2 + 10; i++)
+      add(-20 + (i % 400) * 0.01, -45 + Math.floor(i / 400) * 0.01, 1 + (i % 3));
+    let ready = false;
+    grid.request(12, () => (ready = true));
+    expect(grid.ready(12)).toBe(false);
+    steps.shift()!();
+    // A pin on a spot already counted, one on a spot still to come, and one on a new spot.
+    add(-20, -45, 2);
+    add(-20 + 399 * 0.01, -45 + 60 * 0.01, 3);
+    add(-10, -40, 1);
+    while (steps.length) steps.shift()!();
+    expect(ready).toBe(true);
+    const all: Box = { south: -30, west: -50, north: -5, east: -35 };
+    close(gatherMarks([{ index, colors: COLORS }], all, 12), gridMarks([{ grid, colors: COLORS }], all, 12));
   });
 });

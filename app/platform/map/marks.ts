@@ -156,9 +156,10 @@ export function gatherMarks(sets: readonly MarkedSet[], box: Box, zoom: number):
 export class MarkKeeper {
   private shown = new Map<string, { element: MarkElement; mark: Mark }>();
 
-  /** host: makes a mark's element, and zooms in on a tapped mark. */
+  /** host: makes a mark's element, and zooms in on a tapped mark; wake: asks for the view again once a zoom's squares are ready. */
   constructor(
     private readonly host: { addMark?(mark: Mark, tap: () => void): MarkElement; zoomIn?(at: Point): void },
+    private readonly wake: () => void = () => undefined,
   ) {}
 
   /**
@@ -173,14 +174,24 @@ export class MarkKeeper {
     const marked =
       zoom !== undefined && zoom < MARKS_BELOW_ZOOM ? sets.filter((s) => s.options.markColors && s.grid) : [];
     if (marked.length === 0) this.clear();
-    else if (box)
-      this.show(
-        gridMarks(
-          marked.map((s) => ({ grid: s.grid!, colors: s.options.markColors! })),
-          box,
-          Math.max(0, Math.floor(zoom!)),
-        ),
-      );
+    else if (box) {
+      const z = Math.max(0, Math.floor(zoom!));
+      // A zoom whose squares are still being counted shows its marks when they are.
+      let ready = true;
+      for (const s of marked)
+        if (!s.grid!.ready(z)) {
+          s.grid!.request(z, this.wake);
+          ready &&= s.grid!.ready(z);
+        }
+      if (ready)
+        this.show(
+          gridMarks(
+            marked.map((s) => ({ grid: s.grid!, colors: s.options.markColors! })),
+            box,
+            z,
+          ),
+        );
+    }
     return marked;
   }
 
