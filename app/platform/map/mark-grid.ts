@@ -31,7 +31,7 @@ class Squares {
   /** x, y, group, n, lat, lng: n pins of the group at that point of square (x, y). */
   add(x: number, y: number, group: number, n: number, lat: number, lng: number): void {
     let row = this.rows.get(y);
-    if (!row) this.rows.set(y, (row = new Map()));
+    if (!row) this.rows.set(y, (row = new Map<number, number>()));
     let slot = row.get(x);
     if (slot === undefined) {
       slot = this.size++;
