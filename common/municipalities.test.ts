@@ -44,7 +44,12 @@ describe('the municipalities catalogue', () => {
   it('finds a name as typed, without its accents or case, in every state that has it', async () => {
     const catalogue = await loadMunicipalities();
     expect(catalogue.named('sao  paulo').map((c) => c.code)).toEqual([3550308]);
-    expect(catalogue.named('Bom Jesus').map((c) => c.state).sort()).toEqual(['PB', 'PI', 'RN', 'RS', 'SC']);
+    expect(
+      catalogue
+        .named('Bom Jesus')
+        .map((c) => c.state)
+        .sort(),
+    ).toEqual(['PB', 'PI', 'RN', 'RS', 'SC']);
     expect(catalogue.named('Atlântida')).toEqual([]);
   });
 

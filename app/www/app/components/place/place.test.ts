@@ -59,7 +59,8 @@ const other = () => $('.choice-other');
 const locate = () => $<HTMLButtonElement>('.btn-locate');
 const confirmPlace = () => $<HTMLButtonElement>('.btn-confirm-place');
 const dialog = () => $<HTMLDialogElement>('dialog.modal-place');
-const dialogButton = (label: string) => [...dialog().querySelectorAll('button')].find((b) => b.textContent.trim() === label)!;
+const dialogButton = (label: string) =>
+  [...dialog().querySelectorAll('button')].find((b) => b.textContent.trim() === label)!;
 const enter = () => {
   ctrl?.$onDestroy();
   ctrl = new PlaceCtrl(root, { go }, { create: createModal }, placeSrv, undefined, () => pending(loads));
