@@ -148,7 +148,7 @@ const cityChoice = (ctrl: PlaceCtrl) => {
 export const placeModalTemplate = (ctrl: PlaceCtrl) => html`
   <div class="modal-content report-modal">
     <button type="button" class="modal-close" aria-label="Fechar" @click=${() => ctrl.closeModal()}>×</button>
-    <h2 class="modal-title uppercase" id="place-modal-title" tabindex="-1">Confirme o local</h2>
+    <h2 class="modal-title uppercase" id="place-modal-title">Confirme o local</h2>
     <div class="modal-body">
       ${
         ctrl.lookup === 'notFound'
