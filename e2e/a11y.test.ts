@@ -398,8 +398,9 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     await openApp(page);
     const exit = await page.locator('#quick-exit button').boundingBox();
+    const bar = await page.locator('#bar').boundingBox();
     expect(exit!.y).toBeGreaterThanOrEqual(0);
-    expect(exit!.y + exit!.height).toBeLessThanOrEqual(60);
+    expect(exit!.y + exit!.height).toBeLessThanOrEqual(bar!.height);
 
     for (const state of [...menuScreens, 'place', 'period']) {
       await page.evaluate((name) => (location.hash = `#/${name}`), state);

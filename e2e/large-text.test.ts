@@ -124,9 +124,18 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     });
   }
 
-  test('the top bar: menu button, logo, "Sair" and icon whole and side by side', async ({ page }) => {
+  test('the top bar: grown with the text within a third of the screen; menu button, logo, "Sair" and icon whole and side by side', async ({
+    page,
+  }) => {
     await largeText(page);
     await openApp(page);
+    const { height, exitText } = await page.evaluate(() => ({
+      height: document.getElementById('bar')!.getBoundingClientRect().height,
+      exitText: parseFloat(getComputedStyle(document.querySelector('#quick-exit button')!).fontSize),
+    }));
+    expect(height).toBeGreaterThan(60);
+    expect(height).toBeLessThanOrEqual(568 / 3);
+    expect(exitText).toBeGreaterThan(22);
     const boxes = await page.evaluate(() =>
       ['#bar-menu', '#bar .bar-logo', '#quick-exit button', '#bar .bar-icon'].map((sel) => {
         const r = document.querySelector(sel)!.getBoundingClientRect();
