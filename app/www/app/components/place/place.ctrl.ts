@@ -126,11 +126,6 @@ export class PlaceCtrl {
     return Number.isFinite(this.userSelection.lat) && Number.isFinite(this.userSelection.lon);
   }
 
-  /** The place held is her position, for which no address was found. */
-  atPositionOnly(): boolean {
-    return this.hasPlace() && !this.userSelection.address && !this.userSelection.placeIsCity;
-  }
-
   /** The text sent to the geocoder: "address, neighbourhood,city". */
   addressText(): string {
     return this.address + ', ' + this.neigborhood + ',' + this.city;

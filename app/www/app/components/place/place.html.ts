@@ -1,19 +1,18 @@
 import { html, nothing, classMap, live, repeat } from '../../../../platform';
 import type { PlaceCtrl } from './place.ctrl';
 import { LOCKED_NOTE } from '../complaint/report-outbox';
+import { placeLine } from '../complaint/complaint.model';
 import '../../../assets/css/report.css';
 import '../../../assets/css/report-dialogs.css';
 
 export const POSITION_FAILED = 'Não foi possível saber onde você está. Digite o endereço nos campos abaixo.';
 export const ASKING = 'Procurando o endereço…';
-export const AT_POSITION = 'Endereço não encontrado: o local é a sua posição atual.';
 export const CHOOSE_CITY = 'Endereço não encontrado. Escolha o estado e a cidade:';
 export const CITIES_LOADING = 'Carregando as cidades…';
 export const CITIES_FAILED = 'Não foi possível carregar as cidades. Verifique a conexão e tente de novo.';
 
 /** The summary's address line: the address, or what stands for it. */
-const addressLine = (ctrl: PlaceCtrl) =>
-  ctrl.lookup === 'asking' ? ASKING : ctrl.atPositionOnly() ? AT_POSITION : ctrl.userSelection.address;
+const addressLine = (ctrl: PlaceCtrl) => (ctrl.lookup === 'asking' ? ASKING : placeLine(ctrl.userSelection));
 
 type TextField = 'address' | 'neigborhood' | 'city';
 

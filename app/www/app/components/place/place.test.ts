@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createModal, createRootScope, type RootScope } from '../../../../platform';
 import { parseMunicipalities, type MunicipalityCatalogue } from '@aurela/common/municipalities';
-import type { ComplaintRecord } from '../complaint/complaint.model';
+import { AT_POSITION, type ComplaintRecord } from '../complaint/complaint.model';
 import { PlaceCtrl, type GeocoderResult, type PlaceService } from './place.ctrl';
 import { screenHarness } from '../../../../platform/testing/screen';
-import {
-  ASKING,
-  AT_POSITION,
-  CHOOSE_CITY,
-  CITIES_FAILED,
-  CITIES_LOADING,
-  POSITION_FAILED,
-  placeTemplate,
-} from './place.html';
+import { ASKING, CHOOSE_CITY, CITIES_FAILED, CITIES_LOADING, POSITION_FAILED, placeTemplate } from './place.html';
 import { LOCKED_NOTE } from '../complaint/report-outbox';
 
 /** A request the test answers when it wants to. */
