@@ -15,7 +15,8 @@ import { complaintRoutes } from './complaints/routes';
 import { createBatcher } from './db/batcher';
 import { createComplaintStore } from './db/complaints';
 import { openDatabase, type Database } from './db/database';
-import { bumpListVersion, watchListVersion } from './db/list-version';
+import { bumpListVersion, readListVersion, watchListVersion } from './db/list-version';
+import { storeChunkSource } from './complaints/chunk-source';
 import { geocodeRoutes } from './geocode/routes';
 import { createGeocodeService, providerFromSettings } from './geocode/service';
 import { createPublicDirectory, helpRoutes } from './help/public';
@@ -170,7 +171,11 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     saveLimit: limiter('save', settings.SAVE_RATE_LIMIT, MINUTE),
     requireToken: guard,
   });
-  await chunkRoutes(app, { chunks });
+  await chunkRoutes(app, {
+    chunks,
+    storeVersion: () => readListVersion(database.db),
+    source: storeChunkSource(database.db),
+  });
   await catalogueRoutes(app);
   await openDataRoutes(
     app,
