@@ -190,6 +190,21 @@ eachDialect((dialect) => {
       expect(await c.rows('channel_conversations')).toBe(0);
     });
 
+    it("goes on across midnight under yesterday's key, and a day key is gone after the next day", async () => {
+      c.clock.now = Date.parse('2026-12-25T23:50:00Z');
+      await c.send({ type: 'text', text: 'oi' });
+      await c.send({ type: 'button', id: 'type:1' });
+      c.clock.now = Date.parse('2026-12-26T00:10:00Z');
+      await c.send({ type: 'list', id: 'sub:1' });
+      expect(c.double.textsTo(HER).at(-1)).toMatch(/Onde aconteceu/);
+      c.clock.now = Date.parse('2026-12-27T00:10:00Z');
+      await c.send({ type: 'text', text: 'oi' }, '5521900000000');
+      expect(readdirSync(join(c.s.settings.DATA_DIR, 'whatsapp-keys')).sort()).toEqual([
+        '2026-12-26.key',
+        '2026-12-27.key',
+      ]);
+    });
+
     it('answers a picture with one line, downloading nothing, and goes on where it was', async () => {
       await c.send({ type: 'text', text: 'oi' });
       await c.send({ type: 'image' });
