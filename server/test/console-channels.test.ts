@@ -1,6 +1,7 @@
 // Reports by channel in the console: the channels' counters by day, and the app's as what
 // the day stored less those; aggregates only, for any staff member.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChannelCounts } from '@aurela/common/console-api';
 import { plainReport } from '@aurela/common/fixtures';
 import { todayInBrazil } from '../src/complaints/occurred-on';
 import { startConsole, type ConsoleTest, type Staffer } from './console-helpers';
@@ -35,7 +36,9 @@ eachDialect((dialect) => {
         from: '2026-01-03',
         to: today,
       });
-      const wider = (await analyst.request({ method: 'GET', url: `/api/channels?from=2026-01-01&to=${today}` })).json();
+      const wider = (
+        await analyst.request({ method: 'GET', url: `/api/channels?from=2026-01-01&to=${today}` })
+      ).json() as ChannelCounts;
       expect(wider.totals).toEqual({ app: 2, whatsapp: 5 });
     });
 
