@@ -24,6 +24,8 @@ export interface DayKeys {
 /** dir: day keys kept as files there (0600), shared by the processes of one machine. */
 export function createDayKeys(dir: string): DayKeys {
   const cache = new Map<string, Buffer>();
+  // A day key is only ever made on its own day, so a past day found without one stays so.
+  const missing = new Set<string>();
   let swept = '';
   const file = (day: string) => join(dir, `${day}.key`);
   const read = (day: string): Buffer | undefined => {
@@ -60,6 +62,7 @@ export function createDayKeys(dir: string): DayKeys {
   };
   const sweep = (keep: Set<string>) => {
     for (const day of cache.keys()) if (!keep.has(day)) cache.delete(day);
+    for (const day of missing) if (!keep.has(day)) missing.delete(day);
     let names: string[];
     try {
       names = readdirSync(dir);
@@ -80,7 +83,8 @@ export function createDayKeys(dir: string): DayKeys {
         swept = today;
       }
       const todayKey = read(today) ?? make(today);
-      const yesterdayKey = read(yesterday);
+      const yesterdayKey = missing.has(yesterday) ? undefined : read(yesterday);
+      if (!yesterdayKey) missing.add(yesterday);
       return {
         today: { day: today, key: todayKey },
         ...(yesterdayKey ? { yesterday: { day: yesterday, key: yesterdayKey } } : {}),

@@ -7,7 +7,8 @@ import type { ChannelAdapter, Inbound, Reply } from './channel';
 import { start, step, type ConversationDeps, type ConversationState, type PlaceAnswer } from './conversation';
 import { mac, openState, sealState, type DayKeys } from './keys';
 import type { ReportSaver } from './save';
-import { ConversationConflict, type ChannelStore } from './store';
+import { ConversationConflict, type ChannelStore, type Commit } from './store';
+import { createBatcher } from '../db/batcher';
 import { texts } from './texts';
 import { todayInBrazil } from '../complaints/occurred-on';
 
@@ -67,6 +68,14 @@ export function createChannelService(deps: ChannelServiceDeps): ChannelService {
     return next;
   };
 
+  // Messages arriving together are recorded in one transaction and one sync.
+  const commits = createBatcher((items: Commit[]) => deps.store.commitMany(items));
+  const commit = async (c: Commit): Promise<boolean> => {
+    const outcome = await commits.add(c);
+    if (outcome === 'conflict') throw new ConversationConflict('conversation changed meanwhile');
+    return outcome === 'recorded';
+  };
+
   const reply = (from: string, replies: Reply[]) => {
     if (replies.length === 0) return;
     void inOrder(sending, from, async () => {
@@ -98,8 +107,7 @@ export function createChannelService(deps: ChannelServiceDeps): ChannelService {
       const { count } = await deps.counters.add(`wa-minute`, MINUTE, at);
       if (count > deps.limits.perMinute) {
         const tell = await onceIn(`wa-busy:${limitKey}`, MINUTE, at);
-        if (await deps.store.commit({ idMac, seenOn }))
-          reply(message.from, tell ? [{ kind: 'text', text: texts.busy }] : []);
+        if (await commit({ idMac, seenOn })) reply(message.from, tell ? [{ kind: 'text', text: texts.busy }] : []);
         return;
       }
     }
@@ -118,7 +126,7 @@ export function createChannelService(deps: ChannelServiceDeps): ChannelService {
       const { count } = await deps.counters.add(`wa-conv:${limitKey}`, endOfDay - at, at);
       if (count > deps.limits.conversationsPerDay) {
         const tell = count === deps.limits.conversationsPerDay + 1;
-        if (await deps.store.commit({ idMac, seenOn, ...(row ? { old: row } : {}) }))
+        if (await commit({ idMac, seenOn, ...(row ? { old: row } : {}) }))
           reply(message.from, tell ? [{ kind: 'text', text: texts.tooManyConversations }] : []);
         return;
       }
@@ -141,15 +149,14 @@ export function createChannelService(deps: ChannelServiceDeps): ChannelService {
           expires_at: Math.ceil((at + DAY_MS) / MINUTE) * MINUTE,
         }
       : undefined;
-    const recorded = await deps.store.commit({
+    const recorded = await commit({
       idMac,
       seenOn,
       ...(row ? { old: row } : {}),
       ...(write ? { write } : {}),
+      ...(created ? { counted: { day: todayInBrazil(new Date(at)), channel: deps.adapter.name } } : {}),
     });
-    if (!recorded) return;
-    if (created) await deps.store.countReport(todayInBrazil(new Date(at)), deps.adapter.name);
-    reply(message.from, result.replies);
+    if (recorded) reply(message.from, result.replies);
   };
 
   const handleWithRetry = async (message: Inbound) => {
@@ -168,6 +175,7 @@ export function createChannelService(deps: ChannelServiceDeps): ChannelService {
     },
     sweep: () => deps.store.sweep(now()),
     async idle() {
+      await commits.drain();
       while (sending.size > 0) await Promise.all([...sending.values()]);
     },
   };
