@@ -44,9 +44,19 @@ const percentile = (sorted: number[], p: number) =>
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function run(label: string, env: Record<string, string>): Promise<void> {
-  await conversations(`${label} paced`, env, CONVERSATIONS / RATE);
-  await conversations(`${label} back to back`, env, 0);
+/** label, store (a fresh store's settings for each run, and its removal): both runs. */
+async function run(label: string, store: () => Promise<{ env: Record<string, string>; drop(): Promise<void> }>) {
+  for (const [name, pause] of [
+    ['paced', CONVERSATIONS / RATE],
+    ['back to back', 0],
+  ] as const) {
+    const fresh = await store();
+    try {
+      await conversations(`${label} ${name}`, fresh.env, pause);
+    } finally {
+      await fresh.drop();
+    }
+  }
 }
 
 /** label, env, pauseS (between one 200 and her next message; 0: none): one run of CONVERSATIONS. */
@@ -102,19 +112,24 @@ async function conversations(label: string, env: Record<string, string>, pauseS:
   }
 }
 
-await run('sqlite', {});
+await run('sqlite', async () => ({ env: {}, drop: async () => {} }));
 const pgUrl = process.env.BENCH_DATABASE_URL;
 if (pgUrl) {
-  const schema = 'bench_wa_' + process.pid;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`create schema "${schema}"`);
-  try {
+  let n = 0;
+  await run('postgres', async () => {
+    // A schema of its own for each run: the ids seen in one must not be seen in the next.
+    const schema = `bench_wa_${process.pid}_${++n}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema "${schema}"`);
     const u = new URL(pgUrl);
     u.searchParams.set('options', `-c search_path=${schema}`);
-    await run('postgres', { DATABASE_URL: u.toString() });
-  } finally {
-    await admin.query(`drop schema if exists "${schema}" cascade`);
-    await admin.end();
-  }
+    return {
+      env: { DATABASE_URL: u.toString() },
+      async drop() {
+        await admin.query(`drop schema if exists "${schema}" cascade`);
+        await admin.end();
+      },
+    };
+  });
 } else console.log('# postgres skipped: set BENCH_DATABASE_URL');
