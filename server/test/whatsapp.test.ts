@@ -167,6 +167,32 @@ eachDialect((dialect) => {
       expect(await c.rows('complaints')).toBe(1);
     });
 
+    it('answers 500 and keeps nothing when the report cannot be stored, then stores it once redelivered', async () => {
+      await c.send({ type: 'text', text: 'oi' });
+      for (const m of SIX_ANSWERS.slice(0, -1)) await c.send(m);
+      const db = c.s.database.db;
+      if (dialect === 'sqlite') {
+        await sql`create trigger refuse before insert on complaints begin select raise(abort, 'refused'); end`.execute(
+          db,
+        );
+      } else {
+        await sql`create function refuse() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(
+          db,
+        );
+        await sql`create trigger refuse before insert on complaints for each row execute function refuse()`.execute(db);
+      }
+      const confirm = webhookBody(HER, PROFILE, [{ id: messageId(HER, 77), m: { type: 'button', id: 'send' } }]);
+      const sentBefore = c.double.sent.length;
+      expect(await deliver(c.url, confirm)).toBe(500);
+      await sql`drop trigger refuse ${dialect === 'sqlite' ? sql`` : sql`on complaints`}`.execute(db);
+      expect(await c.rows('complaints')).toBe(0);
+      expect(await c.rows('channel_conversations')).toBe(1);
+      expect(await deliver(c.url, confirm)).toBe(200);
+      await c.s.app.whatsapp?.idle();
+      expect(await c.rows('complaints')).toBe(1);
+      expect(c.double.sent.length - sentBefore).toBe(1);
+    });
+
     it('forgets everything at "cancelar" mid-way', async () => {
       await c.send({ type: 'text', text: 'oi' });
       await c.send({ type: 'button', id: 'type:1' });
