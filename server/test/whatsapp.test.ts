@@ -214,6 +214,11 @@ eachDialect((dialect) => {
       c.clock.now += 3600_000 + 60_000;
       await c.s.app.whatsapp?.sweep();
       expect(await c.rows('channel_conversations')).toBe(0);
+      // The ids seen stay a week, so a late redelivery is not a new conversation.
+      expect(await c.rows('channel_seen')).toBe(2);
+      c.clock.now += 7 * 24 * 3600_000;
+      await c.s.app.whatsapp?.sweep();
+      expect(await c.rows('channel_seen')).toBe(0);
     });
 
     it("goes on across midnight under yesterday's key, and a day key is gone after the next day", async () => {
