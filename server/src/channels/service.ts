@@ -98,9 +98,13 @@ export function createChannelService(deps: ChannelServiceDeps): ChannelService {
   const handle = async (message: Inbound): Promise<void> => {
     const at = now();
     const idMac = mac(deps.idKey, 'seen', message.id);
-    if (await deps.store.seen(idMac)) return;
-    const seenOn = new Date(at).toISOString().slice(0, 10);
     const keys = deps.dayKeys.current(at);
+    const dayKeyList = [keys.today, ...(keys.yesterday ? [keys.yesterday] : [])];
+    const macs = dayKeyList.map((k) => mac(k.key, 'sender', message.from));
+    // Both reads at once: one round trip's wait instead of two.
+    const [seen, row] = await Promise.all([deps.store.seen(idMac), deps.store.load(macs)]);
+    if (seen) return;
+    const seenOn = new Date(at).toISOString().slice(0, 10);
     const limitKey = mac(keys.today.key, 'limit', message.from);
 
     if (deps.limits.perMinute > 0) {
@@ -112,9 +116,6 @@ export function createChannelService(deps: ChannelServiceDeps): ChannelService {
       }
     }
 
-    const dayKeyList = [keys.today, ...(keys.yesterday ? [keys.yesterday] : [])];
-    const macs = dayKeyList.map((k) => mac(k.key, 'sender', message.from));
-    const row = await deps.store.load(macs);
     const dayKey = row ? dayKeyList.find((k) => k.day === row.key_day) : undefined;
     const opened =
       row && dayKey ? (openState(dayKey.key, message.from, row.sender_mac, row.state) as ConversationState) : undefined;
