@@ -84,10 +84,16 @@ async function conversations(label: string, env: Record<string, string>, pauseS:
         for (const m of script(i)) {
           if (pauseS > 0 && n > 0) await sleep(pauseS * 1000);
           const body = webhookBody(from, 'Bench', [{ id: messageId(from, ++n), m }]);
-          const t = performance.now();
-          const status = await deliver(url, body);
-          latencies.push(performance.now() - t);
-          if (status !== 200) failed++;
+          // As the Cloud API does, a message not answered 200 is delivered again (three tries here).
+          for (let attempt = 1; attempt <= 3; attempt++) {
+            const t = performance.now();
+            const status = await deliver(url, body).catch(() => 0);
+            if (status === 200) {
+              latencies.push(performance.now() - t);
+              break;
+            }
+            failed++;
+          }
         }
       }),
     );
@@ -101,7 +107,7 @@ async function conversations(label: string, env: Record<string, string>, pauseS:
     line(`${label} rate`, latencies.length / seconds, 'messages/s');
     line(`${label} p50 to the 200`, percentile(latencies, 0.5), 'ms');
     line(`${label} p99 to the 200`, percentile(latencies, 0.99), 'ms');
-    line(`${label} non-200 answers`, failed, 'answers');
+    line(`${label} failed deliveries (non-200 or no connection)`, failed, 'deliveries');
     line(`${label} reports stored`, stored, `of ${CONVERSATIONS}`);
     line(`${label} replies sent`, double.sent.length, `of ${expectedSends}`);
   } finally {
