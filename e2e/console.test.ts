@@ -122,6 +122,7 @@ test.describe('the staff console', () => {
     // Reports by channel: counts by day only; today's report came by the app.
     await page.locator('#nav-channels').click();
     await expect(page.locator('#channels-table thead')).toContainText('Aplicativo');
+    await expect(page.locator('#channels-table thead')).toContainText('WhatsApp');
     await expect(page.locator('.channel-day').first()).toBeVisible();
     await accessible(page, 'reports by channel');
 

@@ -5,6 +5,8 @@ import type { ChannelCounts } from '@aurela/common/console-api';
 import type { DB } from '@aurela/server/db/schema';
 
 export const APP_CHANNEL = 'app';
+/** Shown even on days none came by them; a channel added later shows once it has counts. */
+const KNOWN_CHANNELS = [APP_CHANNEL, 'whatsapp'];
 
 /** db, from, to (arrival days in Brazil, both included): the counts by day and their totals. */
 export async function channelCounts(db: Kysely<DB>, from: string, to: string): Promise<ChannelCounts> {
@@ -21,7 +23,8 @@ export async function channelCounts(db: Kysely<DB>, from: string, to: string): P
     .where('arrival_day', '<=', to)
     .groupBy('arrival_day')
     .execute();
-  const channels = [APP_CHANNEL, ...[...new Set(counted.map((r) => r.channel))].sort()];
+  const others = counted.map((r) => r.channel).filter((c) => !KNOWN_CHANNELS.includes(c));
+  const channels = [...KNOWN_CHANNELS, ...[...new Set(others)].sort()];
   const byDay = new Map<string, Record<string, number>>();
   const dayOf = (day: string) => {
     let counts = byDay.get(day);

@@ -42,6 +42,17 @@ eachDialect((dialect) => {
       expect(wider.totals).toEqual({ app: 2, whatsapp: 5 });
     });
 
+    it("shows the last 30 days by the console's clock, with the WhatsApp column on days without any", async () => {
+      const res = (await analyst.request({ method: 'GET', url: '/api/channels' })).json() as ChannelCounts;
+      expect(res).toEqual({
+        channels: ['app', 'whatsapp'],
+        days: [],
+        totals: { app: 0, whatsapp: 0 },
+        from: '2026-02-01',
+        to: todayInBrazil(new Date(c.clock.now)),
+      });
+    });
+
     it('refuses a range that ends before it starts, and anyone signed out', async () => {
       const bad = await analyst.request({ method: 'GET', url: '/api/channels?from=2026-02-01&to=2026-01-01' });
       expect(bad.statusCode).toBe(400);
