@@ -296,6 +296,28 @@ eachDialect((dialect) => {
     });
   });
 
+  describe('two processes over one store', () => {
+    it('carry one conversation between them, and handle a message both receive once', async () => {
+      c = await startChannel(dialect);
+      const twin = await c.s.twin();
+      await twin.app.listen({ port: 0, host: '127.0.0.1' });
+      const twinUrl = `http://127.0.0.1:${(twin.app.server.address() as AddressInfo).port}/channels/whatsapp`;
+      const urls = [c.url, twinUrl];
+      const messages: HerMessage[] = [{ type: 'text', text: 'oi' }, ...SIX_ANSWERS];
+      for (const [i, m] of messages.entries()) {
+        const body = webhookBody(HER, PROFILE, [{ id: messageId(HER, 500 + i), m }]);
+        // Every other message comes to the other process; the third to both at once.
+        const to = i === 2 ? urls : [urls[i % 2]!];
+        expect(await Promise.all(to.map((u) => deliver(u, body)))).toEqual(to.map(() => 200));
+        await Promise.all([c.s.app.whatsapp?.idle(), twin.app.whatsapp?.idle()]);
+      }
+      expect(await c.rows('complaints')).toBe(1);
+      expect(await c.rows('channel_conversations')).toBe(0);
+      // One answer per message: the welcome and its question, then one each.
+      expect(c.double.textsTo(HER)).toHaveLength(messages.length + 1);
+    });
+  });
+
   describe('limits', () => {
     it('answers the sixth conversation of the day once, then is silent', async () => {
       c = await startChannel(dialect);
