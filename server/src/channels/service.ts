@@ -134,11 +134,10 @@ export function createChannelService(deps: ChannelServiceDeps): ChannelService {
       result = start(mac(deps.idKey, 'conversation', message.id), new Date(at));
     }
 
+    // Saved before anything of the message is recorded: should it fail, the webhook answers
+    // 500, the message comes again, and the conversation's key stores it once.
     let created = false;
-    if (result.report && result.state === null) {
-      const key = (opened ?? { key: '' }).key;
-      created = (await deps.save(result.report, 'wa-' + key)).kind === 'created';
-    }
+    if (result.report && opened) created = (await deps.save(result.report, 'wa-' + opened.key)).kind === 'created';
     // The state always moves to today's key, so a key is never needed past the day after it.
     const senderMac = mac(keys.today.key, 'sender', message.from);
     const write = result.state
