@@ -106,7 +106,7 @@ describe('a conversation typed by hand', () => {
     expect(dayOnly.at(-1)!.state).toMatchObject({ step: 'period', day: '2026-12-23', place: { city: true } });
   });
 
-  it('stops answering after thirty messages, with one line first', async () => {
+  it('stops answering after thirty messages, with one line first, but still cancels', async () => {
     let state: ConversationState | null = start('k', NOW).state;
     const replies: number[] = [];
     for (let i = 0; i < 32 && state; i++) {
@@ -115,6 +115,8 @@ describe('a conversation typed by hand', () => {
       state = r.state;
     }
     expect(replies.slice(27)).toEqual([2, 2, 1, 0, 0]);
+    // Past the limit, "cancelar" still erases it.
+    expect((await step(state!, text('cancelar'), deps())).state).toBeNull();
   });
 });
 

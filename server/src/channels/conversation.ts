@@ -135,14 +135,15 @@ export function start(key: string, now: Date): StepResult {
 export async function step(state: ConversationState, body: InboundBody, deps: ConversationDeps): Promise<StepResult> {
   const now = deps.now();
   const next: ConversationState = { ...state, messages: state.messages + 1 };
+  const text = body.kind === 'text' ? body.text : undefined;
+  const choice = body.kind === 'choice' ? body.id : undefined;
+  // "cancelar" erases everything even past the limit: she may need it gone.
+  if ((text !== undefined && isOneOf(text, words.cancel)) || choice === 'cancel') {
+    return { state: null, replies: [{ kind: 'text', text: texts.cancelled }] };
+  }
   if (next.messages > MAX_MESSAGES) {
     if (state.told) return { state: next, replies: [] };
     return { state: { ...next, told: true }, replies: [{ kind: 'text', text: texts.tooManyMessages }] };
-  }
-  const text = body.kind === 'text' ? body.text : undefined;
-  const choice = body.kind === 'choice' ? body.id : undefined;
-  if ((text !== undefined && isOneOf(text, words.cancel)) || choice === 'cancel') {
-    return { state: null, replies: [{ kind: 'text', text: texts.cancelled }] };
   }
   if (body.kind === 'media') return { state: next, replies: [{ kind: 'text', text: texts.media }] };
 
