@@ -41,6 +41,18 @@ describe('the municipalities catalogue', () => {
     expect(catalogue.citiesOf('XX')).toEqual([]);
   });
 
+  it('finds a name as typed, without its accents or case, in every state that has it', async () => {
+    const catalogue = await loadMunicipalities();
+    expect(catalogue.named('sao  paulo').map((c) => c.code)).toEqual([3550308]);
+    expect(
+      catalogue
+        .named('Bom Jesus')
+        .map((c) => c.state)
+        .sort(),
+    ).toEqual(['PB', 'PI', 'RN', 'RS', 'SC']);
+    expect(catalogue.named('Atlântida')).toEqual([]);
+  });
+
   it.each(['1;XX;Nowhere;0;0', '1;AC;Acrelândia;south;-66', '1;AC;;-9;-66'])('refuses the line "%s"', (line) => {
     expect(() => parseMunicipalities(line)).toThrow(/bad line/);
   });

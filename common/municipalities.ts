@@ -19,7 +19,17 @@ export interface MunicipalityCatalogue {
   citiesOf(state: string): readonly Municipality[];
   /** One municipality by its IBGE code. */
   find(code: number): Municipality | undefined;
+  /** The municipalities of that name in any state, accents, case and punctuation aside. */
+  named(name: string): readonly Municipality[];
 }
+
+/** name: its letters and digits without accents, in lower case, for comparing names as typed. */
+export const foldName = (name: string): string =>
+  name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
 
 const collator = new Intl.Collator('pt-BR');
 
@@ -27,6 +37,7 @@ const collator = new Intl.Collator('pt-BR');
 export function parseMunicipalities(text: string): MunicipalityCatalogue {
   const byState = new Map<StateCode, Municipality[]>();
   const byCode = new Map<number, Municipality>();
+  const byName = new Map<string, Municipality[]>();
   for (const line of text.split('\n')) {
     const [code, state, name, lat, lon] = line.split(';');
     if (state === undefined || !isStateCode(state) || !name || lat === undefined || lon === undefined)
@@ -36,6 +47,7 @@ export function parseMunicipalities(text: string): MunicipalityCatalogue {
       throw new Error(`municipalities: bad line "${line}"`);
     }
     byCode.set(city.code, city);
+    byName.set(foldName(name), [...(byName.get(foldName(name)) ?? []), city]);
     byState.set(state, [...(byState.get(state) ?? []), city]);
   }
   for (const list of byState.values()) list.sort((a, b) => collator.compare(a.name, b.name));
@@ -47,6 +59,7 @@ export function parseMunicipalities(text: string): MunicipalityCatalogue {
     states: () => states,
     citiesOf: (state) => (isStateCode(state) ? (byState.get(state) ?? []) : []),
     find: (code) => byCode.get(code),
+    named: (name) => byName.get(foldName(name)) ?? [],
   };
 }
 
