@@ -5,6 +5,8 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
 import { authRoutes, requireToken } from './auth/routes';
+import type { ChannelService } from './channels/service';
+import { registerWhatsApp } from './channels/whatsapp/index';
 import { RATE_LIMIT_SECRET_FILE, tokenSecret } from './auth/secret';
 import { createTokenService } from './auth/token';
 import { catalogueRoutes } from './complaints/catalogue-routes';
@@ -41,6 +43,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The public list; writers that change it call publicList.changed() after committing. */
     publicList: ListCache;
+    /** The WhatsApp channel's conversations, when it is configured. */
+    whatsapp?: ChannelService;
   }
 }
 
@@ -57,6 +61,8 @@ export interface BuildOptions {
   _sealing?: SealingKey;
   /** The clock that dates arrivals. */
   _now?: () => Date;
+  /** The fetch the WhatsApp channel sends with. */
+  _channelFetch?: typeof fetch;
 }
 
 /** settings, _options: the server, ready to listen or to be injected into. */
@@ -200,6 +206,16 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     requireToken: guard,
   });
   await helpRoutes(app, createPublicDirectory(createHelpReader(database.db)));
+  // Messaging channels feed the same save path as the app's route.
+  const whatsapp = await registerWhatsApp(app, settings, {
+    database,
+    saves,
+    ...(settings.GEOCODER_PROVIDER === 'none' ? {} : { geocoder }),
+    counters,
+    ...(_options._channelFetch ? { _fetch: _options._channelFetch } : {}),
+    ...(_options._now ? { _now: () => (_options._now as () => Date)().getTime() } : {}),
+  });
+  if (whatsapp) app.decorate('whatsapp', whatsapp);
   await registerStatic(app, settings.STATIC_DIR);
   return app;
 }
