@@ -9,7 +9,8 @@ import { fullReport } from '@aurela/common/fixtures';
 import { OUTBOX_AAD, SEALED_REPORT_TYPE } from '@aurela/common/outbox';
 import { loadOutboxKeys, OUTBOX_DEV_FILES } from '../src/outbox/keys';
 import { keyIdOfPublicKey } from '../src/privacy/keys';
-import { publicKeyFromRaw, rawPublicKey, seal } from '../src/privacy/seal';
+import { open, publicKeyFromRaw, rawPublicKey, seal } from '../src/privacy/seal';
+import { sealText } from '../../app/www/app/offline/seal';
 import { dayInBrazil } from '../src/publish/days';
 import { eachDialect, startServer, type DialectName, type TestServer } from './helpers';
 
@@ -183,5 +184,20 @@ describe('the outbox keys', () => {
     expect(() =>
       loadOutboxKeys({ DATA_DIR: '/nowhere', OUTBOX_PRIVATE_KEY: rsa, PERSONAL_DATA_PUBLIC_KEY: '' }),
     ).toThrow(/not an X25519 key/);
+  });
+});
+
+describe("the phone's sealing", () => {
+  it('makes blobs that the server opens, padded so that their length does not tell what she wrote', async () => {
+    const pair = generateKeyPairSync('x25519');
+    const recipient = { keyId: keyIdOfPublicKey(pair.publicKey), key: rawPublicKey(pair.publicKey).toString('base64') };
+    const keys = new Map([[recipient.keyId, pair.privateKey]]);
+    const short = Buffer.from(await sealText(recipient, '{"a":"Maria"}', OUTBOX_AAD + 'k1'));
+    const long = Buffer.from(await sealText(recipient, JSON.stringify({ a: 'é'.repeat(1500) }), OUTBOX_AAD + 'k1'));
+    expect(JSON.parse(open(keys, short, Buffer.from(OUTBOX_AAD + 'k1')).toString())).toEqual({ a: 'Maria' });
+    expect(JSON.parse(open(keys, long, Buffer.from(OUTBOX_AAD + 'k1')).toString()).a).toHaveLength(1500);
+    expect(short.length).toBe(long.length);
+    expect(short.includes(Buffer.from('Maria'))).toBe(false);
+    expect(() => open(keys, short, Buffer.from(OUTBOX_AAD + 'k2'))).toThrow();
   });
 });

@@ -45,3 +45,8 @@ export const settings = {
 };
 
 export type Settings = typeof settings;
+
+/** s: the back end's base address this build talks to (the page's `Config.backend`, and the worker's). */
+export function backendOf(s: Settings): string {
+  return s.env === 'prod' ? s.backendProd : s.backendDev;
+}

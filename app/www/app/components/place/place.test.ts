@@ -384,7 +384,13 @@ describe('the confirmation dialog', () => {
       root,
       { go },
       { create: createModal },
-      { send: () => undefined, state: () => undefined, onStored: () => () => undefined },
+      {
+        send: () => undefined,
+        state: () => undefined,
+        onStored: () => () => undefined,
+        canKeep: () => false,
+        keep: () => Promise.resolve(),
+      },
     );
     forward[0]!.resolve([result(3, -12.5, -38.5)]);
     await settle();
