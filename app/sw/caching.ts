@@ -10,6 +10,11 @@ export const CACHE = {
   outboxKey: 'aurela-chave',
 } as const;
 
+/** The addresses the worker fills at its install. */
+export const MAP_INDEX = '/api/complaint/index';
+export const MAP_FILE = '/api/complaint/chunk/';
+export const HELP_SERVICES = '/api/help/services';
+
 export type Strategy = 'stale-while-revalidate' | 'cache-first' | 'network-first';
 
 export interface Rule {
@@ -33,4 +38,17 @@ const RULES: [RegExp, Rule][] = [
 export function ruleFor(url: URL, origin: string): Rule | undefined {
   if (url.origin !== origin) return undefined;
   return RULES.find(([path]) => path.test(url.pathname))?.[1];
+}
+
+const CHUNK = /\/api\/complaint\/chunk\/([^/?#]+)$/;
+
+/** index (the map's index as read), held (the addresses the map's cache holds): the chunks no longer named. */
+export function staleChunks(index: unknown, held: string[]): string[] {
+  const i = index as { chunks?: { name?: unknown }[]; labels?: unknown } | null;
+  if (!i || !Array.isArray(i.chunks)) return [];
+  const named = new Set<unknown>([...i.chunks.map((c) => c?.name), i.labels]);
+  return held.filter((url) => {
+    const m = CHUNK.exec(new URL(url).pathname);
+    return m !== null && !named.has(decodeURIComponent(m[1]!));
+  });
 }

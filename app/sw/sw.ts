@@ -4,13 +4,13 @@
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate, type Strategy as WorkboxStrategy } from 'workbox-strategies';
-import { ExpirationPlugin } from 'workbox-expiration';
+import type { WorkboxPlugin } from 'workbox-core';
 import { OUTBOX_KEY_PATH } from '@aurela/common/outbox';
 import { backendOf, settings } from '../www/config/settings';
 import { createKeptStore } from '../www/app/offline/kept-store';
 import { replayKept, type ReplayOutcome } from '../www/app/offline/replay';
 import { REPLAY_MESSAGE, STORED_MESSAGE, SYNC_TAG } from '../www/app/offline/messages';
-import { CACHE, ruleFor, type Strategy } from './caching';
+import { CACHE, HELP_SERVICES, MAP_FILE, MAP_INDEX, ruleFor, staleChunks, type Strategy } from './caching';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -27,13 +27,22 @@ declare global {
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
+// A new index names the chunks that count: the ones merged away are never asked again,
+// so they go. (No expiration database: the quick exit must find nothing held open.)
+const pruneChunks: WorkboxPlugin = {
+  async cacheDidUpdate({ cacheName, newResponse }) {
+    const index: unknown = await newResponse.clone().json();
+    const cache = await caches.open(cacheName);
+    const held = (await cache.keys()).map((request) => request.url);
+    await Promise.all(staleChunks(index, held).map((url) => cache.delete(url)));
+  },
+};
+
 const strategies: Record<Strategy, (cache: string) => WorkboxStrategy> = {
   'stale-while-revalidate': (cacheName) => new StaleWhileRevalidate({ cacheName }),
-  // Old chunks merged into newer ones are never asked again: the oldest go first.
-  'cache-first': (cacheName) =>
-    new CacheFirst({ cacheName, plugins: [new ExpirationPlugin({ maxEntries: 400, purgeOnQuotaError: true })] }),
+  'cache-first': (cacheName) => new CacheFirst({ cacheName }),
   // A slow network answers from the cache after a few seconds, as none would.
-  'network-first': (cacheName) => new NetworkFirst({ cacheName, networkTimeoutSeconds: 4 }),
+  'network-first': (cacheName) => new NetworkFirst({ cacheName, networkTimeoutSeconds: 4, plugins: [pruneChunks] }),
 };
 const handlers = new Map<string, WorkboxStrategy>();
 registerRoute(
@@ -47,14 +56,27 @@ registerRoute(
   },
 );
 
+/** What the first visit already read (most of it from the browser's own cache), kept now so that the next start works offline. */
+async function warm(): Promise<void> {
+  const keep = async (cacheName: string, url: string) => {
+    const response = await fetch(url);
+    if (response.ok) await (await caches.open(cacheName)).put(url, response.clone());
+    return response;
+  };
+  const index = await keep(CACHE.map, MAP_INDEX);
+  const named = (await index.json()) as { chunks?: { name: string }[]; labels?: string };
+  await Promise.allSettled([
+    keep(CACHE.outboxKey, OUTBOX_KEY_PATH),
+    keep(CACHE.help, HELP_SERVICES),
+    ...[...(named.chunks ?? []).map((c) => c.name), named.labels]
+      .filter((name): name is string => typeof name === 'string')
+      .map((name) => keep(CACHE.map, MAP_FILE + encodeURIComponent(name))),
+  ]);
+}
+
 self.addEventListener('install', (event) => {
-  // The key a kept report is sealed to, fetched now so that it is there offline.
-  event.waitUntil(
-    caches
-      .open(CACHE.outboxKey)
-      .then((cache) => cache.add(OUTBOX_KEY_PATH))
-      .catch(() => undefined),
-  );
+  // A failure here costs only the offline start: the worker still installs.
+  event.waitUntil(warm().catch(() => undefined));
 });
 
 const store = createKeptStore();
