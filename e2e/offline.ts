@@ -38,7 +38,7 @@ export function keptRecords(page: Page): Promise<{ key: string; value: Record<st
       key: String(key),
       value:
         values![i] && typeof values![i] === 'object'
-          ? Object.fromEntries(Object.entries(values![i] as object).map(([k, v]) => [k, text(v)]))
+          ? Object.fromEntries(Object.entries(values![i]).map(([k, v]) => [k, text(v)]))
           : { value: text(values![i]) },
     }));
   });

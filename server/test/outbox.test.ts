@@ -142,7 +142,7 @@ eachDialect((dialect: DialectName) => {
   ])('refuses a blob %s and stores nothing', async (_case, body, headers, status, message, url) => {
     const res = await post(body(), headers, url);
     expect(res.statusCode).toBe(status);
-    expect(res.json().error).toMatch(message);
+    expect(res.json<{ error: string }>().error).toMatch(message);
     expect(await storedDays()).toHaveLength(0);
   });
 });
@@ -195,7 +195,9 @@ describe("the phone's sealing", () => {
     const short = Buffer.from(await sealText(recipient, '{"a":"Maria"}', OUTBOX_AAD + 'k1'));
     const long = Buffer.from(await sealText(recipient, JSON.stringify({ a: 'é'.repeat(1500) }), OUTBOX_AAD + 'k1'));
     expect(JSON.parse(open(keys, short, Buffer.from(OUTBOX_AAD + 'k1')).toString())).toEqual({ a: 'Maria' });
-    expect(JSON.parse(open(keys, long, Buffer.from(OUTBOX_AAD + 'k1')).toString()).a).toHaveLength(1500);
+    expect((JSON.parse(open(keys, long, Buffer.from(OUTBOX_AAD + 'k1')).toString()) as { a: string }).a).toHaveLength(
+      1500,
+    );
     expect(short.length).toBe(long.length);
     expect(short.includes(Buffer.from('Maria'))).toBe(false);
     expect(() => open(keys, short, Buffer.from(OUTBOX_AAD + 'k2'))).toThrow();

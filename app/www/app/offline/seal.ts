@@ -56,7 +56,7 @@ export async function sealText(
   const plain = new Uint8Array(Math.ceil(Math.max(encoded.length, 1) / PAD_STEP) * PAD_STEP).fill(0x20);
   plain.set(encoded);
 
-  const pair = (await subtle.generateKey({ name: 'X25519' }, true, ['deriveBits'])) as CryptoKeyPair;
+  const pair = await subtle.generateKey({ name: 'X25519' }, true, ['deriveBits']);
   const ephemeral = new Uint8Array(await subtle.exportKey('raw', pair.publicKey));
   const theirs = await subtle.importKey('raw', recipientRaw, { name: 'X25519' }, false, []);
   const shared = await subtle.deriveBits({ name: 'X25519', public: theirs }, pair.privateKey, 256);
