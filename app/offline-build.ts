@@ -16,7 +16,8 @@ export const ICON_SETS = ['aurela', 'discreto'] as const;
 const SIZES = [192, 512] as const;
 
 // What the shell needs offline: the pages, every script and style sheet (each screen's
-// code too), the pictures of the first screens. The e-cards wait for the share screen.
+// code too) with what they name, the pictures of the first screens. The e-cards wait for
+// the share screen.
 const PRECACHE = ['index.html', 'first.html', MANIFEST_FILE, 'build/**/*.{js,css}', 'assets/img/**/*.{png,jpg,svg}'];
 // The phone shells' adapters and Capacitor's own web stand-ins never load in a browser.
 const NOT_PRECACHED = ['assets/img/ecard*', 'assets/img/app-icon/*-512.png', 'build/install-*', 'build/web-*'];
@@ -97,7 +98,8 @@ export function offlineBuild(options: OfflineOptions, copyPictures: (outDir: str
         globDirectory: outDir,
         globPatterns: PRECACHE,
         globIgnores: NOT_PRECACHED,
-        // Names under build/ carry their content's hash already.
+        // Names under build/ carry their content's hash: fetched through the browser's cache,
+        // so the install does not download again what the page just loaded.
         dontCacheBustURLsMatching: /^build\//,
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       });
