@@ -29,6 +29,8 @@ export interface ComplaintsTable {
   arrival_day: string;
   /** The resolution-9 grid cell of the exact position (never published). */
   cell9: string;
+  /** 1 when the position is her city's centre: its pin stays at resolution 6 and it joins no count. */
+  place_is_city: ColumnType<number, number | undefined, number>;
   status: ComplaintStatus;
   /** Why it is hidden ('test', 'moderator', …); null otherwise. */
   hidden_reason: string | null;
