@@ -36,6 +36,8 @@ export interface KeptQueueDeps {
   http: Pick<Http, 'get'>;
   config: Pick<ConfigRecord, 'backend' | 'backendUrl' | 'auth'>;
   nav: Nav;
+  /** Where the browser says it is back online. */
+  online?: Pick<Window, 'addEventListener'>;
   store?: KeptStore;
   fetch?: typeof fetch;
   now?: () => number;
@@ -117,6 +119,8 @@ export function createKeptQueue(d: KeptQueueDeps): KeptQueue {
       void outboxKey().catch(() => undefined);
     },
     start() {
+      // Back online: what waits goes, also what was kept in an earlier visit.
+      d.online?.addEventListener('online', () => this.sendNow());
       // The worker sends at its own start too; asking again lets it tell this page.
       if (workers?.controller) {
         this.sendNow();
@@ -130,5 +134,5 @@ Corvel.factory('KeptQueue', [
   '$http',
   'Config',
   '$window',
-  (http: Http, config: ConfigRecord, win: Window) => createKeptQueue({ http, config, nav: win.navigator }),
+  (http: Http, config: ConfigRecord, win: Window) => createKeptQueue({ http, config, nav: win.navigator, online: win }),
 ]);

@@ -143,6 +143,17 @@ describe('asking for what waits to be sent', () => {
     queue.sendNow();
     expect(posted).toEqual([{ type: REPLAY_MESSAGE }]);
     expect(store.all).not.toHaveBeenCalled();
+    // Back online, it asks again, for reports kept in earlier visits too.
+    const online = new EventTarget();
+    createKeptQueue({
+      http: { get: vi.fn() },
+      config: { backend: 'https://b', backendUrl: 'https://b/api', auth: { email: 'e', password: 'p' } },
+      nav,
+      online: online as unknown as Window,
+      store: store as unknown as KeptStore,
+    }).start();
+    online.dispatchEvent(new Event('online'));
+    expect(posted).toHaveLength(3);
 
     const alone = createKeptQueue({
       http: { get: vi.fn() },

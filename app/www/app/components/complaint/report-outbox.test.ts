@@ -263,7 +263,6 @@ describe('keeping a waiting report across a closed tab', () => {
     await pass(60 * 60_000);
     window.dispatchEvent(new Event('online'));
     expect(posts).toHaveLength(1);
-    expect(asked).toBe(2);
   });
 
   it('when it cannot be kept it still waits and is retried by the page', async () => {

@@ -113,7 +113,6 @@ export function createReportOutbox(
   // Back online: every report that failed for want of a connection goes at once.
   win.addEventListener('online', () => {
     for (const [record, entry] of entries) if (entry.state === 'waiting' && !entry.heldByServer) post(record, entry);
-    if ([...entries.values()].some((e) => e.state === 'kept')) kept?.sendNow();
   });
   kept?.onSent((keys, dropped) => {
     const held = [...entries].filter(([, e]) => e.state === 'kept' && keys.includes(e.key));
