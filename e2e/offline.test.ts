@@ -49,6 +49,7 @@ test.describe('offline after one visit', () => {
     await goTo(page, '#/ajuda', 'Onde buscar ajuda');
     const directory = await page.locator('#view').innerText();
     await workerInControl(page);
+    await page.evaluate(() => (location.hash = '#/search'));
 
     await context.setOffline(true);
     await page.reload();
@@ -74,6 +75,39 @@ test.describe('offline after one visit', () => {
       await expect(page.locator('#view .info-title').first()).toBeVisible();
     }
   });
+});
+
+test('a report made offline goes up to sending, waits saying when it will go, and goes once back online', async ({
+  page,
+  context,
+}) => {
+  const name = 'Sem rede ' + randomUUID();
+  await openApp(page);
+  await workerInControl(page);
+  await context.setOffline(true);
+  await page.reload();
+  await page.clock.runFor(4600);
+  await page.locator('#report').click();
+  await page.locator('.type-bar', { hasText: 'Violência Física' }).click();
+  await page.locator('.option-line', { hasText: 'Me bateu' }).click();
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await page.getByRole('textbox', { name: 'Endereço aproximado, número' }).fill('Rua da Aurora 100');
+  await page.getByRole('textbox', { name: 'Cidade' }).fill('Recife');
+  await page.getByRole('button', { name: 'Localizar' }).click();
+  // No geocoder without a network: her state and city, from the list the worker keeps.
+  const place = page.getByRole('dialog', { name: 'Confirme o local' });
+  await place.getByRole('combobox', { name: 'Estado' }).selectOption({ label: 'Pernambuco' });
+  await place.getByRole('combobox', { name: 'Cidade' }).selectOption({ label: 'Recife' });
+  await place.getByRole('button', { name: 'Confirmar local' }).click();
+  await expect(page).toHaveURL(/#\/period$/);
+  await page.locator('.option-line', { hasText: 'Tarde - 12h às 18h' }).click();
+  await typeName(page, name);
+  await page.getByRole('button', { name: 'Finalizar sua Denúncia' }).click();
+  await expect(page.locator('#send-status')).toContainText('Ela será enviada quando a internet voltar');
+  expect(storedWithName(name)).toBe(0);
+  await context.setOffline(false);
+  await expect(page.getByRole('dialog', { name: 'Gratidão' })).toBeVisible({ timeout: 10_000 });
+  expect(storedWithName(name)).toBe(1);
 });
 
 test('a report kept offline arrives once after the tab was closed, and the phone holds none of it in the clear', async ({
