@@ -131,6 +131,13 @@ describe('choosing the period', () => {
     expect($('.summary-address').textContent).toBe(AT_POSITION);
   });
 
+  it('cannot send a report that holds no place, whatever its period', () => {
+    root.userOption = { ...record, lat: undefined, lon: undefined };
+    enter();
+    choosePeriod('Noite - 18h às 00h');
+    expect(send().disabled).toBe(true);
+  });
+
   it('starts from an empty record when nothing was handed over', () => {
     root.userOption = undefined;
     enter();
