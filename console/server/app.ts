@@ -13,6 +13,7 @@ import { createComplaintStore } from '@aurela/server/db/complaints';
 import { openDatabase, type Database } from '@aurela/server/db/database';
 import { installErrorHandler, parseJsonBody } from '@aurela/server/http/errors';
 import { loggerOptions } from '@aurela/server/http/log';
+import { installValidation } from '@aurela/server/http/validation';
 import { connectionOptions } from '@aurela/server/http/security';
 import { keyIdOfPublicKey, loadPrivateKeys, type SealingKey } from '@aurela/server/privacy/keys';
 import { trustProxy, type Settings } from '@aurela/server/settings';
@@ -90,7 +91,6 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     trustProxy: trustProxy(settings.TRUST_PROXY),
     // The same time limits and raw error answers as the public server: a slow client holds nothing open.
     ...connectionOptions(settings),
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: false } },
   });
   const secret = consoleSecret(settings);
   const staff = createStaffStore(database.db, clock);
@@ -122,6 +122,7 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
   });
 
   installErrorHandler(app, true);
+  installValidation(app);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
   await registerConsoleSecurity(app);
   installAccess(app, sessions);
@@ -147,7 +148,11 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     }),
   });
   await auditRoutes(app, { audit });
-  await serviceRoutes(app, { services: createHelpStore(database.db, audit, clock), now });
+  await serviceRoutes(app, {
+    services: createHelpStore(database.db, audit, clock),
+    now,
+    maxImportBytes: settings.SERVICES_IMPORT_MAX_BYTES,
+  });
 
   if (existsSync(settings.CONSOLE_STATIC_DIR)) {
     await app.register(fastifyStatic, { root: settings.CONSOLE_STATIC_DIR, prefix: '/', index: 'index.html' });

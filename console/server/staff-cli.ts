@@ -102,7 +102,7 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'services-import':
         if (!args[0]) break;
-        return await importServices(database.db, audit, actor, args[0]);
+        return await importServices(database.db, audit, actor, args[0], settings.SERVICES_IMPORT_MAX_BYTES);
       case 'services-export':
         if (!args[0]) break;
         return await exportServices(database.db, args[0]);

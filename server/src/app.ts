@@ -23,6 +23,7 @@ import { createHelpReader } from './help/store';
 import { createAddressKeys } from './http/address-key';
 import { installErrorHandler, parseJsonBody } from './http/errors';
 import { loggerOptions } from './http/log';
+import { installValidation } from './http/validation';
 import { createFailureThrottle, createRateLimiter, databaseCounters, memoryCounters } from './http/rate-limit';
 import { connectionOptions, registerSecurity } from './http/security';
 import { registerStatic } from './http/static';
@@ -70,8 +71,6 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     bodyLimit: settings.BODY_LIMIT,
     trustProxy: trustProxy(settings.TRUST_PROXY),
     ...connectionOptions(settings),
-    // Unknown members are refused, not silently dropped, and "12" is not a number.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
   for (const note of notes) app.log.warn(note);
   app.addHook('onClose', async () => {
@@ -147,6 +146,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   const guard = requireToken(tokens);
 
   installErrorHandler(app);
+  installValidation(app);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
   await registerSecurity(app, settings);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });

@@ -4,7 +4,8 @@
 // development pair is generated once under DATA_DIR, so that `npm start` runs on a
 // fresh machine; its place is logged, its content never.
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { ownDataDir } from '../data-dir';
 import { join } from 'node:path';
 import { privateKeyDer, publicKeyFromRaw, rawPublicKey } from './seal';
 
@@ -86,7 +87,7 @@ export function loadPrivateKeys(
 
 /** dataDir: the path of the development public key, made with its private twin when missing. */
 function developmentPair(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ownDataDir(dataDir);
   const publicFile = join(dataDir, DEV_PUBLIC_FILE);
   const privateFile = join(dataDir, DEV_PRIVATE_FILE);
   try {
