@@ -5,6 +5,7 @@
 import fastifyStatic from '@fastify/static';
 import { createPublicKey, type KeyObject } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { existsSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { tokenSecret } from '@aurela/server/auth/secret';
@@ -12,7 +13,9 @@ import { compact } from '@aurela/server/db/compact';
 import { createComplaintStore } from '@aurela/server/db/complaints';
 import { openDatabase, type Database } from '@aurela/server/db/database';
 import { installErrorHandler, parseJsonBody } from '@aurela/server/http/errors';
+import { healthRoutes } from '@aurela/server/http/health';
 import { loggerOptions } from '@aurela/server/http/log';
+import { installMetrics, serveMetrics } from '@aurela/server/http/metrics';
 import { installValidation } from '@aurela/server/http/validation';
 import { connectionOptions } from '@aurela/server/http/security';
 import { keyIdOfPublicKey, loadPrivateKeys, type SealingKey } from '@aurela/server/privacy/keys';
@@ -92,6 +95,7 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     // The same time limits and raw error answers as the public server: a slow client holds nothing open.
     ...connectionOptions(settings),
   });
+  serveMetrics(app, installMetrics(app, 'aurela_console'), settings.CONSOLE_METRICS_PORT, settings.METRICS_HOST);
   const secret = consoleSecret(settings);
   const staff = createStaffStore(database.db, clock);
   const sessions = createSessions(
@@ -126,6 +130,7 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
   await registerConsoleSecurity(app);
   installAccess(app, sessions);
+  await healthRoutes(app, { store: () => sql`select 1`.execute(database.db) });
 
   await sessionRoutes(app, { staff, sessions, throttle, audit, box: createSecretBox(secret), now });
   const store = createComplaintStore(database.db, database.dialect, {

@@ -3,6 +3,7 @@
 // routes, the built app. Later steps depend on the earlier ones.
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Writable } from 'node:stream';
 import { authRoutes, requireToken } from './auth/routes';
 import { RATE_LIMIT_SECRET_FILE, tokenSecret } from './auth/secret';
@@ -22,7 +23,9 @@ import { createPublicDirectory, helpRoutes } from './help/public';
 import { createHelpReader } from './help/store';
 import { createAddressKeys } from './http/address-key';
 import { installErrorHandler, parseJsonBody } from './http/errors';
+import { healthRoutes } from './http/health';
 import { loggerOptions } from './http/log';
+import { installMetrics, serveMetrics } from './http/metrics';
 import { installValidation } from './http/validation';
 import { createFailureThrottle, createRateLimiter, databaseCounters, memoryCounters } from './http/rate-limit';
 import { connectionOptions, registerSecurity } from './http/security';
@@ -73,6 +76,8 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     ...connectionOptions(settings),
   });
   for (const note of notes) app.log.warn(note);
+  const metrics = installMetrics(app, 'aurela');
+  serveMetrics(app, metrics, settings.METRICS_PORT, settings.METRICS_HOST);
   app.addHook('onClose', async () => {
     publisher?.stop();
     await labels.idle();
@@ -86,11 +91,13 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   const list = createListCache({
     builder: createWorkerBuilder({ database: database.options, minReports: settings.PUBLIC_MIN_REPORTS }),
     onError: (err) => app.log.error({ err }, 'the public list could not be built; serving the previous one'),
+    onBuilt: (ms) => metrics.built('list', ms),
   });
   // The map's chunks follow the same changes as the whole list, built by a worker of their own.
   const chunks = createListCache({
     builder: createChunkBuilder({ database: database.options, minReports: settings.PUBLIC_MIN_REPORTS }),
     onError: (err) => app.log.error({ err }, "the map's chunks could not be built; serving the previous ones"),
+    onBuilt: (ms) => metrics.built('chunks', ms),
   });
   const publicList: ListCache = {
     ...list,
@@ -130,6 +137,16 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     (err) => app.log.warn({ err }, 'watching the list version failed; retrying'),
   );
   const saves = createBatcher(store.insertMany);
+  metrics.level('save_queue', 'reports waiting for a batch, the highest of the last full hour', saves.size);
+  const pool = database.pool;
+  if (pool) {
+    metrics.level('db_pool_busy', 'store connections in use, the highest of the last full hour', () => pool().busy);
+    metrics.level(
+      'db_pool_waiting',
+      'requests waiting for a connection, the highest of the last full hour',
+      () => pool().waiting,
+    );
+  }
   // Before the first request: what an earlier run left waiting is listed, what is past its time erased.
   await store.publishBatch();
   labels.nudge();
@@ -151,6 +168,10 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   await registerSecurity(app, settings);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
+  await healthRoutes(app, {
+    store: () => sql`select 1`.execute(database.db),
+    built: () => Promise.all([list.get(), chunks.get()]),
+  });
   await authRoutes(app, {
     tokens,
     account: { email: settings.AUTH_EMAIL, password: settings.AUTH_PASSWORD },

@@ -60,6 +60,10 @@ export const SettingsSchema = Type.Object({
   GEOCODER_MIN_INTERVAL: Int(0, 60_000, 1000),
   GEOCODER_CACHE_SIZE: Int(0, 1_000_000, 1000),
   GOOGLE_GEOCODING_KEY: Type.String({ default: '' }),
+  // Figures in Prometheus' format on a port of their own (0: none); the console's on its own.
+  METRICS_PORT: Int(0, 65535, 0),
+  METRICS_HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
+  CONSOLE_METRICS_PORT: Int(0, 65535, 0),
   SHUTDOWN_TIMEOUT: Int(0, 600_000, 10_000),
   // After SIGTERM, kept-alive connections are still served this long, each answer closing its own.
   SHUTDOWN_DRAIN: Int(0, 600_000, 2000),

@@ -22,6 +22,8 @@ export interface Database {
   schema?: string;
   /** How to open the same store again (a worker thread does, for its own connection). */
   options: DatabaseOptions;
+  /** PostgreSQL: the pool's connections in use and requests waiting for one. */
+  pool?: () => { busy: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -124,6 +126,7 @@ async function openPostgres(options: DatabaseOptions): Promise<Database> {
       dialect: 'postgres',
       schema: current,
       options: { ...options, _schema: current },
+      pool: () => ({ busy: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
       close: () => db.destroy(),
     };
   } catch (err) {
