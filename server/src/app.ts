@@ -137,7 +137,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     (err) => app.log.warn({ err }, 'watching the list version failed; retrying'),
   );
   const saves = createBatcher(store.insertMany);
-  metrics.level('save_queue', 'reports waiting for a batch, the highest of the last full hour', saves.size);
+  metrics.level('save_queue', 'reports waiting for a batch, the highest of the last full hour', () => saves.size());
   const pool = database.pool;
   if (pool) {
     metrics.level('db_pool_busy', 'store connections in use, the highest of the last full hour', () => pool().busy);
