@@ -24,6 +24,7 @@ import { installAccess } from './access';
 import { join } from 'node:path';
 import { createAuditTrail, scheduleFullChecks, type AuditOptions, type AuditTrail } from './audit';
 import { auditKey, CHECKPOINT_FILE } from './audit-chain';
+import { createDeviceCookies } from './device-cookie';
 import { createSigninThrottle } from './signin-throttle';
 import { createModeration } from './moderation';
 import { createReports } from './reports';
@@ -132,7 +133,15 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
   installAccess(app, sessions);
   await healthRoutes(app, { store: () => sql`select 1`.execute(database.db) });
 
-  await sessionRoutes(app, { staff, sessions, throttle, audit, box: createSecretBox(secret), now });
+  await sessionRoutes(app, {
+    staff,
+    sessions,
+    throttle,
+    audit,
+    box: createSecretBox(secret),
+    devices: createDeviceCookies(secret),
+    now,
+  });
   const store = createComplaintStore(database.db, database.dialect, {
     sealing: sealingOf(privateKeys),
     minReports: settings.PUBLIC_MIN_REPORTS,
