@@ -78,7 +78,12 @@ export function consoleAudit(
   options: Pick<AuditOptions, 'onCheckpoint' | '_now'> = {},
 ): AuditTrail {
   const key = auditKey(consoleSecret(settings));
-  return createAuditTrail(db, { key, checkpointFile: join(settings.DATA_DIR, CHECKPOINT_FILE), ...options });
+  return createAuditTrail(db, {
+    key,
+    checkpointFile: join(settings.DATA_DIR, CHECKPOINT_FILE),
+    keyedFrom: settings.AUDIT_KEYED_FROM,
+    ...options,
+  });
 }
 
 /** settings, _options: the console server, ready to listen or to be injected into. */
