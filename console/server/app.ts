@@ -95,7 +95,7 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
   const clock = () => new Date(now());
 
   const app = Fastify({
-    logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
+    logger: loggerOptions(settings.LOG_LEVEL, 'console', _options._logStream),
     bodyLimit: 16 * 1024,
     trustProxy: trustProxy(settings.TRUST_PROXY),
     // The same time limits and raw error answers as the public server: a slow client holds nothing open.

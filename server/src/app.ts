@@ -70,7 +70,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   const database = _options._database ?? (await openDatabase({ ...settings, sealing }));
 
   const app = Fastify({
-    logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
+    logger: loggerOptions(settings.LOG_LEVEL, 'server', _options._logStream),
     bodyLimit: settings.BODY_LIMIT,
     trustProxy: trustProxy(settings.TRUST_PROXY),
     ...connectionOptions(settings),
