@@ -78,6 +78,9 @@ export const SettingsSchema = Type.Object({
   CONSOLE_SESSION_MAX: Int(60, 7 * 86400, 8 * 3600),
   CONSOLE_SIGNIN_LIMIT: Int(1, 1000, 10),
   CONSOLE_LOCK_MINUTES: Int(1, 24 * 60, 15),
+  // Backups are encrypted to this age recipient (age1…); a restore opens them with the identity in this file.
+  BACKUP_RECIPIENT: Type.String({ default: '' }),
+  BACKUP_IDENTITY_FILE: Type.String({ default: '' }),
   // The audit chain's first keyed entry: 1 unless the store's trail began before it was keyed.
   AUDIT_KEYED_FROM: Int(1, 2_000_000_000, 1),
   // The largest directory file an import takes (console or staff command), checked before it is read.
