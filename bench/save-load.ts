@@ -164,6 +164,11 @@ async function run(label: string, databaseUrl: string): Promise<void> {
       ...(databaseUrl ? { WORKERS } : {}),
     });
     child = ours.child;
+    // Every process ready (its first list built), so that the load measures saves, not a cold start.
+    for (let ready = 0; ready < 20;) {
+      ready = (await fetch(ours.base + '/readyz')).status === 200 ? ready + 1 : 0;
+      if (ready === 0) await new Promise((r) => setTimeout(r, 200));
+    }
     const signIn = await fetch(ours.base + '/auth/authenticate', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
