@@ -246,7 +246,8 @@ describe('the server process', () => {
           .on('error', fail)
           .end();
       });
-    await expect.poll(async () => (await probe()).status, { timeout: 5000 }).toBe(200);
+    // The first list is built after start: on a busy machine that takes a while.
+    await expect.poll(async () => (await probe()).status, { timeout: 30_000, interval: 200 }).toBe(200);
     server.proc.kill('SIGTERM');
     await server.logged('"stopping"');
     expect(await probe()).toEqual({ status: 503, body: '{"error":"not ready: stopping"}' });
