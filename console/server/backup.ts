@@ -62,9 +62,9 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv, input?: Bu
     let err = '';
     child.stdout.on('data', (d: Buffer) => out.push(d));
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('error', (e) => fail(new BackupError(`${command} could not run: ${e.message}`)));
+    child.on('error', (e) => fail(new BackupError(`${command} não pôde rodar: ${e.message}`)));
     child.on('close', (code) =>
-      code === 0 ? done(Buffer.concat(out)) : fail(new BackupError(`${command} failed: ${err.trim().slice(-500)}`)),
+      code === 0 ? done(Buffer.concat(out)) : fail(new BackupError(`${command} falhou: ${err.trim().slice(-500)}`)),
     );
     child.stdin.end(input);
   });
@@ -131,9 +131,10 @@ export async function openBackup(
   try {
     plain = Buffer.from(await decrypter.decrypt(bytes));
   } catch {
-    throw new BackupError('the backup cannot be opened with this identity (or it is not a backup)');
+    throw new BackupError('o backup não abre com esta identidade (ou não é um backup)');
   }
-  if (plain.subarray(0, MAGIC.length).toString() !== MAGIC) throw new BackupError('the file is not an Aurela backup');
+  if (plain.subarray(0, MAGIC.length).toString() !== MAGIC)
+    throw new BackupError('o arquivo não é um backup do Aurela');
   const end = plain.indexOf(10, MAGIC.length);
   const manifest = JSON.parse(plain.subarray(MAGIC.length, end).toString()) as Manifest;
   const files = new Map<string, Buffer>();
@@ -142,7 +143,7 @@ export async function openBackup(
     files.set(f.name, plain.subarray(offset, offset + f.size));
     offset += f.size;
   }
-  if (offset !== plain.length) throw new BackupError('the backup is cut or padded');
+  if (offset !== plain.length) throw new BackupError('o backup está cortado ou tem bytes a mais');
   return { manifest, files };
 }
 
@@ -158,12 +159,12 @@ export async function restoreFiles(
 ): Promise<{ keptAside?: string }> {
   const dialect = target.DATABASE_URL ? 'postgres' : 'sqlite';
   if (dialect !== manifest.dialect)
-    throw new BackupError(`the backup is of a ${manifest.dialect} store, and DATABASE_URL names a ${dialect} one`);
+    throw new BackupError(`o backup é de um banco ${manifest.dialect}, e DATABASE_URL indica um ${dialect}`);
   ownDataDir(target.DATA_DIR);
   const held = readdirSync(target.DATA_DIR).filter((n) => n === SQLITE_FILE || SECRET_FILES.includes(n));
-  if (held.length > 0) throw new BackupError(`DATA_DIR is not empty (${held.join(', ')}): restore into an empty one`);
+  if (held.length > 0) throw new BackupError(`DATA_DIR não está vazio (${held.join(', ')}): restaure num vazio`);
   const store = files.get(STORE);
-  if (!store) throw new BackupError('the backup holds no store');
+  if (!store) throw new BackupError('o backup não contém banco');
   if (dialect === 'postgres') {
     const schema = manifest.schema ?? 'public';
     const client = new pg.Client({ connectionString: target.DATABASE_URL });
@@ -173,7 +174,7 @@ export async function restoreFiles(
         schema,
       ]);
       if (Number(rows[0]?.n) > 0)
-        throw new BackupError(`the database's schema ${schema} is not empty: restore into an empty one`);
+        throw new BackupError(`o esquema ${schema} do banco não está vazio: restaure num vazio`);
       // An empty schema of that name is made again by the copy itself.
       if (schema !== 'public') await client.query(`drop schema if exists "${schema.replace(/"/g, '""')}"`);
     } finally {

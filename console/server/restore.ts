@@ -32,7 +32,10 @@ function readExport(text: string, key: Buffer, keyedFrom: number): AuditLogTable
     .filter((l) => l.trim() !== '')
     .map((l) => JSON.parse(l) as AuditLogTable);
   const walked = walk(rows, { seq: 0, hash: GENESIS }, key, keyedFrom);
-  if (!walked.ok) throw new BackupError(`the newer audit export breaks at entry ${walked.brokenAt}: ${walked.reason}`);
+  if (!walked.ok)
+    throw new BackupError(
+      `a exportação mais nova da auditoria se rompe no registro ${walked.brokenAt}: ${walked.reason}`,
+    );
   return rows;
 }
 
@@ -62,7 +65,7 @@ export async function restore(
       // The export must continue this very chain, else it is of another deployment.
       const same = newer.find((r) => Number(r.seq) === Number(last?.seq ?? 0));
       if (last && same?.hash !== last.hash)
-        throw new BackupError('the newer audit export does not continue the restored chain');
+        throw new BackupError('a exportação mais nova da auditoria não continua a cadeia restaurada');
       const store = createComplaintStore(database.db, database.dialect, {
         sealing: sealingOf(consoleKeys(settings)),
         minReports: settings.PUBLIC_MIN_REPORTS,

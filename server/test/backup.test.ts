@@ -71,7 +71,7 @@ eachDialect((dialect) => {
         await load;
         expect(made.err).toBe('');
         expect(made.code).toBe(0);
-        const digest = /^backup written to .+; sha256 ([0-9a-f]{64})\n$/.exec(made.out)?.[1];
+        const digest = /^backup gravado em .+; sha256 ([0-9a-f]{64})\n$/.exec(made.out)?.[1];
         expect(digest).toBeDefined();
         expect(statSync(file).mode & 0o777).toBe(0o600);
         expect(readFileSync(file).toString('latin1')).not.toContain('console');
@@ -92,7 +92,7 @@ eachDialect((dialect) => {
         const fresh = folder();
         const back = await staff(['restore', file, '--audit', newer], fresh);
         expect(back.err).toMatch(
-          /1 later erasures re-applied\n\d+ entries; the chain is intact; last hash [0-9a-f]{64}\n$/,
+          /1 apagamentos posteriores refeitos\n\d+ registros; a cadeia está íntegra; último hash [0-9a-f]{64}\n$/,
         );
         expect(back.code).toBe(0);
         expect(statSync(fresh).mode & 0o777).toBe(0o700);
@@ -114,7 +114,7 @@ eachDialect((dialect) => {
         // A second restore over it is refused, naming why.
         const again = await staff(['restore', file], fresh);
         expect(again.code).toBe(1);
-        expect(again.err).toMatch(/not empty/);
+        expect(again.err).toMatch(/não está vazio/);
       } finally {
         await restored?.close();
         await c.close().catch(() => undefined);

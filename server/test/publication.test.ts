@@ -152,6 +152,30 @@ eachDialect((dialect: DialectName) => {
       expect(cells.slice(-1)).toEqual([home8]);
     });
 
+    it("of a report placed at a city's centre is the city's cell, and such reports make no small cell qualify", async () => {
+      const s = await start();
+      const spots = insideHome(7);
+      // Six at the centre over eight days, as the plain reports of the table above that reach 8.
+      const city: string[] = [];
+      for (const [i, d] of [0, 2, 4, 6, 7, 7].entries())
+        city.push((await post(s, day(d), { ...spots[i], placeIsCity: true })).id);
+      const plain = (await post(s, day(8), spots[6])).id;
+      for (const id of [...city, plain]) expect(await cellOf(s, id)).toBe(floor);
+      // Where plain reports have made her small cell qualify, a city's report still stays at 6.
+      for (const d of [9, 11, 13, 15, 16]) await post(s, day(d), HOME);
+      expect(await cellOf(s, (await post(s, day(17), HOME)).id)).toBe(home8);
+      const late = (await post(s, day(17), { ...HOME, placeIsCity: true })).id;
+      expect(await cellOf(s, late)).toBe(floor);
+      // Hidden, it leaves no count behind: the store's counts are those of the plain reports alone.
+      await storeOf(s).setStatus(late, 'hidden', 'test');
+      const counted = await s.database.db
+        .selectFrom('cell_days')
+        .select((eb) => eb.fn.sum<number>('n').as('n'))
+        .where('cell', '=', home8)
+        .executeTakeFirstOrThrow();
+      expect(Number(counted.n)).toBe(7);
+    });
+
     it('is never finer than PUBLIC_FINEST_RESOLUTION', async () => {
       const s = await start({ PUBLIC_FINEST_RESOLUTION: 7 });
       const spots = insideHome(6);

@@ -21,6 +21,7 @@ export function toNewComplaint(
     period_id: body.period.id,
     neighborhood: body.neighborhood ?? '',
     cell9: fineCell(body.lat, body.lon),
+    placeIsCity: body.placeIsCity === true,
     personal: {
       name: textOrNull(body.name),
       email: textOrNull(body.email),

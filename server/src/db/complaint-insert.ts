@@ -17,6 +17,8 @@ export interface NewComplaint {
   neighborhood: string;
   /** The resolution-9 cell of the exact position. */
   cell9: string;
+  /** The position is her city's centre, not where it happened. */
+  placeIsCity?: boolean;
   /** The day it happened ("YYYY-MM-DD"), or null for the day it arrived. */
   occurred_on: string | null;
   /** Sealed before it is written, with the arrival instant. */
@@ -38,6 +40,7 @@ const publicRow = (item: NewComplaint, publicId: string, arrivalDay: string, hou
   day: item.occurred_on ?? arrivalDay,
   arrival_day: arrivalDay,
   cell9: item.cell9,
+  place_is_city: item.placeIsCity ? 1 : 0,
   status: 'published' as const,
   hidden_reason: null,
   batch: null,

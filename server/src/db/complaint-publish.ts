@@ -2,7 +2,7 @@
 // once in its public cell from the counts as they stood before the batch; a change of
 // status moves a report in or out of the list and the counts, and never moves a pin.
 import type { Transaction } from 'kysely';
-import { applyCountChanges, placePins, type PinRule } from '../publish/cells';
+import { applyCountChanges, cityCell, placePins, type PinRule } from '../publish/cells';
 import type { Dialect } from './database';
 import type { ComplaintStatus, DB } from './schema';
 
@@ -53,20 +53,20 @@ export async function publish(
   const version = await bump(trx);
   const joining = await trx
     .selectFrom('complaints')
-    .select(['id', 'cell9', 'arrival_day', 'public_cell'])
+    .select(['id', 'cell9', 'arrival_day', 'public_cell', 'place_is_city'])
     .where('status', '=', 'published')
     .where('batch', 'is', null)
     .execute();
   const pins = await placePins(
     trx,
     dialect,
-    joining.filter((r) => r.public_cell === null).map((r) => r.cell9),
+    joining.filter((r) => r.public_cell === null && !r.place_is_city).map((r) => r.cell9),
     rule,
   );
   // A report listed before (hidden, then shown again) keeps the pin it was given.
   const byCell = new Map<string, number[]>();
   for (const r of joining) {
-    const cell = r.public_cell ?? pins.get(r.cell9);
+    const cell = r.public_cell ?? (r.place_is_city ? cityCell(r.cell9) : pins.get(r.cell9));
     if (!cell) throw new Error('a report without a public cell');
     byCell.set(cell, [...(byCell.get(cell) ?? []), r.id]);
   }
@@ -84,7 +84,8 @@ export async function publish(
   await applyCountChanges(
     trx,
     dialect,
-    joining.map((r) => ({ cell9: r.cell9, day: r.arrival_day, delta: 1 })),
+    // A city's centre is not where it happened: it must not make the centre's small cells qualify.
+    joining.filter((r) => !r.place_is_city).map((r) => ({ cell9: r.cell9, day: r.arrival_day, delta: 1 })),
   );
   return joining.length;
 }
@@ -104,7 +105,7 @@ export async function changeStatus(
 ): Promise<boolean> {
   const row = await trx
     .selectFrom('complaints')
-    .select(['id', 'status', 'batch', 'cell9', 'arrival_day', 'waiting_since'])
+    .select(['id', 'status', 'batch', 'cell9', 'arrival_day', 'waiting_since', 'place_is_city'])
     .where('public_id', '=', publicId)
     .executeTakeFirst();
   if (!row) return false;
@@ -129,7 +130,8 @@ export async function changeStatus(
       .where('batch', '=', row.batch!)
       .execute();
     await trx.deleteFrom('batch_counts').where('batch', '=', row.batch!).where('reports', '<=', 0).execute();
-    await applyCountChanges(trx, dialect, [{ cell9: row.cell9, day: row.arrival_day, delta: -1 }]);
+    if (!row.place_is_city)
+      await applyCountChanges(trx, dialect, [{ cell9: row.cell9, day: row.arrival_day, delta: -1 }]);
   }
   return true;
 }

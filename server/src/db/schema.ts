@@ -5,6 +5,7 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { ComplaintStatus } from '@aurela/common/console-api';
 import type { ConsoleTables } from '../../../console/server/schema';
+import type { ChannelTables } from '../channels/schema';
 import type { HelpTables } from '../help/schema';
 
 // A report's status ('published': public from its batch on; 'waiting': held for review;
@@ -29,6 +30,8 @@ export interface ComplaintsTable {
   arrival_day: string;
   /** The resolution-9 grid cell of the exact position (never published). */
   cell9: string;
+  /** 1 when the position is her city's centre: its pin stays at resolution 6 and it joins no count. */
+  place_is_city: ColumnType<number, number | undefined, number>;
   status: ComplaintStatus;
   /** Why it is hidden ('test', 'moderator', …); null otherwise. */
   hidden_reason: string | null;
@@ -93,7 +96,7 @@ export interface RateCountsTable {
   reset_at: number;
 }
 
-export interface DB extends ConsoleTables, HelpTables {
+export interface DB extends ConsoleTables, HelpTables, ChannelTables {
   complaints: ComplaintsTable;
   complaint_sealed: ComplaintSealedTable;
   cell_labels: CellLabelsTable;

@@ -20,18 +20,18 @@ export async function importServices(
   // Measured before it is read: a file far too large is never held in memory.
   if (statSync(file).size > maxBytes) {
     console.error(tooLarge(maxBytes));
-    console.error('nothing was imported');
+    console.error('nada foi importado');
     return 1;
   }
   try {
     const entries = readServicesCsv(decodeServicesFile(readFileSync(file)), dayInBrazil(new Date()));
     const { added, updated } = await createHelpStore(db, audit).importEntries(entries, actor);
-    console.log(`${added} entries added, ${updated} changed; published at once`);
+    console.log(`${added} serviços incluídos, ${updated} alterados; publicados já`);
     return 0;
   } catch (err) {
     if (!(err instanceof CsvError)) throw err;
     for (const e of err.errors) console.error(describe(e));
-    console.error('nothing was imported');
+    console.error('nada foi importado');
     return 1;
   }
 }
@@ -41,6 +41,6 @@ export async function exportServices(db: Kysely<DB>, file: string): Promise<numb
   const entries = await createHelpReader(db).list();
   // The internal sources are the organisation's own: the file is for its operator alone.
   writeFileSync(file, writeServicesCsv(entries), { mode: 0o600 });
-  console.log(`${entries.length} entries written to ${file}`);
+  console.log(`${entries.length} serviços gravados em ${file}`);
   return 0;
 }

@@ -4,6 +4,7 @@
 // what the migration did when it was written.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { consoleMigrations } from '../../../../console/server/migrations';
+import { channels0980 } from '../../channels/migrations';
 import { helpServices0950 } from '../../help/migrations';
 import type { SealingKey } from '../../privacy/keys';
 import type { Dialect } from '../database';
@@ -13,6 +14,7 @@ import { sealedPersonalData0003 } from './0003_sealed_personal_data';
 import { rateCounts0910 } from './0910_rate_counts';
 import { pinsPlacedOnce0920 } from './0920_pins_placed_once';
 import { batchCounts0960 } from './0960_batch_counts';
+import { cityPlaces0970 } from './0970_city_places';
 
 /** What a migration needs beyond the database: the key to seal to, the count rule. */
 export interface MigrationContext {
@@ -52,6 +54,8 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
     '0920_pins_placed_once': pinsPlacedOnce0920(parts, context),
     '0950_help_services': helpServices0950(parts),
     '0960_batch_counts': batchCounts0960(parts),
+    '0970_city_places': cityPlaces0970,
+    '0980_channels': channels0980(parts),
   };
 }
 
