@@ -148,6 +148,7 @@ async function insertAllPostgres(
   outcomes: SaveOutcome[],
   hour: string,
 ): Promise<SaveOutcome[]> {
+  if (items.length === 0) return outcomes;
   const first = new Set<string>();
   const fresh: number[] = [];
   const later: number[] = [];
@@ -159,6 +160,8 @@ async function insertAllPostgres(
       fresh.push(index);
     }
   });
+  // Every column the row form carries, so that one added there is never dropped here.
+  const columns = Object.keys(items[0]?.row ?? {});
   const input = JSON.stringify(
     fresh.map((index) => {
       const { row, sealed, idem } = items[index]!;
@@ -182,10 +185,8 @@ async function insertAllPostgres(
       where k.key in (select key from input where key is not null)
     ),
     inserted as (
-      insert into complaints (public_id, type_id, subtype_id, period_id, neighborhood, occurred_on, day,
-        arrival_day, cell9, status, hidden_reason, batch, shuffle, public_cell, waiting_since)
-      select r.public_id, r.type_id, r.subtype_id, r.period_id, r.neighborhood, r.occurred_on, r.day,
-        r.arrival_day, r.cell9, r.status, r.hidden_reason, r.batch, r.shuffle, r.public_cell, r.waiting_since
+      insert into complaints (${sql.join(columns.map((c) => sql.ref(c)))})
+      select ${sql.join(columns.map((c) => sql.ref('r.' + c)))}
       from input, json_populate_record(null::complaints, input.j -> 'row') as r
       where input.key is null or input.key not in (select key from known)
       returning id, public_id
