@@ -4,7 +4,10 @@
 // (_load.ts), 90 % list (half with the last ETag) and 10 % saves, each save with an
 // Idempotency-Key of its own as the app sends it, published at once
 // (BENCH_SAVE_PUBLISH_EVERY=60: in hourly batches instead, so that saves do not change the
-// list). Prints the saves' p50, p99 and count, and the requests that failed.
+// list). BENCH_SAVE_WORKERS=4 runs the PostgreSQL server as that many processes on one port,
+// BENCH_SAVE_SECONDS sets the load's length (10). Prints the saves' p50, p99 and count, the
+// requests that failed, and the same run's bare insert baseline: one report stored through
+// the store alone, with no HTTP and no other load, the floor a save cannot go under.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,7 +23,9 @@ import { fineCell } from '../server/src/publish/cells';
 import { startOurs } from './_server';
 
 const REPORTS = Number(process.env.BENCH_SAVE_REPORTS ?? 100_000);
-const SECONDS = 10;
+const SECONDS = Number(process.env.BENCH_SAVE_SECONDS ?? 10);
+const WORKERS = process.env.BENCH_SAVE_WORKERS ?? '1';
+const BARE_INSERTS = 200;
 const PROCESSES = 5;
 const CONNECTIONS = 200;
 const PUBLISH_EVERY = process.env.BENCH_SAVE_PUBLISH_EVERY ?? '0';
@@ -63,6 +68,41 @@ async function seed(dataDir: string, databaseUrl: string, schema?: string): Prom
   }
   await store.publishBatch();
   await database.close();
+}
+
+/** dataDir, databaseUrl, schema: one-report inserts through the store alone, one after another (ms each). */
+async function bareInserts(dataDir: string, databaseUrl: string, schema?: string): Promise<number[]> {
+  const database = await openDatabase({
+    ...{ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: 2, sealing },
+    ...{ PUBLIC_MIN_REPORTS: 5, _schema: schema, _migrate: false },
+  });
+  const store = createComplaintStore(database.db, database.dialect, {
+    sealing,
+    minReports: 5,
+    publishAtOnce: PUBLISH_EVERY === '0',
+    schema: database.schema,
+  });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < BARE_INSERTS; i++) {
+      const t = performance.now();
+      await store.insertMany([
+        {
+          ...{ type_id: 1, subtype_id: 1, period_id: 1, neighborhood: '', occurred_on: null },
+          cell9: fineCell(-12.97, -38.5),
+          idempotency: { key: `bare-${process.pid}-${i}`, bodyHash: 'x' },
+          personal: {
+            ...{ name: null, email: null, etnia_id: null, is_gun: 'false', is_you: null },
+            ...{ account: null, address: null, latitude: -12.97, longitude: -38.5 },
+          },
+        },
+      ]);
+      times.push(performance.now() - t);
+    }
+  } finally {
+    await database.close();
+  }
+  return times.sort((a, b) => a - b);
 }
 
 /** base, token: the mixed load's save times (ms) and failed requests. */
@@ -121,8 +161,14 @@ async function run(label: string, databaseUrl: string): Promise<void> {
     const ours = await startOurs({
       ...{ DATA_DIR: dataDir, DATABASE_URL: serverUrl, SAVE_RATE_LIMIT: '0', PUBLISH_EVERY_MINUTES: PUBLISH_EVERY },
       ...{ PUBLIC_MIN_REPORTS: '5', PERSONAL_DATA_PUBLIC_KEY: rawPublicKey(sealing.key).toString('base64') },
+      ...(databaseUrl ? { WORKERS } : {}),
     });
     child = ours.child;
+    // Every process ready (its first list built), so that the load measures saves, not a cold start.
+    for (let ready = 0; ready < 20;) {
+      ready = (await fetch(ours.base + '/readyz')).status === 200 ? ready + 1 : 0;
+      if (ready === 0) await new Promise((r) => setTimeout(r, 200));
+    }
     const signIn = await fetch(ours.base + '/auth/authenticate', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -134,6 +180,11 @@ async function run(label: string, databaseUrl: string): Promise<void> {
     line(`${label}_mixed_save_p99`, quantile(saves, 0.99), 'ms');
     line(`${label}_mixed_saves`, saves.length, 'saves');
     line(`${label}_mixed_failed`, failed, 'requests');
+    await stop(child);
+    const bare = await bareInserts(dataDir, serverUrl, schema);
+    line(`${label}_bare_insert_p50`, quantile(bare, 0.5), 'ms');
+    line(`${label}_bare_insert_p99`, quantile(bare, 0.99), 'ms');
+    line(`${label}_save_p99_over_bare_p99`, quantile(saves, 0.99) / quantile(bare, 0.99), 'x');
   } finally {
     if (child) await stop(child);
     if (schema) {
@@ -146,7 +197,7 @@ async function run(label: string, databaseUrl: string): Promise<void> {
   }
 }
 
-await run('sqlite', '');
+if (WORKERS === '1') await run('sqlite', '');
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (postgresUrl) await run('postgres', postgresUrl);
+if (postgresUrl) await run(WORKERS === '1' ? 'postgres' : `postgres_${WORKERS}proc`, postgresUrl);
 else console.log('# postgres skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');

@@ -7,6 +7,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
+import { setInterval } from 'node:timers';
 import { buildServer, consoleMain, serverIsStale, serverMain } from './build-server.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -40,12 +41,18 @@ const env = { ...process.env };
 if (process.argv.includes('--cluster') && !env.WORKERS) env.WORKERS = String(availableParallelism());
 
 const mains = [...(consoleOnly ? [] : [serverMain]), ...(withConsole ? [consoleMain] : [])];
+const running = (c) => c.exitCode === null && c.signalCode === null;
 const children = mains.map((main) =>
   spawn(process.execPath, ['--enable-source-maps', main], { cwd: root, env, stdio: 'inherit' }),
 );
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill(sig)));
+// npm runs this through a shell, which `exec` replaces, so that npm's signal reaches us; each
+// is passed on, and we exit once every child has. Should the parent go without a signal
+// (killed outright), the children are stopped all the same rather than left running.
+const stopAll = (sig) => children.filter(running).forEach((c) => c.kill(sig));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stopAll(sig));
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && stopAll('SIGTERM'), 500).unref();
 // When one stops, the other is stopped too, and npm start ends with the first one's code.
-const running = (c) => c.exitCode === null && c.signalCode === null;
 let code;
 for (const child of children) {
   child.on('exit', (c, signal) => {

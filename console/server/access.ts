@@ -33,11 +33,11 @@ export function isApiRoute(request: FastifyRequest): boolean {
   return request.routeOptions.url?.startsWith('/api/') ?? false;
 }
 
-/** header (Cookie): the value of our cookie, if any. */
-export function readCookie(header: string | undefined): string | undefined {
+/** header (Cookie), _name: the value of our cookie (or the one named), if any. */
+export function readCookie(header: string | undefined, _name = COOKIE): string | undefined {
   for (const part of (header ?? '').split(';')) {
     const [name, ...rest] = part.trim().split('=');
-    if (name === COOKIE) return rest.join('=');
+    if (name === _name) return rest.join('=');
   }
   return undefined;
 }

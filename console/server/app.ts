@@ -5,6 +5,7 @@
 import fastifyStatic from '@fastify/static';
 import { createPublicKey, type KeyObject } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { existsSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { tokenSecret } from '@aurela/server/auth/secret';
@@ -12,7 +13,10 @@ import { compact } from '@aurela/server/db/compact';
 import { createComplaintStore } from '@aurela/server/db/complaints';
 import { openDatabase, type Database } from '@aurela/server/db/database';
 import { installErrorHandler, parseJsonBody } from '@aurela/server/http/errors';
+import { healthRoutes } from '@aurela/server/http/health';
 import { loggerOptions } from '@aurela/server/http/log';
+import { installMetrics, serveMetrics } from '@aurela/server/http/metrics';
+import { installValidation } from '@aurela/server/http/validation';
 import { connectionOptions } from '@aurela/server/http/security';
 import { keyIdOfPublicKey, loadPrivateKeys, type SealingKey } from '@aurela/server/privacy/keys';
 import { trustProxy, type Settings } from '@aurela/server/settings';
@@ -20,6 +24,7 @@ import { installAccess } from './access';
 import { join } from 'node:path';
 import { createAuditTrail, scheduleFullChecks, type AuditOptions, type AuditTrail } from './audit';
 import { auditKey, CHECKPOINT_FILE } from './audit-chain';
+import { createDeviceCookies } from './device-cookie';
 import { createSigninThrottle } from './signin-throttle';
 import { createModeration } from './moderation';
 import { createReports } from './reports';
@@ -74,7 +79,12 @@ export function consoleAudit(
   options: Pick<AuditOptions, 'onCheckpoint' | '_now'> = {},
 ): AuditTrail {
   const key = auditKey(consoleSecret(settings));
-  return createAuditTrail(db, { key, checkpointFile: join(settings.DATA_DIR, CHECKPOINT_FILE), ...options });
+  return createAuditTrail(db, {
+    key,
+    checkpointFile: join(settings.DATA_DIR, CHECKPOINT_FILE),
+    keyedFrom: settings.AUDIT_KEYED_FROM,
+    ...options,
+  });
 }
 
 /** settings, _options: the console server, ready to listen or to be injected into. */
@@ -86,13 +96,13 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
   const clock = () => new Date(now());
 
   const app = Fastify({
-    logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
+    logger: loggerOptions(settings.LOG_LEVEL, 'console', _options._logStream),
     bodyLimit: 16 * 1024,
     trustProxy: trustProxy(settings.TRUST_PROXY),
     // The same time limits and raw error answers as the public server: a slow client holds nothing open.
     ...connectionOptions(settings),
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: false } },
   });
+  serveMetrics(app, installMetrics(app, 'aurela_console'), settings.CONSOLE_METRICS_PORT, settings.METRICS_HOST);
   const secret = consoleSecret(settings);
   const staff = createStaffStore(database.db, clock);
   const sessions = createSessions(
@@ -123,11 +133,21 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
   });
 
   installErrorHandler(app, true);
+  installValidation(app);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
   await registerConsoleSecurity(app);
   installAccess(app, sessions);
+  await healthRoutes(app, { store: () => sql`select 1`.execute(database.db) });
 
-  await sessionRoutes(app, { staff, sessions, throttle, audit, box: createSecretBox(secret), now });
+  await sessionRoutes(app, {
+    staff,
+    sessions,
+    throttle,
+    audit,
+    box: createSecretBox(secret),
+    devices: createDeviceCookies(secret),
+    now,
+  });
   const store = createComplaintStore(database.db, database.dialect, {
     sealing: sealingOf(privateKeys),
     minReports: settings.PUBLIC_MIN_REPORTS,
@@ -149,7 +169,11 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
   });
   await auditRoutes(app, { audit });
   await channelRoutes(app, { db: database.db, now: clock });
-  await serviceRoutes(app, { services: createHelpStore(database.db, audit, clock), now });
+  await serviceRoutes(app, {
+    services: createHelpStore(database.db, audit, clock),
+    now,
+    maxImportBytes: settings.SERVICES_IMPORT_MAX_BYTES,
+  });
 
   if (existsSync(settings.CONSOLE_STATIC_DIR)) {
     await app.register(fastifyStatic, { root: settings.CONSOLE_STATIC_DIR, prefix: '/', index: 'index.html' });

@@ -11,6 +11,11 @@ import { appendFileSync, closeSync, existsSync, fstatSync, openSync, readSync } 
 import type { AuditLogTable } from './schema';
 
 export const GENESIS = '0'.repeat(64);
+/**
+ * The first keyed entry of a chain that began keyed. Fixed here, as a log's parameters are,
+ * not read from the data: a store older than the keyed chain names its own in AUDIT_KEYED_FROM.
+ */
+export const KEYED_FROM = 1;
 export const CHECKPOINT_FILE = 'audit-checkpoints';
 
 /** Where a chain has been verified up to: an entry's number and MAC (0 and GENESIS before the first). */

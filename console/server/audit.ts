@@ -7,6 +7,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '@aurela/server/db/schema';
 import {
+  KEYED_FROM,
   entryMac,
   GENESIS,
   readCheckpoints,
@@ -53,6 +54,8 @@ export interface AuditOptions {
   checkpointFile: string;
   /** Told of every CHECKPOINT_LOG_EVERY-th checkpoint. */
   onCheckpoint?: (point: ChainPoint) => void;
+  /** The first keyed entry (AUDIT_KEYED_FROM; KEYED_FROM unless the store predates the keyed chain). */
+  keyedFrom?: number;
   _now?: () => Date;
 }
 
@@ -81,7 +84,7 @@ const START: Verified = { point: { seq: 0, hash: GENESIS }, offset: 0 };
 
 /** db, options: the trail. */
 export function createAuditTrail(db: Kysely<DB>, options: AuditOptions): AuditTrail {
-  const { key, checkpointFile, onCheckpoint, _now = () => new Date() } = options;
+  const { key, checkpointFile, onCheckpoint, keyedFrom = KEYED_FROM, _now = () => new Date() } = options;
   const checkpoint = (point: ChainPoint) => {
     writeCheckpoint(checkpointFile, point);
     if (point.seq % CHECKPOINT_LOG_EVERY === 0) onCheckpoint?.(point);
@@ -152,6 +155,12 @@ export function createAuditTrail(db: Kysely<DB>, options: AuditOptions): AuditTr
     const marks = new Map<number, string[]>();
     for (const p of read.points) marks.set(p.seq, [...(marks.get(p.seq) ?? []), p.hash]);
     const broken = (b: ChainBreak, count: number) => ({ result: { ...b, count }, verified: from });
+    // The keyed start is a parameter of the chain, never the database's to move: moved on,
+    // it would let keyed entries be recomputed as plain ones.
+    if (Number(head.keyed_from) !== keyedFrom) {
+      const at = Math.min(Number(head.keyed_from), keyedFrom);
+      return broken({ ok: false, brokenAt: at, reason: 'o início chaveado da cadeia foi mudado' }, from.point.seq);
+    }
     if (from.point.seq > 0) {
       const row = await db.selectFrom('audit_log').select('hash').where('seq', '=', from.point.seq).executeTakeFirst();
       if (row?.hash !== from.point.hash)
@@ -166,7 +175,7 @@ export function createAuditTrail(db: Kysely<DB>, options: AuditOptions): AuditTr
         .orderBy('seq')
         .limit(VERIFY_PAGE)
         .execute();
-      const walked = walk(rows, point, key, Number(head.keyed_from));
+      const walked = walk(rows, point, key, keyedFrom);
       if (!walked.ok) return broken(walked, Number(rows.at(-1)?.seq ?? point.seq));
       for (const row of rows) {
         const seq = Number(row.seq);

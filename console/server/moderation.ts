@@ -2,7 +2,7 @@
 // Personal fields are opened here, in the console's process, with its private keys,
 // for a moderator only; the audit entry names the report, never what was read.
 import type { KeyObject } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { safeEqual } from '@aurela/server/auth/token';
 import type { ComplaintStore } from '@aurela/server/db/complaints';
 import type { DB, SealedFields } from '@aurela/server/db/schema';
@@ -139,16 +139,26 @@ export function createModeration(deps: ModerationDeps): Moderation {
           'not_her_email',
         );
       await deps.db.transaction().execute(async (trx) => {
-        if (scope === 'personal') await deps.reports.eraseSealed(publicId, trx);
-        else {
-          await deps.store.setStatus(publicId, 'hidden', 'erased', trx);
-          await deps.reports.eraseWhole(publicId, trx);
-        }
+        await eraseReport(deps, publicId, scope, trx);
         await deps.audit.append({ actor: staff.email, action: `erase.${scope}`, report: publicId }, trx);
       });
       await deps.compact();
     },
   };
+}
+
+/** deps, publicId, scope, trx: erases what she asked to erase (a restore re-applies it too). */
+export async function eraseReport(
+  deps: { store: Pick<ComplaintStore, 'setStatus'>; reports: Pick<Reports, 'eraseSealed' | 'eraseWhole'> },
+  publicId: string,
+  scope: EraseScope,
+  trx: Transaction<DB>,
+): Promise<void> {
+  if (scope === 'personal') await deps.reports.eraseSealed(publicId, trx);
+  else {
+    await deps.store.setStatus(publicId, 'hidden', 'erased', trx);
+    await deps.reports.eraseWhole(publicId, trx);
+  }
 }
 
 /** at (ISO instant): seconds until the next UTC day begins. */

@@ -17,6 +17,10 @@ export interface SigninThrottle {
   waitFor(ip: string, accountId?: number): Promise<number>;
   /** ip, accountId: counts a failure against both; firstOfWindow when it is the address's first in its window. */
   fail(ip: string, accountId?: number): Promise<{ firstOfWindow: boolean; address: string }>;
+  /** device (of a valid device cookie): seconds until it may try again; 0 when now. */
+  waitForDevice(device: string): Promise<number>;
+  /** device: counts a failure against that device alone. */
+  failDevice(device: string): Promise<void>;
 }
 
 export interface ThrottleSettings {
@@ -41,7 +45,13 @@ export function createSigninThrottle(db: Kysely<DB>, settings: ThrottleSettings)
     name: 'console-account',
     maxWaitMs: Math.min(windowMs, ACCOUNT_MAX_WAIT_MS),
   });
+  // A trusted device is its owner's: its failures slow it alone, as an address's would.
+  const byDevice = createFailureThrottle({ ...common, name: 'console-device', maxWaitMs: windowMs });
   return {
+    waitForDevice: (device) => byDevice.wait(device),
+    async failDevice(device) {
+      await byDevice.fail(device);
+    },
     async waitFor(ip, accountId) {
       const address = await byAddress.wait(keys.of(ip));
       return Math.max(address, accountId === undefined ? 0 : await byAccount.wait(String(accountId)));

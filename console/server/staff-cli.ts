@@ -8,20 +8,26 @@
 //   audit-verify                      checks the whole chain and its checkpoints
 //   services-import <file.csv>        adds and changes directory entries, all or none
 //   services-export <file.csv>        the whole directory, in the form the import takes
-import { createWriteStream } from 'node:fs';
+//   backup <file>                     the store and DATA_DIR's secrets, encrypted to BACKUP_RECIPIENT
+//   restore <file> [--audit newer.jsonl]
+//                                     into an empty DATA_DIR or database, re-applying the erasures
+//                                     the newer audit export holds, then checks the chain
+import { createWriteStream, readFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { openDatabase } from '@aurela/server/db/database';
 import { exportServices, importServices } from '@aurela/server/help/cli';
-import { loadSettings, SettingsError } from '@aurela/server/settings';
+import { loadSettings, SettingsError, type Settings } from '@aurela/server/settings';
+import { backup, BackupError } from './backup';
+import { restore } from './restore';
 import { consoleAudit, consoleKeys, sealingOf } from './app';
 import type { ChainCheck } from './audit';
 import { createStaffStore, StaffError } from './staff';
 
 const USAGE =
   'uso: staff add <e-mail> <moderator|analyst> | list | disable <e-mail> | audit-export [arquivo] | audit-verify' +
-  ' | services-import <arquivo.csv> | services-export <arquivo.csv>';
+  ' | services-import <arquivo.csv> | services-export <arquivo.csv> | backup <arquivo> | restore <arquivo> [--audit mais-novo.jsonl]';
 
 /** chain, lastHash: prints the line that tells the state of the chain; the exit code (3 when broken). */
 function tell(chain: ChainCheck, lastHash: string): number {
@@ -53,9 +59,28 @@ function readPassword(): Promise<string> {
   });
 }
 
+/** settings, args: the restore's exit code (3 when the restored chain is broken). */
+async function restoreCommand(settings: Settings, args: string[]): Promise<number> {
+  const [file, flag, newer] = args;
+  if (!file || (flag !== undefined && (flag !== '--audit' || !newer))) {
+    console.error(USAGE);
+    return 2;
+  }
+  if (!settings.BACKUP_IDENTITY_FILE)
+    throw new BackupError(
+      'Setting BACKUP_IDENTITY_FILE: required to restore (the age identity the backup was made for)',
+    );
+  const done = await restore(settings, file, readFileSync(settings.BACKUP_IDENTITY_FILE, 'utf8'), newer);
+  if (done.keptAside) console.error(`o arquivo de checkpoints que havia ali foi guardado como ${done.keptAside}`);
+  console.error(`${done.reapplied.length} apagamentos posteriores refeitos`);
+  return tell(done.check, done.lastHash);
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const settings = loadSettings(process.env, {}, 'console');
+  // Before the store is opened: opening it would make the tables a restore must find absent.
+  if (command === 'restore') return restoreCommand(settings, args);
   const database = await openDatabase({ ...settings, sealing: sealingOf(consoleKeys(settings)) });
   const staff = createStaffStore(database.db);
   const audit = consoleAudit(database.db, settings);
@@ -104,10 +129,16 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'services-import':
         if (!args[0]) break;
-        return await importServices(database.db, audit, actor, args[0]);
+        return await importServices(database.db, audit, actor, args[0], settings.SERVICES_IMPORT_MAX_BYTES);
       case 'services-export':
         if (!args[0]) break;
         return await exportServices(database.db, args[0]);
+      case 'backup': {
+        if (!args[0]) break;
+        const digest = await backup(database, settings.DATA_DIR, settings.BACKUP_RECIPIENT, args[0]);
+        console.log(`backup gravado em ${args[0]}; sha256 ${digest}`);
+        return 0;
+      }
     }
     console.error(USAGE);
     return 2;
@@ -120,7 +151,8 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    if (err instanceof StaffError || err instanceof SettingsError) console.error(err.message);
+    if (err instanceof StaffError || err instanceof SettingsError || err instanceof BackupError)
+      console.error(err.message);
     else console.error('staff: ' + (err instanceof Error ? err.message : String(err)));
     process.exit(1);
   },

@@ -3,6 +3,7 @@
 // routes, the built app. Later steps depend on the earlier ones.
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Writable } from 'node:stream';
 import { authRoutes, requireToken } from './auth/routes';
 import type { ChannelService } from './channels/service';
@@ -25,7 +26,10 @@ import { createPublicDirectory, helpRoutes } from './help/public';
 import { createHelpReader } from './help/store';
 import { createAddressKeys } from './http/address-key';
 import { installErrorHandler, parseJsonBody } from './http/errors';
+import { healthRoutes } from './http/health';
 import { loggerOptions } from './http/log';
+import { installMetrics, serveMetrics } from './http/metrics';
+import { installValidation } from './http/validation';
 import { createFailureThrottle, createRateLimiter, databaseCounters, memoryCounters } from './http/rate-limit';
 import { connectionOptions, registerSecurity } from './http/security';
 import { registerStatic } from './http/static';
@@ -79,14 +83,14 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   const outboxKeys = _options._outboxKeys ?? loadOutboxKeys(settings, (note) => notes.push(note));
 
   const app = Fastify({
-    logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
+    logger: loggerOptions(settings.LOG_LEVEL, 'server', _options._logStream),
     bodyLimit: settings.BODY_LIMIT,
     trustProxy: trustProxy(settings.TRUST_PROXY),
     ...connectionOptions(settings),
-    // Unknown members are refused, not silently dropped, and "12" is not a number.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
   for (const note of notes) app.log.warn(note);
+  const metrics = installMetrics(app, 'aurela');
+  serveMetrics(app, metrics, settings.METRICS_PORT, settings.METRICS_HOST);
   app.addHook('onClose', async () => {
     publisher?.stop();
     await labels.idle();
@@ -100,11 +104,13 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   const list = createListCache({
     builder: createWorkerBuilder({ database: database.options, minReports: settings.PUBLIC_MIN_REPORTS }),
     onError: (err) => app.log.error({ err }, 'the public list could not be built; serving the previous one'),
+    onBuilt: (ms) => metrics.built('list', ms),
   });
   // The map's chunks follow the same changes as the whole list, built by a worker of their own.
   const chunks = createListCache({
     builder: createChunkBuilder({ database: database.options, minReports: settings.PUBLIC_MIN_REPORTS }),
     onError: (err) => app.log.error({ err }, "the map's chunks could not be built; serving the previous ones"),
+    onBuilt: (ms) => metrics.built('chunks', ms),
   });
   const publicList: ListCache = {
     ...list,
@@ -144,6 +150,16 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     (err) => app.log.warn({ err }, 'watching the list version failed; retrying'),
   );
   const saves = createBatcher(store.insertMany);
+  metrics.level('save_queue', 'reports waiting for a batch, the highest of the last full hour', () => saves.size());
+  const pool = database.pool;
+  if (pool) {
+    metrics.level('db_pool_busy', 'store connections in use, the highest of the last full hour', () => pool().busy);
+    metrics.level(
+      'db_pool_waiting',
+      'requests waiting for a connection, the highest of the last full hour',
+      () => pool().waiting,
+    );
+  }
   // Before the first request: what an earlier run left waiting is listed, what is past its time erased.
   await store.publishBatch();
   labels.nudge();
@@ -160,11 +176,16 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   const guard = requireToken(tokens);
 
   installErrorHandler(app);
+  installValidation(app);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
   app.addContentTypeParser(SEALED_REPORT_TYPE, { parseAs: 'buffer' }, sealedReportParser(outboxKeys, SAVE_ROUTE));
   await registerSecurity(app, settings);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
+  await healthRoutes(app, {
+    store: () => sql`select 1`.execute(database.db),
+    built: () => Promise.all([list.get(), chunks.get()]),
+  });
   await authRoutes(app, {
     tokens,
     account: { email: settings.AUTH_EMAIL, password: settings.AUTH_PASSWORD },

@@ -62,6 +62,10 @@ export const SettingsSchema = Type.Object({
   GEOCODER_MIN_INTERVAL: Int(0, 60_000, 1000),
   GEOCODER_CACHE_SIZE: Int(0, 1_000_000, 1000),
   GOOGLE_GEOCODING_KEY: Type.String({ default: '' }),
+  // Figures in Prometheus' format on a port of their own (0: none); the console's on its own.
+  METRICS_PORT: Int(0, 65535, 0),
+  METRICS_HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
+  CONSOLE_METRICS_PORT: Int(0, 65535, 0),
   SHUTDOWN_TIMEOUT: Int(0, 600_000, 10_000),
   // After SIGTERM, kept-alive connections are still served this long, each answer closing its own.
   SHUTDOWN_DRAIN: Int(0, 600_000, 2000),
@@ -76,6 +80,13 @@ export const SettingsSchema = Type.Object({
   CONSOLE_SESSION_MAX: Int(60, 7 * 86400, 8 * 3600),
   CONSOLE_SIGNIN_LIMIT: Int(1, 1000, 10),
   CONSOLE_LOCK_MINUTES: Int(1, 24 * 60, 15),
+  // Backups are encrypted to this age recipient (age1…); a restore opens them with the identity in this file.
+  BACKUP_RECIPIENT: Type.String({ default: '' }),
+  BACKUP_IDENTITY_FILE: Type.String({ default: '' }),
+  // The audit chain's first keyed entry: 1 unless the store's trail began before it was keyed.
+  AUDIT_KEYED_FROM: Int(1, 2_000_000_000, 1),
+  // The largest directory file an import takes (console or staff command), checked before it is read.
+  SERVICES_IMPORT_MAX_BYTES: Int(1024, 100 * 1024 * 1024, 5 * 1024 * 1024),
   // Reporting by WhatsApp: off unless the four first are set (see the README's WhatsApp section).
   WHATSAPP_APP_SECRET: Type.String({ default: '' }),
   WHATSAPP_VERIFY_TOKEN: Type.String({ default: '' }),

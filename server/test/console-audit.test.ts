@@ -4,10 +4,11 @@
 // and appends from two processes at once keep one unbroken chain.
 import { sql } from 'kysely';
 import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { plainHash } from '../../console/server/audit-chain';
+import { CHECKPOINT_FILE, plainHash } from '../../console/server/audit-chain';
 import type { AuditLogTable } from '../../console/server/schema';
 import { trailOf } from './fixtures/trail';
 import { startConsole, type ConsoleTest } from './console-helpers';
@@ -106,6 +107,24 @@ eachDialect((dialect: DialectName) => {
         }
       },
       { brokenAt: 1, reason: 'ele foi alterado' },
+      true,
+    ],
+    [
+      'the keyed start moved past the end, the chain recomputed plain and its checkpoints rewritten',
+      async () => {
+        await sql`update audit_head set keyed_from = 1000`.execute(c.database.db);
+        let prev = '0'.repeat(64);
+        const points: string[] = [];
+        for (const row of await rows()) {
+          const detail = Number(row.seq) === 2 ? '{"reason":"other"}' : row.detail;
+          const hash = plainHash(prev, { ...row, detail });
+          await rewrite({ ...row, detail, prev_hash: prev, hash });
+          points.push(`${row.seq} ${hash}\n`);
+          prev = hash;
+        }
+        writeFileSync(join(c.pub.settings.DATA_DIR, CHECKPOINT_FILE), points.join(''));
+      },
+      { brokenAt: 1, reason: 'o início chaveado da cadeia foi mudado' },
       true,
     ],
     [

@@ -69,6 +69,18 @@ eachDialect((dialect: DialectName) => {
       expect(second.rows.map((r) => r.id)).toEqual(ids.slice(0, 3).reverse());
     });
 
+    // A number too large for a double reads as Infinity: refused by its range, not left to the store.
+    it.each([
+      ['/api/reports?page=1e309', 'page: must be <= 1000000'],
+      ['/api/audit?page=1e309', 'page: must be <= 1000000'],
+      ['/api/reports?type=1e309', 'type: must be <= 1000000'],
+      ['/api/reports?page=0', 'page: must be >= 1'],
+    ])('answers %s with a 400 that names the number', async (url, error) => {
+      const res = await get(mod, url);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error, code: 'bad_request' });
+    });
+
     it('filters by type, subtype, period, day range, public label and status', async () => {
       // Three places far apart, each public cell with its own label (what the geocoder gives).
       const a = await save({ ...plainReport(), lat: -13.01, lon: -38.53, neighborhood: 'Rio Vermelho' });

@@ -36,7 +36,9 @@ eachDialect((dialect: DialectName) => {
         stack.push(m[2]!);
         const url = stack.join('').replace(/:\w+/g, '1');
         for (const verb of m[3]?.split(', ') ?? []) {
-          if (verb !== 'HEAD' && !(verb === 'POST' && url === '/api/session')) routes.push([verb, url]);
+          // The sign-in itself, and the probes a load balancer asks (they tell only that it runs).
+          const open = (verb === 'POST' && url === '/api/session') || url === '/healthz' || url === '/readyz';
+          if (verb !== 'HEAD' && !open) routes.push([verb, url]);
         }
       }
       expect(routes.length).toBeGreaterThan(5);
@@ -195,6 +197,55 @@ eachDialect((dialect: DialectName) => {
       expect(await failedEntries()).toHaveLength(40 - refused);
     });
 
+    it('never refuses the owner on her own device while strangers fail against her account from rotating addresses', async () => {
+      const mod = await c.staffer('mod@org.example', 'moderator');
+      const deviceOf = (res: { headers: Record<string, unknown> }) =>
+        [res.headers['set-cookie']]
+          .flat()
+          .map(String)
+          .find((h) => h.startsWith('aurela_device='))
+          ?.split(';')[0];
+      /** cookie: the owner's whole sign-in from that device; both statuses, and the device cookie it ends with. */
+      const ownerSignsIn = async (device: string) => {
+        const first = await c.inject({
+          method: 'POST',
+          url: '/api/session',
+          payload: { email: mod.email, password: PASSWORD },
+          headers: { cookie: device },
+          remoteAddress: '10.9.0.1',
+        });
+        if (first.statusCode !== 200) return { statuses: [first.statusCode], set: deviceOf(first) };
+        const headers = {
+          cookie: `${cookieOf(first)}; ${device}`,
+          'x-csrf-token': (first.json() as { csrf: string }).csrf,
+        };
+        const second = await sendCode(headers, c.nextCode(mod.key!));
+        return { statuses: [200, second.statusCode], set: deviceOf(second) };
+      };
+      let device = (await ownerSignsIn('')).set!;
+      expect(device).toMatch(/^aurela_device=\d+\./);
+      const seen: number[] = [];
+      let stranger = 0;
+      for (let round = 0; round < 18; round++) {
+        for (let i = 0; i < 3; i++) await signIn(mod.email, 'wrong password!', `10.2.${stranger++ % 250}.${round + 1}`);
+        const owner = await ownerSignsIn(device);
+        seen.push(...owner.statuses);
+        device = owner.set ?? device;
+      }
+      expect(seen).toEqual(Array(36).fill(200));
+      // The account is waiting for everyone else, and a forged device cookie is dropped, not trusted.
+      const forged = device.replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A'));
+      const refused = await c.inject({
+        method: 'POST',
+        url: '/api/session',
+        payload: { email: mod.email, password: PASSWORD },
+        headers: { cookie: forged },
+        remoteAddress: '10.9.0.2',
+      });
+      expect(refused.statusCode).toBe(429);
+      expect(deviceOf(refused)).toBe('aurela_device=');
+    });
+
     it('slows an address down after 10 failures, whichever accounts it tried, with one entry for them all', async () => {
       const analyst = await c.staffer('ana@org.example', 'analyst');
       for (let i = 0; i < 10; i++) {
@@ -242,12 +293,16 @@ eachDialect((dialect: DialectName) => {
   });
 
   describe('sessions', () => {
-    it('sets a cookie scripts cannot read and other sites cannot send, Secure behind HTTPS', async () => {
+    it('sets cookies scripts cannot read and other sites cannot send, Secure behind HTTPS', async () => {
       const analyst = await c.staffer('ana@org.example', 'analyst');
       const plain = await signIn(analyst.email);
-      expect(String(plain.headers['set-cookie'])).toMatch(
-        /^aurela_console=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/,
-      );
+      // The session's, and the device's for the sign-in routes alone.
+      expect([plain.headers['set-cookie']].flat()).toEqual([
+        expect.stringMatching(/^aurela_console=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/),
+        expect.stringMatching(
+          /^aurela_device=[\w.-]+; Path=\/api\/session; HttpOnly; SameSite=Strict; Max-Age=7776000$/,
+        ),
+      ]);
       const secure = await startConsole(dialect, { TRUST_PROXY: '1' });
       try {
         await secure.staffer('ana@org.example', 'analyst');
@@ -257,7 +312,8 @@ eachDialect((dialect: DialectName) => {
           headers: { 'x-forwarded-proto': 'https' },
           payload: { email: analyst.email, password: PASSWORD },
         });
-        expect(String(res.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+        for (const cookie of [res.headers['set-cookie']].flat())
+          expect(cookie).toMatch(/; HttpOnly; SameSite=Strict; Secure(; |$)/);
       } finally {
         await secure.close();
       }

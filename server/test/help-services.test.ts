@@ -124,6 +124,21 @@ eachDialect((dialect: DialectName) => {
       expect(actions).not.toContain('services.import');
     });
 
+    it.each([
+      // A browser that read a Latin-1 file put U+FFFD where its accents were.
+      [
+        'read with a wrong encoding',
+        { csv: [HEADER, exampleRow(1), 'S\uFFFDo Paulo'].join('\n') },
+        'o arquivo não está em UTF-8 (linha 3)',
+      ],
+      ['with a NUL byte', { csv: [HEADER, exampleRow(1) + '\0'].join('\n') }, 'o arquivo não está em UTF-8 (linha 2)'],
+      ['as a boolean', { csv: true }, 'csv: must be string'],
+    ])('refuses a file %s, before any row', async (_name, payload, error) => {
+      const res = await post(mod, '/api/services/import', payload);
+      expect(res.statusCode).toBe(400);
+      expect(errorOf(res)).toBe(error);
+    });
+
     it("takes a whole file far larger than the console's other bodies", async () => {
       const rows = Array.from({ length: 400 }, (_, i) =>
         exampleRow(1).replace('Delegacia da Mulher Exemplo', `Delegacia ${i}`),

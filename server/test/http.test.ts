@@ -234,10 +234,23 @@ describe('http', () => {
         '431 Request Header Fields Too Large',
         'request header fields too large',
       ],
+      [
+        'a path badly encoded',
+        'GET /api/stats%ZZ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+        '400 Bad Request',
+        'the address is not validly encoded',
+      ],
+      [
+        'CONNECT',
+        'CONNECT example.org:443 HTTP/1.1\r\nHost: example.org:443\r\n\r\n',
+        '405 Method Not Allowed',
+        'method not allowed',
+      ],
     ])('answers %s in our JSON shape with the security headers', async (_name, raw, status, error) => {
       const url = await listening();
       const got = parse((await talk(url, [raw])).text);
       expect(got.status).toBe('HTTP/1.1 ' + status);
+      expect(JSON.stringify(got), 'nothing sent is echoed').not.toMatch(/%ZZ|stats|example\.org/);
       expect(got.body).toMatchObject({ error });
       expect(got.headers).toMatchObject({
         'content-type': 'application/json; charset=utf-8',

@@ -232,6 +232,29 @@ describe('the server process', () => {
     expect(await server.exited).toEqual({ code: 0, signal: null });
   });
 
+  it('answers /readyz 503 on a kept-alive connection from the moment SIGTERM arrives', async () => {
+    const server = await startProcess(dataDir(), { SHUTDOWN_DRAIN: '3000' });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const probe = () =>
+      new Promise<{ status: number; body: string }>((done, fail) => {
+        const { hostname, port } = new URL(server.base);
+        request({ hostname, port, path: '/readyz', agent }, (res) => {
+          let body = '';
+          res.on('data', (d: Buffer) => (body += d.toString()));
+          res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+        })
+          .on('error', fail)
+          .end();
+      });
+    // The first list is built after start: on a busy machine that takes a while.
+    await expect.poll(async () => (await probe()).status, { timeout: 30_000, interval: 200 }).toBe(200);
+    server.proc.kill('SIGTERM');
+    await server.logged('"stopping"');
+    expect(await probe()).toEqual({ status: 503, body: '{"error":"not ready: stopping"}' });
+    agent.destroy();
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+  });
+
   const post = async (base: string, token: string, body: object) =>
     fetch(base + '/api/complaint/save', {
       method: 'POST',

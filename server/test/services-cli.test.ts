@@ -11,9 +11,9 @@ const EXAMPLE = resolve(import.meta.dirname, 'fixtures/servicos-exemplo.csv');
 const dir = mkdtempSync(join(tmpdir(), 'aurela-services-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const staff = (args: string[]) => {
+const staff = (args: string[], env: Record<string, string> = {}) => {
   const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {
-    env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', ...env },
     encoding: 'utf8',
   });
   return { code: run.status, out: run.stdout, err: run.stderr };
@@ -52,6 +52,36 @@ describe('npm run staff -- services-import / services-export', () => {
       .map((l) => JSON.parse(l) as { action: string; actor: string });
     expect(entries.map((e) => e.action)).toEqual(['services.import', 'services.import']);
     expect(entries[0]!.actor).toMatch(/^cli:/);
+  });
+
+  // Line 4 holds the fault; a Latin-1 "ã" is one byte that UTF-8 never starts a character with.
+  const example = readFileSync(EXAMPLE, 'utf8').split('\n');
+  const withLine4 = (bytes: Buffer) =>
+    Buffer.concat([
+      Buffer.from(example.slice(0, 3).join('\n') + '\n'),
+      bytes,
+      Buffer.from('\n' + example.slice(4).join('\n')),
+    ]);
+  it.each([
+    [
+      'a Latin-1 file',
+      Buffer.from(example[3]!.replace(/\d+$/, '') + 'S\u00e3o', 'latin1'),
+      'o arquivo não está em UTF-8 (linha 4)',
+    ],
+    ['a NUL byte', Buffer.from(example[3] + '\0'), 'o arquivo não está em UTF-8 (linha 4)'],
+  ])('refuses %s by the first line at fault', (_name, line, message) => {
+    const file = join(dir, 'encoded.csv');
+    writeFileSync(file, withLine4(line));
+    expect(staff(['services-import', file])).toMatchObject({ code: 1, err: `${message}\nnada foi importado\n` });
+  });
+
+  it('refuses a file over SERVICES_IMPORT_MAX_BYTES by its size alone', () => {
+    const file = join(dir, 'big.csv');
+    writeFileSync(file, readFileSync(EXAMPLE, 'utf8') + '#'.repeat(4096));
+    expect(staff(['services-import', file], { SERVICES_IMPORT_MAX_BYTES: '4096' })).toMatchObject({
+      code: 1,
+      err: 'o arquivo passa do limite de 4096 bytes (SERVICES_IMPORT_MAX_BYTES)\nnada foi importado\n',
+    });
   });
 
   it('names the missing file argument in the usage', () => {

@@ -4,7 +4,8 @@ import { Type, type Static, type TOptional, type TString } from '@sinclair/typeb
 import type { FastifyInstance } from 'fastify';
 import type { Directory } from '@aurela/common/console-api';
 import { checkEntry, FIELDS, type Field } from '@aurela/server/help/entry';
-import { CsvError, describe, readServicesCsv, writeServicesCsv } from '@aurela/server/help/csv';
+import { CsvError, describe, readServicesCsv, tooLarge, writeServicesCsv } from '@aurela/server/help/csv';
+import { requireCleanText } from '@aurela/server/help/file-text';
 import type { HelpStore } from '@aurela/server/help/store';
 import { ClientError } from '@aurela/server/http/errors';
 import { dayInBrazil } from '@aurela/server/publish/days';
@@ -19,16 +20,15 @@ const Input = Type.Object(
   closed,
 );
 const Params = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 1_000_000_000 }) });
-const MAX_CSV = 2 * 1024 * 1024;
-const ImportBody = Type.Object({ csv: Type.String({ maxLength: MAX_CSV }) }, closed);
 const moderator = { access: { role: 'moderator' as const } };
 
 type WithId = { Params: Static<typeof Params> };
 
 export async function serviceRoutes(
   app: FastifyInstance,
-  deps: { services: HelpStore; now: () => number },
+  deps: { services: HelpStore; now: () => number; maxImportBytes: number },
 ): Promise<void> {
+  const ImportBody = Type.Object({ csv: Type.String({ maxLength: deps.maxImportBytes }) }, closed);
   const today = () => dayInBrazil(new Date(deps.now()));
   const actor = (request: Parameters<typeof sessionOf>[0]) => sessionOf(request).staff.email;
   /** body: the entry, or a 400 naming each refused field (told to staff as it is: service_fields). */
@@ -82,11 +82,15 @@ export async function serviceRoutes(
     return deps.services.get(request.params.id);
   });
 
-  app.post<{ Body: Static<typeof ImportBody> }>(
+  app.post<{ Body: { csv: string } }>(
     '/api/services/import',
-    { config: moderator, bodyLimit: MAX_CSV * 2, schema: { body: ImportBody } },
+    // JSON may spell a character in up to six; the file's own size is checked below.
+    { config: moderator, bodyLimit: deps.maxImportBytes * 6 + 1024, schema: { body: ImportBody } },
     async (request) => {
+      if (Buffer.byteLength(request.body.csv) > deps.maxImportBytes)
+        throw new ClientError(413, tooLarge(deps.maxImportBytes), {}, 'csv_rows');
       try {
+        requireCleanText(request.body.csv);
         return await deps.services.importEntries(readServicesCsv(request.body.csv, today()), actor(request));
       } catch (err) {
         if (err instanceof CsvError) throw new ClientError(400, err.errors.map(describe).join('\n'), {}, 'csv_rows');

@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { ClientError } from '@aurela/server/http/errors';
 import { sessionOf, setSessionCookie } from '../access';
 import type { AuditTrail } from '../audit';
+import { sentDeviceCookie, setDeviceCookie, type DeviceCookies } from '../device-cookie';
 import type { SigninThrottle } from '../signin-throttle';
 import { decoyHash, verifyPassword } from '../password';
 import type { SessionStage } from '../schema';
@@ -22,6 +23,7 @@ export interface SessionDeps {
   throttle: SigninThrottle;
   audit: AuditTrail;
   box: SecretBox;
+  devices: DeviceCookies;
   now: () => number;
 }
 
@@ -34,17 +36,29 @@ const Code = Type.Object({ code: Type.String({ minLength: 1, maxLength: 40 }) },
 const ISSUER = 'Aurela';
 
 export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Promise<void> {
+  // The device, when it holds a valid device cookie for this account. One that fails its
+  // check is dropped; one for another account (a mistyped e-mail) is kept but not trusted.
+  const trustedDevice = (request: FastifyRequest, reply: FastifyReply, account?: Staff) => {
+    const value = sentDeviceCookie(request);
+    if (!value) return undefined;
+    const found = deps.devices.check(value, deps.now());
+    if (!found) setDeviceCookie(request, reply, '');
+    return found && account && found.account === account.id ? found.device : undefined;
+  };
   // Every try waits its turn, the right one too: a right password let through during a
-  // wait would tell a guesser that it was right.
-  const refuseWaiting = async (request: FastifyRequest, account?: Staff) => {
-    const wait = await deps.throttle.waitFor(request.ip, account?.id);
+  // wait would tell a guesser that it was right. Her own device waits on its own failures only.
+  const refuseWaiting = async (request: FastifyRequest, account?: Staff, device?: string) => {
+    const wait = device
+      ? await deps.throttle.waitForDevice(device)
+      : await deps.throttle.waitFor(request.ip, account?.id);
     if (wait === 0) return;
     throw new ClientError(429, 'too many failed sign-ins; try again later', { 'retry-after': String(wait) }, 'wait');
   };
   // Failures need no account, so anyone can make them: only an address's first in its
   // window is entered in the append-only trail, and refused tries none, so that outsiders
   // cannot grow it. The trail names the address by its keyed hash of the day.
-  const failed = async (request: FastifyRequest, account: Staff | undefined, factor: string) => {
+  const failed = async (request: FastifyRequest, account: Staff | undefined, factor: string, device?: string) => {
+    if (device) await deps.throttle.failDevice(device);
     const { firstOfWindow, address } = await deps.throttle.fail(request.ip, account?.id);
     if (!firstOfWindow) return;
     const detail = { factor, from: address.slice(0, 12) };
@@ -55,6 +69,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     if (request.staffSession) await deps.sessions.close(request.staffSession.token);
     const { token, csrf } = await deps.sessions.open(staff.id, stage);
     setSessionCookie(request, reply, token);
+    if (stage === 'full') setDeviceCookie(request, reply, deps.devices.issue(staff.id, deps.now()));
     return { stage, csrf, email: staff.email, role: staff.role, totp: !!staff.totp_secret };
   };
 
@@ -63,10 +78,11 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     { config: { access: { session: 'none' } }, schema: { body: SignIn } },
     async (request, reply) => {
       const account = await deps.staff.find(request.body.email);
-      await refuseWaiting(request, account);
+      const device = trustedDevice(request, reply, account);
+      await refuseWaiting(request, account, device);
       const right = await verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash()));
       if (!account || !right || account.disabled_at) {
-        await failed(request, account, 'password');
+        await failed(request, account, 'password', device);
         throw new ClientError(401, 'wrong e-mail or password', {}, 'wrong_password');
       }
       const stage: SessionStage = account.totp_secret ? 'totp' : account.role === 'moderator' ? 'enrol' : 'full';
@@ -94,7 +110,8 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       const { session, staff } = sessionOf(request);
       if (session.stage !== 'totp' || !staff.totp_secret)
         throw new ClientError(409, 'no second factor is due', {}, 'no_second_factor_due');
-      await refuseWaiting(request, staff);
+      const device = trustedDevice(request, reply, staff);
+      await refuseWaiting(request, staff, device);
       const code = request.body.code.trim();
       const byApp = /^\d{6}$/.test(code);
       let right: boolean;
@@ -104,7 +121,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       } else right = await deps.staff.useRecoveryCode(staff.id, code);
       const factor = byApp ? 'totp' : 'recovery';
       if (!right) {
-        await failed(request, staff, factor);
+        await failed(request, staff, factor, device);
         throw new ClientError(401, 'wrong code', {}, 'wrong_code');
       }
       await deps.audit.append({ actor: staff.email, action: 'signin', detail: { factor } });

@@ -2,7 +2,8 @@
 // and kept in DATA_DIR (readable by the server's user only), so that tokens outlive a
 // restart. It is never printed.
 import { randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { ownDataDir } from '../data-dir';
 import { join } from 'node:path';
 
 export const SECRET_FILE = 'token-secret';
@@ -12,7 +13,7 @@ export const RATE_LIMIT_SECRET_FILE = 'rate-limit-secret';
 /** configured (may be empty), dataDir, _fileName: the secret to sign with. */
 export function tokenSecret(configured: string, dataDir: string, _fileName = SECRET_FILE): string {
   if (configured) return configured;
-  mkdirSync(dataDir, { recursive: true });
+  ownDataDir(dataDir);
   const file = join(dataDir, _fileName);
   let kept: string;
   try {

@@ -36,11 +36,13 @@ export interface ListCacheOptions<B extends Versioned> {
   builder: ListBuilder<B>;
   /** Told when a build fails; the previous body is served meanwhile and the build retried. */
   onError: (err: unknown) => void;
+  /** Told how long each build took, in ms (for the metrics). */
+  onBuilt?: (ms: number) => void;
   _now?: () => number;
 }
 
 export function createListCache<B extends Versioned = ListBody>(options: ListCacheOptions<B>): ListCache<B> {
-  const { builder, onError, _now = Date.now } = options;
+  const { builder, onError, onBuilt, _now = Date.now } = options;
   let current: B | undefined;
   // What waits to be built: a change of unknown version, or the highest version heard of.
   let changedUnknown = false;
@@ -68,6 +70,7 @@ export function createListCache<B extends Versioned = ListBody>(options: ListCac
       lastEnd = _now();
       lastTook = lastEnd - start;
     });
+    onBuilt?.(lastTook);
     if (!current || body.version >= current.version) current = body;
     for (const w of firstWaiters.splice(0)) w.resolve(current);
   };

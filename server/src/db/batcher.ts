@@ -9,6 +9,8 @@ export interface Batcher<T, R> {
   add(item: T): Promise<R>;
   /** Resolves when everything added so far has run. */
   drain(): Promise<void>;
+  /** How many items wait for a batch, the one being written included. */
+  size(): number;
 }
 
 interface Waiting<T, R> {
@@ -21,6 +23,7 @@ interface Waiting<T, R> {
 export function createBatcher<T, R>(run: (items: T[]) => Promise<R[]>, _maxBatch = 500): Batcher<T, R> {
   let queue: Waiting<T, R>[] = [];
   let running: Promise<void> | null = null;
+  let writing = 0;
 
   const settle = async (batch: Waiting<T, R>[]) => {
     const results = await run(batch.map((w) => w.item));
@@ -30,6 +33,7 @@ export function createBatcher<T, R>(run: (items: T[]) => Promise<R[]>, _maxBatch
     while (queue.length > 0) {
       const batch = queue.slice(0, _maxBatch);
       queue = queue.slice(batch.length);
+      writing = batch.length;
       try {
         await settle(batch);
       } catch (err) {
@@ -37,6 +41,7 @@ export function createBatcher<T, R>(run: (items: T[]) => Promise<R[]>, _maxBatch
         else for (const w of batch) await settle([w]).catch((alone: unknown) => w.reject(alone));
       }
     }
+    writing = 0;
     running = null;
   };
 
@@ -51,5 +56,6 @@ export function createBatcher<T, R>(run: (items: T[]) => Promise<R[]>, _maxBatch
     async drain() {
       while (running) await running;
     },
+    size: () => queue.length + writing,
   };
 }

@@ -91,84 +91,13 @@ export async function insertAll(
 
   const outcomes = new Array<SaveOutcome>(items.length);
   const rest = prepared.map((p, index) => ({ p, index }));
-  if (dialect === 'postgres') {
-    // Over the network every statement is a round trip: a whole batch goes in a fixed
-    // number of statements whatever its size, ids taken from the sequence first, and
-    // every key claimed at once.
-    const keysOf = (list: typeof rest) => list.flatMap(({ p }) => (p.item.idempotency ? [p.item.idempotency] : []));
-    const known = await findKeys(trx, keysOf(rest));
-    const claiming = new Set<string>();
-    const fresh: typeof rest = [];
-    const later: typeof rest = [];
-    for (const entry of rest) {
-      const idem = entry.p.item.idempotency;
-      const stored = idem && known.get(idem.key);
-      if (idem && stored) outcomes[entry.index] = outcomeOf(stored, idem.bodyHash);
-      else if (idem && claiming.has(idem.key)) later.push(entry);
-      else {
-        if (idem) claiming.add(idem.key);
-        fresh.push(entry);
-      }
-    }
-    if (fresh.length > 0) {
-      const { rows } = await sql<{
-        id: number;
-      }>`select nextval(pg_get_serial_sequence('complaints', 'id'))::integer as id from generate_series(1, ${fresh.length})`.execute(
-        trx,
-      );
-      const idOf = (k: number) => {
-        const row = rows[k];
-        if (!row) throw new Error('the sequence gave fewer ids than asked');
-        return row.id;
-      };
-      await trx
-        .insertInto('complaints')
-        .values(fresh.map(({ p }, k) => ({ id: idOf(k), ...p.row })))
-        .execute();
-      await trx
-        .insertInto('complaint_sealed')
-        .values(fresh.map(({ p }, k) => sealedRow(p, idOf(k))))
-        .execute();
-      const keyed = fresh.flatMap(({ p }, k) =>
-        p.item.idempotency ? [{ idem: p.item.idempotency, id: idOf(k) }] : [],
-      );
-      const claimed = new Set<string>();
-      if (keyed.length > 0) {
-        const won = await trx
-          .insertInto('idempotency_keys')
-          .values(
-            keyed.map(({ idem, id }) => ({
-              key: idem.key,
-              body_hash: idem.bodyHash,
-              complaint_id: id,
-              created_at: hour,
-            })),
-          )
-          .onConflict((oc) => oc.column('key').doNothing())
-          .returning('key')
-          .execute();
-        for (const w of won) claimed.add(w.key);
-        // Another server process stored the same key first: ours are withdrawn (their sealed rows go with them).
-        const lost = keyed.filter(({ idem }) => !claimed.has(idem.key)).map(({ id }) => id);
-        if (lost.length > 0) await trx.deleteFrom('complaints').where('id', 'in', lost).execute();
-      }
-      const settled: typeof rest = [];
-      for (const entry of fresh) {
-        const idem = entry.p.item.idempotency;
-        if (!idem || claimed.has(idem.key)) outcomes[entry.index] = created(entry.p);
-        else settled.push(entry);
-      }
-      later.push(...settled);
-    }
-    // Keys taken by another process, or twice in this batch: what is stored now decides.
-    const now = await findKeys(trx, keysOf(later));
-    for (const { p, index } of later) {
-      const idem = p.item.idempotency!;
-      const stored = now.get(idem.key);
-      outcomes[index] = stored ? outcomeOf(stored, idem.bodyHash) : { kind: 'conflict' };
-    }
-    return outcomes;
-  }
+  const pgItem = (p: (typeof prepared)[number]): PgItem => ({
+    row: p.row,
+    sealed: { key_id: sealing.keyId, sealed: '\\x' + p.sealed.toString('hex'), sealed_on: sealedOn },
+    idem: p.item.idempotency,
+    created: created(p),
+  });
+  if (dialect === 'postgres') return insertAllPostgres(trx, prepared.map(pgItem), outcomes, hour);
   for (const { p, index } of rest) {
     const push = (o: SaveOutcome) => (outcomes[index] = o);
     const idem = p.item.idempotency;
@@ -195,6 +124,121 @@ export async function insertAll(
       }
     }
     push(created(p));
+  }
+  return outcomes;
+}
+
+interface PgItem {
+  row: { public_id: string } & Record<string, unknown>;
+  sealed: { key_id: string; sealed: string; sealed_on: string };
+  idem?: { key: string; bodyHash: string };
+  /** Its outcome when it is stored. */
+  created: SaveOutcome;
+}
+
+/**
+ * trx, items, outcomes (filled in, by item), hour: the PostgreSQL batch in one statement,
+ * so that it waits for one round trip whatever its size: keys stored before are looked
+ * up, the rest inserted with their sealed rows and keys, all in one snapshot. A key that
+ * another process claimed meanwhile, or that the batch holds twice, costs one more look.
+ */
+async function insertAllPostgres(
+  trx: Transaction<DB>,
+  items: PgItem[],
+  outcomes: SaveOutcome[],
+  hour: string,
+): Promise<SaveOutcome[]> {
+  if (items.length === 0) return outcomes;
+  const first = new Set<string>();
+  const fresh: number[] = [];
+  const later: number[] = [];
+  items.forEach((item, index) => {
+    const key = item.idem?.key;
+    if (key !== undefined && first.has(key)) later.push(index);
+    else {
+      if (key !== undefined) first.add(key);
+      fresh.push(index);
+    }
+  });
+  // Every column the row form carries, so that one added there is never dropped here.
+  const columns = Object.keys(items[0]?.row ?? {});
+  const input = JSON.stringify(
+    fresh.map((index) => {
+      const { row, sealed, idem } = items[index]!;
+      return {
+        row,
+        sealed,
+        idem: idem ? { key: idem.key, body_hash: idem.bodyHash, created_at: hour } : null,
+      };
+    }),
+  );
+  const { rows } = await sql<{
+    out: { known: (StoredKey & { key: string })[]; inserted: { id: number; public_id: string }[]; claimed: string[] };
+  }>`
+    with input as (
+      select j, j -> 'row' ->> 'public_id' as public_id, j -> 'idem' ->> 'key' as key
+      from json_array_elements(${input}::json) as j
+    ),
+    known as (
+      select k.key, k.body_hash, c.public_id, c.day
+      from idempotency_keys k join complaints c on c.id = k.complaint_id
+      where k.key in (select key from input where key is not null)
+    ),
+    inserted as (
+      insert into complaints (${sql.join(columns.map((c) => sql.ref(c)))})
+      select ${sql.join(columns.map((c) => sql.ref('r.' + c)))}
+      from input, json_populate_record(null::complaints, input.j -> 'row') as r
+      where input.key is null or input.key not in (select key from known)
+      returning id, public_id
+    ),
+    sealed as (
+      insert into complaint_sealed (complaint_id, key_id, sealed, sealed_on)
+      select inserted.id, s.key_id, s.sealed, s.sealed_on
+      from inserted join input using (public_id), json_populate_record(null::complaint_sealed, input.j -> 'sealed') as s
+    ),
+    claimed as (
+      insert into idempotency_keys (key, body_hash, complaint_id, created_at)
+      select k.key, k.body_hash, inserted.id, k.created_at
+      from inserted join input using (public_id), json_populate_record(null::idempotency_keys, input.j -> 'idem') as k
+      where input.key is not null
+      on conflict (key) do nothing
+      returning key
+    )
+    select json_build_object(
+      'known', coalesce((select json_agg(known) from known), '[]'::json),
+      'inserted', coalesce((select json_agg(inserted) from inserted), '[]'::json),
+      'claimed', coalesce((select json_agg(claimed.key) from claimed), '[]'::json)
+    ) as out`.execute(trx);
+  const out = rows[0]?.out;
+  if (!out) throw new Error('the batch statement returned nothing');
+  const known = new Map(out.known.map((k) => [k.key, k]));
+  const ids = new Map(out.inserted.map((r) => [r.public_id, r.id]));
+  const claimed = new Set(out.claimed);
+  const lost: number[] = [];
+  for (const index of fresh) {
+    const item = items[index]!;
+    const stored = item.idem && known.get(item.idem.key);
+    const id = ids.get(item.row.public_id);
+    if (item.idem && stored) outcomes[index] = outcomeOf(stored, item.idem.bodyHash);
+    else if (id === undefined) throw new Error('a report of the batch was not stored');
+    else if (!item.idem || claimed.has(item.idem.key)) outcomes[index] = item.created;
+    else {
+      // Another server process stored the same key first: ours is withdrawn (its sealed row goes with it).
+      lost.push(id);
+      later.push(index);
+    }
+  }
+  if (lost.length > 0) await trx.deleteFrom('complaints').where('id', 'in', lost).execute();
+  if (later.length === 0) return outcomes;
+  // Keys taken by another process, or twice in this batch: what is stored now decides.
+  const now = await findKeys(
+    trx,
+    later.map((index) => items[index]!.idem!),
+  );
+  for (const index of later) {
+    const idem = items[index]!.idem!;
+    const stored = now.get(idem.key);
+    outcomes[index] = stored ? outcomeOf(stored, idem.bodyHash) : { kind: 'conflict' };
   }
   return outcomes;
 }

@@ -2,7 +2,8 @@
 // set, and brings its schema up to date before anything else touches it.
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { ownDataDir } from '../data-dir';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { SealingKey } from '../privacy/keys';
@@ -21,6 +22,8 @@ export interface Database {
   schema?: string;
   /** How to open the same store again (a worker thread does, for its own connection). */
   options: DatabaseOptions;
+  /** PostgreSQL: the pool's connections in use and requests waiting for one. */
+  pool?: () => { busy: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -44,11 +47,11 @@ export const SQLITE_FILE = 'aurela.sqlite';
 
 /** options: the open, migrated store. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  if (options._migrate !== false) ownDataDir(options.DATA_DIR);
   if (options.DATABASE_URL) return prepare(await openPostgres(options), options);
   // The file is opened, switched to WAL and migrated under the folder's lock, so that a
   // server and a console starting at once, in either order, never meet mid-way.
   if (options._migrate === false) return openSqlite(options);
-  mkdirSync(options.DATA_DIR, { recursive: true, mode: 0o700 });
   return withMigrationLock(options.DATA_DIR, () => prepare(openSqlite(options), options));
 }
 
@@ -72,8 +75,7 @@ async function prepare(database: Database, options: DatabaseOptions): Promise<Da
 
 /** The store's files are the server's user's alone, whatever the umask. */
 function ownOnly(dataDir: string, path: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+  ownDataDir(dataDir);
   closeSync(openSync(path, 'a', 0o600));
   chmodSync(path, 0o600);
 }
@@ -124,6 +126,7 @@ async function openPostgres(options: DatabaseOptions): Promise<Database> {
       dialect: 'postgres',
       schema: current,
       options: { ...options, _schema: current },
+      pool: () => ({ busy: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
       close: () => db.destroy(),
     };
   } catch (err) {

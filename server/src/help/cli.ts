@@ -1,17 +1,30 @@
 // The directory from the staff command, on the machine that holds the database: the
 // same checks as the console's import, and a refusal names the line and exits non-zero.
 import type { Kysely } from 'kysely';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AuditTrail } from '../../../console/server/audit';
 import type { DB } from '../db/schema';
 import { dayInBrazil } from '../publish/days';
-import { CsvError, describe, readServicesCsv, writeServicesCsv } from './csv';
+import { CsvError, describe, readServicesCsv, tooLarge, writeServicesCsv } from './csv';
+import { decodeServicesFile } from './file-text';
 import { createHelpReader, createHelpStore } from './store';
 
-/** db, audit, actor, file: imports it whole; the exit code. */
-export async function importServices(db: Kysely<DB>, audit: AuditTrail, actor: string, file: string): Promise<number> {
+/** db, audit, actor, file, maxBytes: imports it whole; the exit code. */
+export async function importServices(
+  db: Kysely<DB>,
+  audit: AuditTrail,
+  actor: string,
+  file: string,
+  maxBytes: number,
+): Promise<number> {
+  // Measured before it is read: a file far too large is never held in memory.
+  if (statSync(file).size > maxBytes) {
+    console.error(tooLarge(maxBytes));
+    console.error('nada foi importado');
+    return 1;
+  }
   try {
-    const entries = readServicesCsv(readFileSync(file, 'utf8'), dayInBrazil(new Date()));
+    const entries = readServicesCsv(decodeServicesFile(readFileSync(file)), dayInBrazil(new Date()));
     const { added, updated } = await createHelpStore(db, audit).importEntries(entries, actor);
     console.log(`${added} serviços incluídos, ${updated} alterados; publicados já`);
     return 0;

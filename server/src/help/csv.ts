@@ -9,6 +9,8 @@ export interface LineError {
   line: number;
   field: string;
   message: string;
+  /** A fault of the whole file (its encoding), told with the line after it. */
+  ofFile?: boolean;
 }
 
 /** A row that passed: its line, the entry it changes (when it names one), and its fields. */
@@ -32,10 +34,15 @@ export class CsvError extends Error {
   }
 }
 
-/** error: "linha N, campo F: why", the form every refusal is told in. */
+/** error: "linha N, campo F: why", the form every refusal of a row is told in. */
 export function describe(error: LineError): string {
+  if (error.ofFile) return `${error.message} (linha ${error.line})`;
   return `linha ${error.line}${error.field ? `, campo ${error.field}` : ''}: ${error.message}`;
 }
+
+/** maxBytes: the refusal of a file larger than SERVICES_IMPORT_MAX_BYTES. */
+export const tooLarge = (maxBytes: number) =>
+  `o arquivo passa do limite de ${maxBytes} bytes (SERVICES_IMPORT_MAX_BYTES)`;
 
 /** text: its records, each with the line it starts on. Quotes may hold separators and line breaks. */
 export function parseRecords(text: string): { line: number; cells: string[] }[] {

@@ -3,6 +3,7 @@
 // the request's data; see log.ts).
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import { refuseConnect } from './raw';
 
 /** An answer to the client with a message of our own, and a stable code that pages can rely on. */
 export class ClientError extends Error {
@@ -134,6 +135,7 @@ export function installErrorHandler(app: FastifyInstance, _codes = false): void 
     for (const method of [route.method].flat()) routes.push({ pattern, method });
   });
 
+  refuseConnect(app.server);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const allow = [...new Set(routes.filter((r) => r.pattern.test(path)).map((r) => r.method))];

@@ -2,6 +2,7 @@
 // never a query string (a typed address or a position), a header, a body or the
 // client's address: whoever reads the logs cannot tell who reported what.
 import type { FastifyServerOptions } from 'fastify';
+import { hostname } from 'node:os';
 import type { Writable } from 'node:stream';
 
 /** Belt and braces: should an object with these members ever be logged, they are hidden. */
@@ -25,10 +26,19 @@ interface LoggedRequest {
   id: string;
 }
 
-/** level, _stream: logger options for Fastify (the stream replaces stdout, for tests). */
-export function loggerOptions(level: string, _stream?: Writable): FastifyServerOptions['logger'] {
+/**
+ * level, proc (which process writes: "server" or "console", named on every line, since both
+ * write to one terminal under npm start), _stream: logger options for Fastify (the stream
+ * replaces stdout, for tests).
+ */
+export function loggerOptions(
+  level: string,
+  proc: 'server' | 'console',
+  _stream?: Writable,
+): FastifyServerOptions['logger'] {
   return {
     level,
+    base: { proc, pid: process.pid, hostname: hostname() },
     ...(_stream ? { stream: _stream } : {}),
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {

@@ -43,6 +43,8 @@ export function installDrain(app: FastifyInstance): { drain(ms: number): Promise
   return {
     async drain(ms) {
       draining = true;
+      // A load balancer's next probe moves traffic elsewhere while the open connections drain.
+      if (app.hasDecorator('readiness')) app.readiness.draining();
       // net's close stops the listening alone; http's would also close the idle sockets now.
       NetServer.prototype.close.call(app.server);
       await allClosed(app, Date.now() + ms);

@@ -7,23 +7,10 @@ import { STATUS_CODES } from 'node:http';
 import { splitList, type Settings } from '../settings';
 import { cspDirectives as pageDirectives, cspText } from '@aurela/common/csp';
 import { ClientError } from './errors';
+import { answerRaw, frameworkErrors } from './raw';
 import { timeouts } from './timeouts';
 
 const HSTS = 'max-age=31536000; includeSubDomains';
-
-// What every answer written straight to the socket carries (see clientErrorHandler).
-const RAW_HEADERS = [
-  'Content-Type: application/json; charset=utf-8',
-  "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'",
-  'X-Content-Type-Options: nosniff',
-  'X-Frame-Options: DENY',
-  'Referrer-Policy: no-referrer',
-  'Cache-Control: no-store',
-  'Connection: close',
-].join('\r\n');
-
-/** How long a socket answered with a raw error may take to close its side before it is cut. */
-const RAW_CLOSE_MS = 2000;
 
 /**
  * Answers what never became a request (malformed HTTP, a request target that is not a
@@ -36,16 +23,11 @@ const RAW_CLOSE_MS = 2000;
 export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify({ error: (STATUS_CODES[status] ?? 'bad request').toLowerCase() });
   if (!socket.writable || socket.bytesWritten > 0) {
     socket.destroy();
     return;
   }
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${RAW_HEADERS}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
-  socket.resume();
-  setTimeout(() => socket.destroy(), RAW_CLOSE_MS).unref();
+  answerRaw(socket, status, (STATUS_CODES[status] ?? 'bad request').toLowerCase());
 }
 
 /**
@@ -55,7 +37,7 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
  */
 export function connectionOptions(settings: Pick<Settings, 'HEADERS_TIMEOUT' | 'REQUEST_TIMEOUT'>) {
   const limits = timeouts(settings);
-  return { ...limits, http: { ...limits.http, requireHostHeader: false }, clientErrorHandler };
+  return { ...limits, http: { ...limits.http, requireHostHeader: false }, clientErrorHandler, frameworkErrors };
 }
 
 /** app: refuses an HTTP/1.1 request without a Host, or with an empty one, as Node would, in our shape. */

@@ -4,7 +4,8 @@
 // development pair is generated once under DATA_DIR, so that `npm start` runs on a
 // fresh machine; its place is logged, its content never.
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { ownDataDir } from '../data-dir';
 import { join } from 'node:path';
 import { privateKeyDer, publicKeyFromRaw, rawPublicKey } from './seal';
 
@@ -98,7 +99,7 @@ export function developmentPair(
   dataDir: string,
   _names = { public: DEV_PUBLIC_FILE, private: DEV_PRIVATE_FILE },
 ): string {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ownDataDir(dataDir);
   const publicFile = join(dataDir, _names.public);
   const privateFile = join(dataDir, _names.private);
   try {
