@@ -13,7 +13,7 @@ import { createChunkBuilder, createWorkerBuilder } from './complaints/list-build
 import { createListCache, type ListCache } from './complaints/list-cache';
 import { complaintRoutes } from './complaints/routes';
 import { createBatcher } from './db/batcher';
-import { createComplaintStore } from './db/complaints';
+import { storeFromSettings } from './db/store-settings';
 import { openDatabase, type Database } from './db/database';
 import { bumpListVersion, watchListVersion } from './db/list-version';
 import { geocodeRoutes } from './geocode/routes';
@@ -32,9 +32,10 @@ import { openDataRoutes } from './open/routes';
 import { loadPublicKey, type SealingKey } from './privacy/keys';
 import { purgeExpired, startPurgeJob } from './privacy/retention';
 import { startPublisher } from './publish/batches';
+import { createPlacer, pinRuleOf } from './publish/cells';
 import { createLabeler } from './publish/labels';
 import { privacyRoutes } from './publish/privacy-route';
-import { trustProxy, type Settings } from './settings';
+import { publishesAtOnce, publishHours, trustProxy, type Settings } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,7 +102,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   };
   app.decorate('publicList', publicList);
   const { provider, throttle } = providerFromSettings(settings, app.log, _options._fetch);
-  const geocoder = createGeocodeService({ provider, cacheSize: settings.GEOCODER_CACHE_SIZE, _throttle: throttle });
+  const geocoder = createGeocodeService({ provider, _throttle: throttle });
   const labels = createLabeler({
     db: database.db,
     geocoder: settings.GEOCODER_PROVIDER === 'none' ? undefined : geocoder,
@@ -111,20 +112,15 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     },
     onError: (err) => app.log.warn({ err }, 'labelling public cells failed; tried again at the next batch'),
   });
-  const store = createComplaintStore(database.db, database.dialect, {
+  const store = storeFromSettings(database, settings, {
     sealing,
-    minReports: settings.PUBLIC_MIN_REPORTS,
-    finest: settings.PUBLIC_FINEST_RESOLUTION,
-    minBatch: settings.PUBLISH_MIN_BATCH,
-    publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
-    schema: database.schema,
     onListChange: () => {
       publicList.changed();
       labels.nudge();
     },
-    _reviewFirst: settings.REVIEW_BEFORE_PUBLISH,
     _now: _options._now,
   });
+  const place = createPlacer(pinRuleOf(settings));
   const watch = watchListVersion(
     database,
     (version) => publicList.changed(version),
@@ -135,8 +131,9 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   await store.publishBatch();
   labels.nudge();
   await purgeExpired(database, store, settings.PERSONAL_DATA_RETENTION_DAYS);
-  const publisher =
-    settings.PUBLISH_EVERY_MINUTES > 0 ? startPublisher(store, settings.PUBLISH_EVERY_MINUTES, app.log) : undefined;
+  const publisher = publishesAtOnce(settings)
+    ? undefined
+    : startPublisher(store, publishHours(settings), app.log, _options._now);
   const purge = startPurgeJob(database, store, settings.PERSONAL_DATA_RETENTION_DAYS, app.log);
   // Limits count in the database when processes share one, else in this process.
   const counters = database.dialect === 'postgres' ? databaseCounters(database.db) : memoryCounters();
@@ -168,6 +165,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     list,
     saves,
     saveLimit: limiter('save', settings.SAVE_RATE_LIMIT, MINUTE),
+    place,
     requireToken: guard,
   });
   await chunkRoutes(app, { chunks });

@@ -15,8 +15,8 @@ export interface NewComplaint {
   period_id: number;
   /** The neighbourhood she posted: sealed with her other fields, never public. */
   neighborhood: string;
-  /** The resolution-9 cell of the exact position. */
-  cell9: string;
+  /** The public cell, placed from the exact position and the place layer (publish/cells.ts). */
+  public_cell: string;
   /** The day it happened ("YYYY-MM-DD"), or null for the day it arrived. */
   occurred_on: string | null;
   /** Sealed before it is written, with the arrival instant. */
@@ -37,12 +37,11 @@ const publicRow = (item: NewComplaint, publicId: string, arrivalDay: string, hou
   occurred_on: item.occurred_on,
   day: item.occurred_on ?? arrivalDay,
   arrival_day: arrivalDay,
-  cell9: item.cell9,
   status: 'published' as const,
   hidden_reason: null,
   batch: null,
   shuffle: newShuffle(),
-  public_cell: null,
+  public_cell: item.public_cell,
   waiting_since: hour,
 });
 

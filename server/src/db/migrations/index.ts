@@ -13,11 +13,14 @@ import { sealedPersonalData0003 } from './0003_sealed_personal_data';
 import { rateCounts0910 } from './0910_rate_counts';
 import { pinsPlacedOnce0920 } from './0920_pins_placed_once';
 import { batchCounts0960 } from './0960_batch_counts';
+import { pinsFromPlaces0970 } from './0970_pins_from_places';
+import type { PinRule } from '../../publish/cells';
 
-/** What a migration needs beyond the database: the key to seal to, the count rule. */
+/** What a migration needs beyond the database: the key to seal to, the count rule, the placing rule. */
 export interface MigrationContext {
   sealing: SealingKey;
   minReports: number;
+  placing: PinRule;
 }
 
 /** The migration whose end must be followed by a compaction (erased text leaves the files). */
@@ -52,6 +55,7 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
     '0920_pins_placed_once': pinsPlacedOnce0920(parts, context),
     '0950_help_services': helpServices0950(parts),
     '0960_batch_counts': batchCounts0960(parts),
+    '0970_pins_from_places': pinsFromPlaces0970(parts, context),
   };
 }
 
