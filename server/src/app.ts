@@ -36,6 +36,7 @@ import { createPlacer, pinRuleOf } from './publish/cells';
 import { createLabeler } from './publish/labels';
 import { privacyRoutes } from './publish/privacy-route';
 import { publishesAtOnce, publishHours, trustProxy, type Settings } from './settings';
+import { tileRoutes } from './tiles/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,6 +54,8 @@ export interface BuildOptions {
   _logStream?: Writable;
   /** The fetch the geocoding providers use. */
   _fetch?: typeof fetch;
+  /** The fetch the tile route asks TILE_UPSTREAM with. */
+  _tileFetch?: typeof fetch;
   /** The key to seal to instead of the one the settings name. */
   _sealing?: SealingKey;
   /** The clock that dates arrivals. */
@@ -193,6 +196,13 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     requireToken: guard,
   });
   await helpRoutes(app, createPublicDirectory(createHelpReader(database.db)));
+  await tileRoutes(app, {
+    upstream: settings.TILE_UPSTREAM,
+    userAgent: settings.GEOCODER_USER_AGENT,
+    limit: limiter('tiles', settings.TILE_RATE_LIMIT, MINUTE),
+    warn: (obj, msg) => app.log.warn(obj, msg),
+    _fetch: _options._tileFetch,
+  });
   await registerStatic(app, settings.STATIC_DIR);
   return app;
 }
