@@ -120,7 +120,12 @@ async function run(label: string, databaseUrl: string): Promise<void> {
       serverUrl = u.toString();
     }
     const ours = await startOurs({
-      ...{ DATA_DIR: dataDir, DATABASE_URL: serverUrl, SAVE_RATE_LIMIT: '0', ...(PUBLISH_EVERY === '0' ? { PUBLISH_EVERY_MINUTES: '0' } : {}) },
+      ...{
+        DATA_DIR: dataDir,
+        DATABASE_URL: serverUrl,
+        SAVE_RATE_LIMIT: '0',
+        ...(PUBLISH_EVERY === '0' ? { PUBLISH_EVERY_MINUTES: '0' } : {}),
+      },
       ...{ PUBLIC_MIN_REPORTS: '5', PERSONAL_DATA_PUBLIC_KEY: rawPublicKey(sealing.key).toString('base64') },
     });
     child = ours.child;

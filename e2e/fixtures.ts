@@ -41,6 +41,25 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
     .catch(() => undefined);
 }
 
+/**
+ * Her own way to her street: the map opens on her area (zoom 13 at most), so four taps on
+ * "Aproximar" and one on the re-centre button, as she would, bring the pins round her.
+ */
+export async function zoomToStreet(page: Page): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await page.getByRole('button', { name: 'Aproximar' }).click();
+    // Leaflet ends a zoom's animation on a timer, which runs on the page's clock.
+    await page.clock.runFor(400);
+  }
+  await expect(page.locator('#map img.leaflet-tile[src*="/tiles/17/"]').first()).toBeAttached();
+  await page.locator('#getPosition').click();
+  // The position comes in real time; the map then moves and paints on the page's clock.
+  for (let i = 0; i < 10; i++) {
+    await page.waitForTimeout(50);
+    await page.clock.runFor(100);
+  }
+}
+
 /** The app's own step back, as the top bar's arrow takes it: the app keeps one history entry, so the browser's Back leaves it. */
 export const stepBack = (page: Page): Promise<void> =>
   page.evaluate(() =>

@@ -32,7 +32,10 @@ export const SettingsSchema = Type.Object({
   BODY_LIMIT: Int(1024, 10 * 1024 * 1024, 32 * 1024),
   PUBLIC_MIN_REPORTS: Int(2, 1000, 5),
   // Batches go out at these hours in Brasília ("04:00,16:00"); PUBLISH_EVERY_MINUTES=0 lists each report at once.
-  PUBLISH_AT: Type.String({ default: '04:00', pattern: '^\\s*([01]?\\d|2[0-3]):00(\\s*,\\s*([01]?\\d|2[0-3]):00)*\\s*$' }),
+  PUBLISH_AT: Type.String({
+    default: '04:00',
+    pattern: '^\\s*([01]?\\d|2[0-3]):00(\\s*,\\s*([01]?\\d|2[0-3]):00)*\\s*$',
+  }),
   PUBLISH_EVERY_MINUTES: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })),
   // The finest public cell (6 to 8), the people its cell must be expected to hold, and the layer that tells.
   PUBLIC_FINEST_RESOLUTION: Int(6, 8, 8),

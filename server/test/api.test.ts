@@ -1,5 +1,5 @@
 // The API through inject, the same cases over SQLite and over PostgreSQL.
-import { cellToLatLng, cellToParent, latLngToCell } from 'h3-js';
+import { cellToLatLng, latLngToCell } from 'h3-js';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { etnias, gallery, periods, types } from '@aurela/common/catalogues';

@@ -280,7 +280,7 @@ eachDialect((dialect: DialectName) => {
     });
   });
 
-  describe('publication under the deployment\'s PUBLISH_AT', () => {
+  describe("publication under the deployment's PUBLISH_AT", () => {
     beforeEach(() => begin({ REVIEW_BEFORE_PUBLISH: true, PUBLISH_EVERY_MINUTES: undefined, PUBLISH_AT: '04:00' }));
 
     it("waits, once a moderator publishes a held report, for the next hour as the server's own batches do", async () => {

@@ -1,7 +1,7 @@
 // What the public list shows of a report, each case an attack it stops: the place chosen
 // once from the place layer, the day at noon, the label of the cell, ids that tell nothing,
 // batches on the clock; over SQLite and PostgreSQL.
-import { cellToChildren, cellToLatLng, cellToParent, getResolution, latLngToCell } from 'h3-js';
+import { cellToChildren, cellToLatLng, getResolution, latLngToCell } from 'h3-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { storeFromSettings } from '../src/db/store-settings';
 import type { Settings } from '../src/settings';

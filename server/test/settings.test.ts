@@ -38,7 +38,11 @@ describe('settings', () => {
       ['the retired minimum batch', { PUBLISH_MIN_BATCH: '5' }, /^Setting PUBLISH_MIN_BATCH: .*PUBLISH_AT/],
       ['the retired geocoder cache', { GEOCODER_CACHE_SIZE: '1000' }, /^Setting GEOCODER_CACHE_SIZE: .*never cached/],
       ['too few residents', { PUBLIC_MIN_RESIDENTS: '10' }, /^Setting PUBLIC_MIN_RESIDENTS/],
-      ['a tile upstream without its place holders', { TILE_UPSTREAM: 'https://tiles.example/' }, /^Setting TILE_UPSTREAM/],
+      [
+        'a tile upstream without its place holders',
+        { TILE_UPSTREAM: 'https://tiles.example/' },
+        /^Setting TILE_UPSTREAM/,
+      ],
     ])('refuse %s, naming the setting', (_name, env, message) => {
       expect(() => loadSettings(env)).toThrow(message);
     });

@@ -15,11 +15,7 @@ export const hourOf = (instant: Date) => instant.toISOString().slice(0, 13);
  * to wait before the cut, as one batch; how many it listed. Nothing but the clock decides.
  */
 export async function publish(trx: Transaction<DB>, bump: Bump, cut: Date | null): Promise<number> {
-  let waiting = trx
-    .selectFrom('complaints')
-    .select('id')
-    .where('status', '=', 'published')
-    .where('batch', 'is', null);
+  let waiting = trx.selectFrom('complaints').select('id').where('status', '=', 'published').where('batch', 'is', null);
   // The cut is on the hour, and a waiting report keeps its hour: before the cut is an earlier hour.
   if (cut) waiting = waiting.where('waiting_since', '<', hourOf(cut));
   const ids = (await waiting.execute()).map((r) => r.id);

@@ -106,7 +106,8 @@ const COLUMNS: Column[] = [
   {
     name: 'denuncias',
     type: 'integer',
-    description: 'Número de denúncias do grupo, com ruído (nunca menor que o mínimo publicado; pode haver grupo só de ruído).',
+    description:
+      'Número de denúncias do grupo, com ruído (nunca menor que o mínimo publicado; pode haver grupo só de ruído).',
     value: (g) => g.count,
   },
 ];

@@ -49,7 +49,7 @@ export function loadLayer(path: string): PlaceLayer {
   try {
     text = readFileSync(path, 'utf8');
   } catch (err) {
-    throw new Error(`${path}: the place layer cannot be read (${(err as Error).message})`);
+    throw new Error(`${path}: the place layer cannot be read (${(err as Error).message})`, { cause: err });
   }
   let parsed: unknown;
   try {

@@ -31,8 +31,7 @@ export const pinsFromPlaces0970 = (p: DialectParts, context: MigrationContext): 
       const byCell = new Map<string, number[]>();
       for (const r of rows) {
         const fresh = placed(r.cell9, context);
-        const cell =
-          r.public_cell && getResolution(r.public_cell) < getResolution(fresh) ? r.public_cell : fresh;
+        const cell = r.public_cell && getResolution(r.public_cell) < getResolution(fresh) ? r.public_cell : fresh;
         byCell.set(cell, [...(byCell.get(cell) ?? []), r.id]);
       }
       for (const [cell, ids] of byCell)
