@@ -170,8 +170,8 @@ try {
     // What the saves above left waiting goes out first, so that the batches below are only theirs.
     await storeOver(database, () => new Date()).publishBatch();
     const pin = placingCost();
-    line('place_pin_median', pin.median, 'ms');
-    line('place_pin_p95', pin.p95, 'ms');
+    line('place_pin_median', pin.median * 1000, 'µs');
+    line('place_pin_p95', pin.p95 * 1000, 'µs');
     const days = sorted(await dailyBatch(database, 7));
     line(`sqlite_daily_batch_at_${REPORTS}_stored_median`, at(days, 0.5), 'ms');
     line(`sqlite_daily_batch_at_${REPORTS}_stored_max`, days.at(-1) ?? NaN, 'ms');

@@ -138,7 +138,8 @@ test.describe('the violence map', () => {
     const sexual = centreOf(sexualCell!);
     await context.setGeolocation({ latitude: (HERE.lat + sexual.lat) / 2, longitude: (HERE.lng + sexual.lng) / 2 });
     await openApp(page);
-    await zoomToStreet(page);
+    // Zoom 15: both cells' centres in view.
+    await zoomToStreet(page, 2);
     await expect(pins(page)).toHaveCount(3);
     await page.locator('#toggleMoral').click();
     await page.getByRole('button', { name: 'Ver lista' }).click();
