@@ -31,6 +31,8 @@ export const PostedComplaint = Type.Object(
     text: Text(5000),
     // The day it happened, when not today; its calendar rules are checked in occurred-on.ts.
     occurredOn: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+    // true when lat and lon are her city's centre (no address could be found): its pin is never finer than a city's.
+    placeIsCity: Type.Optional(Type.Boolean()),
   },
   closed,
 );

@@ -1,7 +1,7 @@
 // Every screen and dialog state checked by axe-core: no serious or critical violation.
 import { test, expect, openApp, zoomToStreet } from './fixtures';
 import { axeRule, seriousViolations } from './axe';
-import { reachPeriod } from './report-flow';
+import { ADDRESS, geocoded, reachPeriod } from './report-flow';
 import { cellToParent, latLngToCell } from 'h3-js';
 import { centreOf, seedReports, type Seed } from './seed';
 
@@ -150,6 +150,39 @@ test.describe('keyboard paths', () => {
     await page.clock.runFor(600);
     await expect(page.locator('#gallery-photo')).toBeHidden();
     await expect(page.locator('.share-thumb').nth(1)).toBeFocused();
+  });
+
+  test('each dialog of the report opens with focus on its title, and Enter there leaves nothing', async ({ page }) => {
+    await page.route('**/api/geocode', (route) =>
+      route.fulfill({
+        json: { status: 'OK', results: [geocoded(ADDRESS, 'Boa Vista', { lat: -8.063, lng: -34.871 })] },
+      }),
+    );
+    /** The dialog's focus on opening: on its title, not on its "Sair"; a second Enter keeps her in the app. */
+    const expectTitleFocused = async (title: string) => {
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('heading', { name: title })).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(dialog).toBeVisible();
+      await expect(page.locator('#quick-exit')).toBeAttached();
+    };
+    await openApp(page);
+    await page.locator('#report').press('Enter');
+    await page.locator('.type-bar', { hasText: 'Violência Física' }).press('Enter');
+    await page.locator('.option-line', { hasText: 'Me bateu' }).press('Enter');
+    await expectTitleFocused('Confirme o tipo de Violência Sofrida');
+    await page.getByRole('button', { name: 'Confirmar', exact: true }).press('Enter');
+    await page.getByRole('textbox', { name: 'Endereço aproximado, número' }).fill('Rua da Aurora 100');
+    await page.getByRole('textbox', { name: 'Cidade' }).fill('Recife');
+    await page.getByRole('button', { name: 'Localizar' }).press('Enter');
+    await expectTitleFocused('Confirme o local');
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirmar local' }).press('Enter');
+    await page.locator('.option-line', { hasText: 'Tarde - 12h às 18h' }).click();
+    await page.getByRole('button', { name: 'Enviar sua denúncia para o #Aurela' }).press('Enter');
+    await expectTitleFocused('Quer passar mais detalhes sobre a denúncia?');
+    await page.getByRole('button', { name: 'Finalizar sua Denúncia' }).press('Enter');
+    await expectTitleFocused('Gratidão');
   });
 
   test('a dialog keeps Tab inside both ways and gives focus back to what opened it', async ({ page }) => {
@@ -366,8 +399,9 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     await openApp(page);
     const exit = await page.locator('#quick-exit button').boundingBox();
+    const bar = await page.locator('#bar').boundingBox();
     expect(exit!.y).toBeGreaterThanOrEqual(0);
-    expect(exit!.y + exit!.height).toBeLessThanOrEqual(60);
+    expect(exit!.y + exit!.height).toBeLessThanOrEqual(bar!.height);
 
     for (const state of [...menuScreens, 'place', 'period']) {
       await page.evaluate((name) => (location.hash = `#/${name}`), state);

@@ -71,8 +71,8 @@ test.describe('with her position', () => {
     await expect(first.locator('.help-checked')).toHaveText('verificado em 02/03/2026');
     await expect(first.locator('.help-phone')).toHaveText(['(71) 0000-0001', '(71) 0000-0002']);
     expect(await first.locator('.help-phone').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([
-      'tel:7100000001',
-      'tel:7100000002',
+      'tel:+557100000001',
+      'tel:+557100000002',
     ]);
     const shelter = page.locator('.help-entry', { hasText: 'Abrigo Exemplo' });
     await expect(shelter.locator('.help-address')).toHaveText(/Endereço não divulgado/);

@@ -52,7 +52,11 @@ async function openReport(page: Page, neighborhood: string, id: string): Promise
   await page.locator('#f-neighborhood').fill(neighborhood);
   await page.locator('#f-apply').click();
   await expect(page.locator('.report-row')).toHaveCount(1);
-  await page.locator(`.report-row[data-id="${id}"] a`).click();
+  // The whole row opens the report: a click on its type, away from the day's link.
+  const cell = page.locator(`.report-row[data-id="${id}"] td`).nth(1);
+  await cell.scrollIntoViewIfNeeded();
+  const type = (await cell.boundingBox())!;
+  await page.mouse.click(type.x + type.width / 2, type.y + type.height / 2);
   await expect(page.locator('h1')).toHaveText(`Denúncia ${id}`);
 }
 
@@ -79,8 +83,11 @@ test.describe('the staff console', () => {
     await expect(page.locator('#signin')).toBeVisible();
     await accessible(page, 'sign-in');
     await signIn(page, email);
+    // The text tells what is on the page: the code comes with the key, once asked for.
+    await expect(page.locator('main')).not.toContainText('Leia o código QR');
     await page.locator('#enrol-start').click();
     await expect(page.locator('#qr')).toBeVisible();
+    await expect(page.locator('main')).toContainText('Leia o código QR');
     await accessible(page, 'second factor set-up');
     expect(await page.locator('#qr').getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
     const key = base32Decode((await page.locator('#secret').textContent()) ?? '');
@@ -100,6 +107,11 @@ test.describe('the staff console', () => {
     await page.locator('#check').click();
     await expect(page.locator('#email-match')).toContainText('não é o desta denúncia');
 
+    // No reason comes chosen, and hiding waits for one.
+    await expect(page.locator('#hide-reason')).toHaveValue('');
+    await page.getByRole('button', { name: 'Ocultar' }).click();
+    await expect(page.getByText('Escolha o motivo antes de ocultar a denúncia.')).toBeVisible();
+    await expect(page.locator('#status')).toHaveText('Publicada');
     await page.locator('#hide-reason').selectOption('duplicate');
     await page.getByRole('button', { name: 'Ocultar' }).click();
     await expect(page.locator('#status')).toHaveText('Oculta (Duplicada)');
@@ -114,9 +126,19 @@ test.describe('the staff console', () => {
     await expect(page.locator('.audit-row')).toHaveCount(3);
     await expect(page.locator('.audit-row[data-action="personal.view"]')).toContainText(email);
     await expect(page.locator('.audit-row[data-action="email.check"]')).toContainText(email);
-    await expect(page.locator('.audit-row[data-action="report.hide"]')).toContainText('reason: duplicate');
+    await expect(page.locator('.audit-row[data-action="report.hide"] td').last()).toHaveText('Motivo: Duplicada.');
+    await expect(page.locator('.audit-row[data-action="email.check"] td').last()).toHaveText(
+      'O e-mail não confere com o da denúncia.',
+    );
     await expect(page.locator('#chain')).toContainText('Cadeia íntegra');
     await accessible(page, 'audit trail');
+    // Her sign-in, which set up the second factor.
+    await page.locator('#a-report').fill('');
+    await page.locator('#a-actor').fill(email);
+    await page.locator('#a-apply').click();
+    await expect(page.locator('.audit-row[data-action="signin"] td:last-child')).toHaveText([
+      'Com o código do segundo fator. Segundo fator configurado nesta entrada.',
+    ]);
     await expect(page.locator('body')).not.toContainText('Maria Quitéria');
 
     await page.locator('#signout').click();

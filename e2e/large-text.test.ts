@@ -2,7 +2,7 @@
 // by a tap at its centre, and no word broken across lines. Each state leaves a screenshot.
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
-import { largeText, layoutFaults } from './large-text';
+import { entryFaults, largeText, layoutFaults } from './large-text';
 import { ADDRESS, answerGeocoding, geocoded, reachPeriod } from './report-flow';
 import { aroundHer, HER, marksInView, serveChunks, serveHeld, type Spot } from './map-served';
 
@@ -124,9 +124,18 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     });
   }
 
-  test('the top bar: menu button, logo, "Sair" and icon whole and side by side', async ({ page }) => {
+  test('the top bar: grown with the text within a third of the screen; menu button, logo, "Sair" and icon whole and side by side', async ({
+    page,
+  }) => {
     await largeText(page);
     await openApp(page);
+    const { height, exitText } = await page.evaluate(() => ({
+      height: document.getElementById('bar')!.getBoundingClientRect().height,
+      exitText: parseFloat(getComputedStyle(document.querySelector('#quick-exit button')!).fontSize),
+    }));
+    expect(height).toBeGreaterThan(60);
+    expect(height).toBeLessThanOrEqual(568 / 3);
+    expect(exitText).toBeGreaterThan(22);
     const boxes = await page.evaluate(() =>
       ['#bar-menu', '#bar .bar-logo', '#quick-exit button', '#bar .bar-icon'].map((sel) => {
         const r = document.querySelector(sel)!.getBoundingClientRect();
@@ -140,6 +149,98 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
       if (i > 0) expect(b.left, `${b.sel} right of ${boxes[i - 1]!.sel}`).toBeGreaterThanOrEqual(boxes[i - 1]!.right);
     }
     expect(boxes.at(-1)!.right).toBeLessThanOrEqual(320);
+  });
+
+  // Each step of a report as she comes to it, by taps: on entry, before any scroll, its title
+  // and its main control stand in view; then every control is whole and on top.
+  const ROAD: [string, (page: Page) => Promise<void>, string[], string[]][] = [
+    ['type screen', (page) => page.locator('#report').click(), ['.screen-complaint h1', '.type-bar'], SCREEN],
+    [
+      'type dialog',
+      async (page) => {
+        await page.locator('.type-bar', { hasText: 'Violência Física' }).click();
+        await page.locator('.option-line', { hasText: 'Me bateu' }).click();
+      },
+      ['#complaint-modal-title', 'dialog[open] .btn-primary', 'dialog[open] .btn-outline'],
+      DIALOG,
+    ],
+    [
+      'place screen',
+      (page) => page.getByRole('button', { name: 'Confirmar', exact: true }).click(),
+      ['.screen-place h1', '.choice-here', '.btn-confirm-place'],
+      SCREEN,
+    ],
+    [
+      'place dialog, address found',
+      async (page) => {
+        await page.getByRole('textbox', { name: 'Endereço aproximado, número' }).fill('Rua da Aurora 100');
+        await page.getByRole('textbox', { name: 'Cidade' }).fill('Recife');
+        await page.getByRole('button', { name: 'Localizar' }).click();
+        await expect(page.locator('dialog[open] .modal-address')).toHaveText(ADDRESS);
+      },
+      ['#place-modal-title', 'dialog[open] .btn-primary', 'dialog[open] .btn-outline'],
+      DIALOG,
+    ],
+    [
+      'place dialog, her city',
+      async (page) => {
+        await page.getByRole('button', { name: 'Corrigir' }).click();
+        await page.getByRole('button', { name: 'Em outro local' }).click();
+        await page.getByRole('textbox', { name: 'Cidade' }).fill('Nowhere');
+        await page.getByRole('button', { name: 'Localizar' }).click();
+        await expect(page.getByRole('combobox', { name: 'Estado' })).toBeAttached();
+      },
+      ['#place-modal-title', 'dialog[open] .btn-primary', 'dialog[open] .btn-outline'],
+      DIALOG,
+    ],
+    [
+      'period screen',
+      async (page) => {
+        await page.getByRole('combobox', { name: 'Estado' }).selectOption({ label: 'Pernambuco' });
+        await page.getByRole('combobox', { name: 'Cidade' }).selectOption({ label: 'Recife' });
+        await page.locator('dialog[open] .btn-primary').click();
+      },
+      ['.when-title', '.btn-send'],
+      SCREEN,
+    ],
+    [
+      'details dialog',
+      async (page) => {
+        await page.locator('.option-line', { hasText: 'Tarde - 12h às 18h' }).click();
+        await page.getByRole('button', { name: 'Enviar sua denúncia para o #Aurela' }).click();
+      },
+      ['#details-modal-title', '.btn-finish'],
+      DIALOG,
+    ],
+    [
+      'thanks dialog',
+      (page) => page.getByRole('button', { name: 'Finalizar sua Denúncia' }).click(),
+      ['#thanks-modal-title', '.thanks-next a'],
+      DIALOG,
+    ],
+  ];
+
+  test('every step of a report: title and main control in view on entry, nothing cut or covered', async ({
+    page,
+  }, info) => {
+    await largeText(page);
+    await page.route('**/api/geocode', (route) => {
+      const asked = route.request().postDataJSON() as { address?: string };
+      const found = !asked.address?.includes('Nowhere');
+      return route.fulfill({
+        json: found
+          ? { status: 'OK', results: [geocoded(ADDRESS, 'Boa Vista', { lat: -8.063, lng: -34.871 })] }
+          : { status: 'ZERO_RESULTS', results: [] },
+      });
+    });
+    await openApp(page);
+    for (const [name, reach, seen, scopes] of ROAD) {
+      await reach(page);
+      await page.clock.runFor(500);
+      await page.screenshot({ path: info.outputPath(`road ${name}.png`) });
+      expect.soft(await entryFaults(page, seen), `${name} on entry`).toEqual([]);
+      expect.soft(await layoutFaults(page, scopes), name).toEqual([]);
+    }
   });
 
   test('the report road: the place dialog, the period screen, details and thanks', async ({ page }, info) => {

@@ -99,3 +99,44 @@ export function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
     { scopes, controls: CONTROLS },
   );
 }
+
+/**
+ * selectors: what must be seen on entry, before anything scrolls. Answers one line per fault:
+ * missing, standing outside the screen or outside a box that scrolls around it (a dialog's
+ * body), or covered at its centre.
+ */
+export function entryFaults(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((selectors) => {
+    const faults: string[] = [];
+    const vw = document.documentElement.clientWidth;
+    const vh = window.innerHeight;
+    for (const sel of selectors) {
+      const el = [...document.querySelectorAll<HTMLElement>(sel)].find(
+        (e) => e.getClientRects().length > 0 && !e.closest('[inert], [hidden]'),
+      );
+      if (!el) {
+        faults.push(`missing: ${sel}`);
+        continue;
+      }
+      const r = el.getBoundingClientRect();
+      let box = { left: 0, top: 0, right: vw, bottom: vh };
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        if (!/auto|scroll|hidden|clip/.test(getComputedStyle(up).overflowY)) continue;
+        const u = up.getBoundingClientRect();
+        box = {
+          left: Math.max(box.left, u.left),
+          top: Math.max(box.top, u.top),
+          right: Math.min(box.right, u.right),
+          bottom: Math.min(box.bottom, u.bottom),
+        };
+      }
+      if (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1) {
+        faults.push(`out of view on entry: ${sel} at ${Math.round(r.top)}–${Math.round(r.bottom)} px`);
+        continue;
+      }
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !el.contains(hit)) faults.push(`covered on entry: ${sel} under ${hit?.tagName.toLowerCase()}`);
+    }
+    return faults;
+  }, selectors);
+}

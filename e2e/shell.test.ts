@@ -108,6 +108,13 @@ test.describe('the start-up sign-in', () => {
     await page.clock.runFor(4600);
     await expect(page).toHaveURL(/#\/search$/);
   });
+
+  test('a link to help, as the start address, opens the help screen after the splash', async ({ page }) => {
+    await openApp(page, '/#/ajuda');
+    await expect(page).toHaveURL(/#\/ajuda$/);
+    await expect(page.locator('#view .header-title')).toHaveText('Onde buscar ajuda');
+    await expect(page.locator('#view .header-title')).toBeVisible();
+  });
 });
 
 test('moving by address alone updates the top bar with the screen', async ({ page }) => {

@@ -47,4 +47,21 @@ describe('modal dialogs', () => {
     }
     m.remove();
   });
+
+  it.each([
+    ['the title its aria-labelledby names', 'tt', '<h2>Outro</h2><h2 id="tt">Confirme</h2>', 'Confirme'],
+    ['its first heading', null, '<p>texto</p><h2>Gratidão</h2>', 'Gratidão'],
+  ])('takes focus to %s on opening, never to the first control before it', (_name, named, inner, focused) => {
+    document.body.innerHTML = '<main><button id="open">Me bateu</button></main>';
+    const m = createModal(() => html`<div class="modal-content"></div>`);
+    m.element.querySelector('.modal-content')!.innerHTML = inner;
+    // The quick exit that every dialog of the app carries comes first.
+    m.element.prepend(Object.assign(document.createElement('button'), { textContent: 'Sair' }));
+    if (named) m.element.setAttribute('aria-labelledby', named);
+    document.getElementById('open')!.focus();
+    m.show();
+    expect(document.activeElement?.textContent).toBe(focused);
+    expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
+    m.remove();
+  });
 });

@@ -2,7 +2,7 @@
 // a tap on the backdrop closes it, and closing fires the dialog's "close" event.
 import { render, type TemplateResult } from 'lit-html';
 import { requestRefresh, addRenderer } from './refresh';
-import { focusScreen, trapTab } from './focus';
+import { focusDialog, focusScreen, trapTab } from './focus';
 
 export interface Modal {
   readonly element: HTMLDialogElement;
@@ -63,6 +63,7 @@ export function createModal(template: () => TemplateResult, options: ModalOption
       openerScreen = opener?.closest<HTMLElement>('main') ?? null;
       if (typeof el.showModal === 'function') el.showModal();
       else el.setAttribute('open', '');
+      focusDialog(el);
       open.add(modal);
       requestRefresh();
     },

@@ -38,6 +38,23 @@ export function trapTab(container: HTMLElement, e: KeyboardEvent): void {
 }
 
 /**
+ * Moves focus into a dialog just opened: to its title (the element its `aria-labelledby`
+ * names, else its first heading), made focusable, so that a screen reader reads the title
+ * first and a second Enter lands on no control (the browser's own choice is the first
+ * control, the quick exit). Without a title, its first control.
+ */
+export function focusDialog(dialog: HTMLElement): void {
+  const named = dialog.getAttribute('aria-labelledby');
+  const title =
+    (named ? dialog.querySelector<HTMLElement>(`[id="${CSS.escape(named)}"]`) : null) ??
+    dialog.querySelector<HTMLElement>('h1, h2, h3');
+  const target = title ?? tabbables(dialog)[0];
+  if (!target) return;
+  if (target === title && !title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
+}
+
+/**
  * Moves focus into a newly shown screen: to what the screen marks as its start
  * (`data-screen-start`, for a screen that asks something above its heading), else its heading,
  * else its first control. The container is not scrolled to bring it into view.

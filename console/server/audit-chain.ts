@@ -55,10 +55,10 @@ export function walk(
   for (const row of rows) {
     const seq = Number(row.seq);
     const fail = (reason: string): ChainBreak => ({ ok: false, brokenAt: point.seq + 1, reason });
-    if (seq !== point.seq + 1) return fail(`entry ${point.seq + 1} is missing`);
-    if (row.prev_hash !== point.hash) return fail('it does not follow the entry before');
+    if (seq !== point.seq + 1) return fail(`falta o registro ${point.seq + 1}`);
+    if (row.prev_hash !== point.hash) return fail('ele não segue o registro anterior');
     const expected = seq >= keyedFrom ? entryMac(key, point.hash, row) : plainHash(point.hash, row);
-    if (expected !== row.hash) return fail('it was changed');
+    if (expected !== row.hash) return fail('ele foi alterado');
     point = { seq, hash: row.hash };
   }
   return { ok: true, point };

@@ -155,7 +155,7 @@ export function createAuditTrail(db: Kysely<DB>, options: AuditOptions): AuditTr
     if (from.point.seq > 0) {
       const row = await db.selectFrom('audit_log').select('hash').where('seq', '=', from.point.seq).executeTakeFirst();
       if (row?.hash !== from.point.hash)
-        return broken({ ok: false, brokenAt: from.point.seq, reason: 'it was changed or removed' }, from.point.seq);
+        return broken({ ok: false, brokenAt: from.point.seq, reason: 'ele foi alterado ou removido' }, from.point.seq);
     }
     let point = from.point;
     for (;;) {
@@ -171,13 +171,13 @@ export function createAuditTrail(db: Kysely<DB>, options: AuditOptions): AuditTr
       for (const row of rows) {
         const seq = Number(row.seq);
         if (marks.get(seq)?.some((h) => h !== row.hash))
-          return broken({ ok: false, brokenAt: seq, reason: 'it does not match its checkpoint' }, seq);
+          return broken({ ok: false, brokenAt: seq, reason: 'ele não confere com seu ponto de controle' }, seq);
         marks.delete(seq);
       }
       point = walked.point;
       if (rows.length < VERIFY_PAGE) break;
     }
-    const missing = { ok: false as const, brokenAt: point.seq + 1, reason: 'entries at the end are missing' };
+    const missing = { ok: false as const, brokenAt: point.seq + 1, reason: 'faltam registros no fim' };
     if (Number(head.seq) > point.seq || [...marks.keys()].some((seq) => seq > point.seq))
       return broken(missing, point.seq);
     // Checkpoints written late (by another process) for entries checked before.
@@ -187,7 +187,7 @@ export function createAuditTrail(db: Kysely<DB>, options: AuditOptions): AuditTr
       const held = new Map(rows.map((r) => [Number(r.seq), r.hash]));
       for (const [seq, hashes] of marks)
         if (hashes.some((h) => h !== held.get(seq)))
-          return broken({ ok: false, brokenAt: seq, reason: 'it does not match its checkpoint' }, point.seq);
+          return broken({ ok: false, brokenAt: seq, reason: 'ele não confere com seu ponto de controle' }, point.seq);
     }
     return { result: { ok: true, count: point.seq }, verified: { point, offset: read.offset } };
   };

@@ -20,15 +20,15 @@ import type { ChainCheck } from './audit';
 import { createStaffStore, StaffError } from './staff';
 
 const USAGE =
-  'usage: staff add <email> <moderator|analyst> | list | disable <email> | audit-export [file] | audit-verify' +
-  ' | services-import <file.csv> | services-export <file.csv>';
+  'uso: staff add <e-mail> <moderator|analyst> | list | disable <e-mail> | audit-export [arquivo] | audit-verify' +
+  ' | services-import <arquivo.csv> | services-export <arquivo.csv>';
 
 /** chain, lastHash: prints the line that tells the state of the chain; the exit code (3 when broken). */
 function tell(chain: ChainCheck, lastHash: string): number {
   console.error(
     chain.ok
-      ? `${chain.count} entries; the chain is intact; last hash ${lastHash}`
-      : `${chain.count} entries; the chain breaks at entry ${chain.brokenAt}: ${chain.reason}`,
+      ? `${chain.count} registros; a cadeia está íntegra; último hash ${lastHash}`
+      : `${chain.count} registros; a cadeia se rompe no registro ${chain.brokenAt}: ${chain.reason}`,
   );
   return chain.ok ? 0 : 3;
 }
@@ -37,7 +37,7 @@ function tell(chain: ChainCheck, lastHash: string): number {
 function readPassword(): Promise<string> {
   const tty = process.stdin.isTTY;
   const muted = new Writable({ write: (_c, _e, done) => done() });
-  if (tty) process.stderr.write('Password (at least 12 characters): ');
+  if (tty) process.stderr.write('Senha (pelo menos 12 caracteres): ');
   const rl = createInterface({ input: process.stdin, output: tty ? muted : undefined, terminal: tty });
   return new Promise((resolve) => {
     let answered = false;
@@ -67,13 +67,15 @@ async function main(argv: string[]): Promise<number> {
         if (!email || !role) break;
         await staff.add(email, role, await readPassword());
         await audit.append({ actor, action: 'staff.add', detail: { account: email.trim().toLowerCase(), role } });
-        console.log(`added ${email.trim().toLowerCase()} (${role})`);
+        console.log(`conta criada: ${email.trim().toLowerCase()} (${role})`);
         return 0;
       }
       case 'list': {
         for (const s of await staff.list()) {
-          const state = s.disabled_at ? 'disabled' : 'active';
-          console.log([s.email, s.role, state, s.totp ? 'totp' : 'no-totp', s.created_at].join('\t'));
+          const state = s.disabled_at ? 'desativada' : 'ativa';
+          console.log(
+            [s.email, s.role, state, s.totp ? 'com segundo fator' : 'sem segundo fator', s.created_at].join('\t'),
+          );
         }
         return 0;
       }
@@ -81,11 +83,11 @@ async function main(argv: string[]): Promise<number> {
         const [email] = args;
         if (!email) break;
         if (!(await staff.disable(email))) {
-          console.error(`no account ${email}`);
+          console.error(`não há conta ${email}`);
           return 1;
         }
         await audit.append({ actor, action: 'staff.disable', detail: { account: email.trim().toLowerCase() } });
-        console.log(`disabled ${email.trim().toLowerCase()}`);
+        console.log(`conta desativada: ${email.trim().toLowerCase()}`);
         return 0;
       }
       case 'audit-export': {

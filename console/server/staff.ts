@@ -43,12 +43,12 @@ export function createStaffStore(db: Kysely<DB>, _now: () => Date = () => new Da
     async add(email, role, password) {
       const address = normaliseEmail(email);
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address) || address.length > 254)
-        throw new StaffError('email: not an e-mail address');
-      if (!(ROLES as readonly string[]).includes(role)) throw new StaffError(`role: must be ${ROLES.join(' or ')}`);
+        throw new StaffError('e-mail: não é um endereço de e-mail');
+      if (!(ROLES as readonly string[]).includes(role)) throw new StaffError(`papel: deve ser ${ROLES.join(' ou ')}`);
       if ([...password].length < MIN_PASSWORD_LENGTH)
-        throw new StaffError(`password: at least ${MIN_PASSWORD_LENGTH} characters`);
+        throw new StaffError(`senha: pelo menos ${MIN_PASSWORD_LENGTH} caracteres`);
       if (await db.selectFrom('staff').select('id').where('email', '=', address).executeTakeFirst())
-        throw new StaffError('email: an account with this address exists');
+        throw new StaffError('e-mail: já existe uma conta com este endereço');
       const row = await db
         .insertInto('staff')
         .values({

@@ -70,7 +70,16 @@ export const actions: Actions = {
       const id = encodeURIComponent(state.report!.id);
       state.emailMatch = (await call<{ match: boolean }>('POST', `/api/reports/${id}/email-check`, { email })).match;
     }),
-  hide: (reason) => moderate('hide', { reason }, 'A denúncia foi ocultada do mapa público.'),
+  hide: (reason) => {
+    // No reason comes chosen: hiding waits for hers.
+    if (!reason) {
+      state.notice = '';
+      state.error = 'Escolha o motivo antes de ocultar a denúncia.';
+      refresh();
+      return Promise.resolve();
+    }
+    return moderate('hide', { reason }, 'A denúncia foi ocultada do mapa público.');
+  },
   showAgain: () => moderate('show', {}, 'A denúncia voltará ao mapa público.'),
   publish: () => moderate('publish', {}, 'A denúncia será publicada no mapa.'),
   erase: (scope, email) =>

@@ -190,6 +190,7 @@ eachDialect((dialect: DialectName) => {
       ['a null address', { address: null }],
       ['no neighbourhood', { neighborhood: undefined }],
       ['extreme coordinates', { lat: -90, lon: 180 }],
+      ["a place at her city's centre, with no address", { placeIsCity: true, address: null, neighborhood: null }],
     ])('accepts %s', async (_name, change) => {
       expect((await save({ ...fullReport(), ...change })).statusCode).toBe(201);
     });
@@ -224,6 +225,7 @@ eachDialect((dialect: DialectName) => {
       ['a latitude out of range', { lat: 90.5 }, 'lat: must be <= 90'],
       ['a longitude out of range', { lon: -180.01 }, 'lon: must be >= -180'],
       ['a latitude as text', { lat: '-13.01' }, 'lat: must be number'],
+      ['placeIsCity as text', { placeIsCity: 'true' }, 'placeIsCity: must be boolean'],
       ['a name too long', { name: long(121) }, 'name: must NOT have more than 120 characters'],
       ['an e-mail too long', { email: long(255) }, 'email: must NOT have more than 254 characters'],
       ['an account too long', { text: long(5001) }, 'text: must NOT have more than 5000 characters'],

@@ -91,7 +91,7 @@ eachDialect((dialect: DialectName) => {
       async () => {
         await sql`update audit_log set detail = '{"reason":"other"}' where seq = 2`.execute(c.database.db);
       },
-      { brokenAt: 2, reason: 'it was changed' },
+      { brokenAt: 2, reason: 'ele foi alterado' },
       false,
     ],
     [
@@ -105,7 +105,7 @@ eachDialect((dialect: DialectName) => {
           prev = hash;
         }
       },
-      { brokenAt: 1, reason: 'it was changed' },
+      { brokenAt: 1, reason: 'ele foi alterado' },
       true,
     ],
     [
@@ -114,7 +114,7 @@ eachDialect((dialect: DialectName) => {
         await sql`delete from audit_log where seq > 2`.execute(c.database.db);
         await sql`update audit_head set seq = 2`.execute(c.database.db);
       },
-      { brokenAt: 3, reason: 'entries at the end are missing' },
+      { brokenAt: 3, reason: 'faltam registros no fim' },
       true,
     ],
   ])('finds %s', async (_name, tamper, expected, pageSees) => {

@@ -134,6 +134,14 @@ eachDialect((dialect: DialectName) => {
       expect(Object.keys(row)).not.toContain('cell9');
       expect(getResolution(row.public_cell!)).toBeLessThanOrEqual(8);
     });
+
+    it("of a report placed at her city's centre is the city's cell, even where the layer would give 8", async () => {
+      const s = await start(places.layer);
+      const city = await post(s, day(0), { ...HOME, placeIsCity: true });
+      const plain = await post(s, day(0), HOME);
+      expect(await cellOf(s, city.id)).toBe(latLngToCell(HOME.lat, HOME.lon, 6));
+      expect(await cellOf(s, plain.id)).toBe(latLngToCell(HOME.lat, HOME.lon, 8));
+    });
   });
 
   describe('public date', () => {

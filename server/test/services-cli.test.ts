@@ -28,21 +28,21 @@ describe('npm run staff -- services-import / services-export', () => {
     writeFileSync(bad, lines.join('\n'));
     const refused = staff(['services-import', bad]);
     expect(refused.code).toBe(1);
-    expect(refused.err).toBe('linha 3, campo uf: não é a sigla de um estado\nnothing was imported\n');
+    expect(refused.err).toBe('linha 3, campo uf: não é a sigla de um estado\nnada foi importado\n');
 
     const out = join(dir, 'out.csv');
-    expect(staff(['services-export', out])).toMatchObject({ code: 0, out: `0 entries written to ${out}\n` });
+    expect(staff(['services-export', out])).toMatchObject({ code: 0, out: `0 serviços gravados em ${out}\n` });
 
     expect(staff(['services-import', EXAMPLE])).toMatchObject({
       code: 0,
-      out: '5 entries added, 0 changed; published at once\n',
+      out: '5 serviços incluídos, 0 alterados; publicados já\n',
     });
     expect(staff(['services-export', out]).code).toBe(0);
     const exported = readFileSync(out, 'utf8');
     expect(exported.split('\r\n')[0]).toBe(
       '\uFEFFid,nome,tipo,endereco,cidade,uf,latitude,longitude,telefones,horario,aberto_24h,observacoes,verificado_em,fonte',
     );
-    expect(staff(['services-import', out]).out).toBe('0 entries added, 5 changed; published at once\n');
+    expect(staff(['services-import', out]).out).toBe('0 serviços incluídos, 5 alterados; publicados já\n');
 
     const trail = join(dir, 'audit.jsonl');
     expect(staff(['audit-export', trail]).code).toBe(0);
@@ -57,6 +57,6 @@ describe('npm run staff -- services-import / services-export', () => {
   it('names the missing file argument in the usage', () => {
     const run = staff(['services-import']);
     expect(run.code).toBe(2);
-    expect(run.err).toMatch(/services-import <file.csv>/);
+    expect(run.err).toMatch(/services-import <arquivo.csv>/);
   });
 });

@@ -25,16 +25,16 @@ describe('npm run staff', () => {
   it('adds, lists and disables accounts, exports an intact trail of it, and verifies it', () => {
     expect(staff(['add', 'Ana@Org.example', 'moderator'], 'a long password 1\n')).toMatchObject({
       code: 0,
-      out: 'added ana@org.example (moderator)\n',
+      out: 'conta criada: ana@org.example (moderator)\n',
     });
     expect(staff(['add', 'bia@org.example', 'analyst'], 'another password\n').code).toBe(0);
     const refused: [string[], string, RegExp][] = [
-      [['add', 'cai@org.example', 'analyst'], 'short\n', /^password: at least 12 characters/],
-      [['add', 'ana@org.example', 'analyst'], 'a long password 2\n', /^email: an account with this address exists/],
-      [['add', 'dora@org.example', 'admin'], 'a long password 3\n', /^role: must be moderator or analyst/],
-      [['add', 'not-an-address', 'analyst'], 'a long password 4\n', /^email: not an e-mail address/],
-      [['disable', 'nobody@org.example'], '', /^no account nobody@org.example/],
-      [['remove', 'ana@org.example'], '', /^usage: /],
+      [['add', 'cai@org.example', 'analyst'], 'short\n', /^senha: pelo menos 12 caracteres/],
+      [['add', 'ana@org.example', 'analyst'], 'a long password 2\n', /^e-mail: já existe uma conta com este endereço/],
+      [['add', 'dora@org.example', 'admin'], 'a long password 3\n', /^papel: deve ser moderator ou analyst/],
+      [['add', 'not-an-address', 'analyst'], 'a long password 4\n', /^e-mail: não é um endereço de e-mail/],
+      [['disable', 'nobody@org.example'], '', /^não há conta nobody@org.example/],
+      [['remove', 'ana@org.example'], '', /^uso: /],
     ];
     for (const [args, input, message] of refused) {
       const run = staff(args, input);
@@ -47,14 +47,14 @@ describe('npm run staff', () => {
       .split('\n')
       .map((line) => line.split('\t').slice(0, 4));
     expect(rows).toEqual([
-      ['ana@org.example', 'moderator', 'active', 'no-totp'],
-      ['bia@org.example', 'analyst', 'disabled', 'no-totp'],
+      ['ana@org.example', 'moderator', 'ativa', 'sem segundo fator'],
+      ['bia@org.example', 'analyst', 'desativada', 'sem segundo fator'],
     ]);
 
     const file = join(dir, 'audit.jsonl');
     const exported = staff(['audit-export', file]);
     expect(exported.code).toBe(0);
-    expect(exported.err).toMatch(/^3 entries; the chain is intact; last hash [0-9a-f]{64}\n$/);
+    expect(exported.err).toMatch(/^3 registros; a cadeia está íntegra; último hash [0-9a-f]{64}\n$/);
     const entries = readFileSync(file, 'utf8')
       .trim()
       .split('\n')
@@ -64,13 +64,13 @@ describe('npm run staff', () => {
 
     expect(staff(['audit-verify'])).toMatchObject({
       code: 0,
-      err: expect.stringMatching(/^3 entries; the chain is intact/),
+      err: expect.stringMatching(/^3 registros; a cadeia está íntegra/),
     });
     // A checkpoint past the last entry: the tail was cut.
     appendFileSync(join(dir, CHECKPOINT_FILE), '4 ' + 'a'.repeat(64) + '\n');
     expect(staff(['audit-verify'])).toMatchObject({
       code: 3,
-      err: '3 entries; the chain breaks at entry 4: entries at the end are missing\n',
+      err: '3 registros; a cadeia se rompe no registro 4: faltam registros no fim\n',
     });
   }, 60_000);
 });

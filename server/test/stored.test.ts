@@ -314,23 +314,24 @@ eachDialect((dialect: DialectName) => {
     const town = latLngToCell(-12.2664, -38.9663, 9);
     const seed = async (database: Database) => {
       const db = database.db as unknown as Kysely<unknown>;
-      const rows: [string, string | null, string, number | null][] = [
-        // cell9, the pin it had, status, batch
-        [dense, cellToParent(dense, 6), 'published', 1],
-        [town, cellToParent(town, 8), 'published', 1],
-        [dense, null, 'waiting', null],
+      const rows: [string, string | null, string, number | null, number][] = [
+        // cell9, the pin it had, status, batch, placed at her city's centre
+        [dense, cellToParent(dense, 6), 'published', 1, 0],
+        [town, cellToParent(town, 8), 'published', 1, 0],
+        [dense, null, 'waiting', null, 0],
+        [dense, null, 'waiting', null, 1],
       ];
-      for (const [i, [cell9, pin, status, batch]] of rows.entries())
+      for (const [i, [cell9, pin, status, batch, city]] of rows.entries())
         await sql`insert into complaints (public_id, type_id, subtype_id, period_id, neighborhood, day, arrival_day, cell9,
-                    status, batch, shuffle, public_cell)
+                    status, batch, shuffle, public_cell, place_is_city)
                   values (${'id-' + String(i).padStart(13, '0')}, 2, 5, 2, '', '2026-03-01', '2026-03-01', ${cell9},
-                    ${status}, ${batch}, ${i}, ${pin})`.execute(db);
+                    ${status}, ${batch}, ${i}, ${pin}, ${city})`.execute(db);
       await sql`insert into cell_days (cell, day, n) values (${cellToParent(dense, 8)}, '2026-03-01', 3)`.execute(db);
     };
 
     it('gives each the cell of the layer, a public pin only coarser, and keeps nothing finer', async () => {
       const { options } = place();
-      const before = await openTestDatabase(options('0960_batch_counts'));
+      const before = await openTestDatabase(options('0970_city_places'));
       await seed(before);
       await before.close();
       const after = await openTestDatabase({ ...options(), PUBLIC_PLACE_LAYER: TEST_LAYER });
@@ -340,8 +341,9 @@ eachDialect((dialect: DialectName) => {
         cellToParent(dense, 6), // the layer would give 7: a public pin never gets finer
         cellToParent(town, 7), // 8 before, 7 under the layer
         cellToParent(dense, 7), // never public: the layer's cell
+        cellToParent(dense, 6), // her city's centre: the city's cell
       ]);
-      for (const r of rows) expect(r).not.toHaveProperty('cell9');
+      for (const r of rows) for (const gone of ['cell9', 'place_is_city']) expect(r).not.toHaveProperty(gone);
       const tables =
         dialect === 'sqlite'
           ? await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(after.db)

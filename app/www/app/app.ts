@@ -53,6 +53,12 @@ Corvel.config([
 /** The fallback address: an address that names no screen leads here. */
 export const FALLBACK_URL = '/search';
 
+/**
+ * hash, the start address's: the screen the splash gives way to. Every start goes to the map,
+ * but a link to help, sent to her, leads to help.
+ */
+export const startScreen = (hash: string): 'ajuda' | 'search' => (/^#\/ajuda\/?$/.test(hash) ? 'ajuda' : 'search');
+
 Corvel.run([
   '$rootScope',
   '$state',
@@ -63,7 +69,8 @@ Corvel.run([
     root.goBack = () => state.back();
     // Fire and forget: nothing reads the outcome, and a failure shows nothing.
     auth.login({ email: config.auth.email, password: config.auth.password }).catch(() => undefined);
-    playSplash(doc, () => state.go('search'));
+    const first = startScreen(doc.location.hash);
+    playSplash(doc, () => state.go(first));
   },
 ]);
 

@@ -18,13 +18,15 @@ export function installFrame(doc: Document, root: RootScope): void {
 }
 
 /**
- * On each change of screen after the first, focus moves into the new screen. A screen with
- * nothing to focus makes its scrolling container a tab stop, so the keyboard can scroll it.
+ * On each change of screen the new one opens at its top (the container is shared, and kept the
+ * last screen's scroll), and after the first, focus moves into it. A screen with nothing to
+ * focus makes its scrolling container a tab stop, so the keyboard can scroll it.
  */
 export function focusOnScreenChange(doc: Document, router: Router): void {
   router.onChange((_to, from) => {
     const view = doc.getElementById('view');
     if (!view) return;
+    view.scrollTop = 0;
     if (tabbables(view).length === 0) view.tabIndex = 0;
     else view.removeAttribute('tabindex');
     if (from) focusScreen(view);

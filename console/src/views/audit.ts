@@ -1,13 +1,9 @@
 // The audit trail for moderators: filters, entries newest first, the state of the chain.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { detailSentences } from '../audit-details';
 import { ACTION_LABELS, showInstant } from '../labels';
 import type { Actions, State } from '../state';
 import { fields } from './frame';
-
-const detailText = (detail: Record<string, unknown>) =>
-  Object.entries(detail)
-    .map(([k, v]) => `${k}: ${String(v)}`)
-    .join(', ');
 
 export function auditView(state: State, actions: Actions): TemplateResult {
   const page = state.audit;
@@ -67,7 +63,7 @@ export function auditView(state: State, actions: Actions): TemplateResult {
                         <td>${r.actor}</td>
                         <td>${ACTION_LABELS[r.action] ?? r.action}</td>
                         <td>${r.report ? html`<a href="#/report/${r.report}">${r.report}</a>` : '—'}</td>
-                        <td>${detailText(r.detail)}</td>
+                        <td>${detailSentences(r.detail)}</td>
                       </tr>`,
                   )}
                 </tbody>

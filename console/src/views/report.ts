@@ -50,6 +50,7 @@ function moderation(state: State, actions: Actions): TemplateResult {
         ? html`<button id="show-again" type="button" @click=${() => actions.showAgain()}>Mostrar novamente</button>`
         : html`<form
             class="inline"
+            novalidate
             @submit=${(e: Event) => {
               e.preventDefault();
               void actions.hide(field(e.currentTarget as HTMLFormElement, 'reason'));
@@ -57,6 +58,7 @@ function moderation(state: State, actions: Actions): TemplateResult {
           >
             <label for="hide-reason">Motivo</label>
             <select id="hide-reason" name="reason" required>
+              <option value="" selected>Escolha o motivo</option>
               ${HIDE_REASONS.map(([value, label]) => html`<option value=${value}>${label}</option>`)}
             </select>
             <button id="hide" type="submit">Ocultar</button>

@@ -82,7 +82,11 @@ export function reportsView(state: State, actions: Actions): TemplateResult {
                   ${page.rows.map(
                     (r) =>
                       html`<tr class="report-row" data-id=${r.id}>
-                        <td><a href="#/report/${r.id}">${showDay(r.day)}</a></td>
+                        <td>
+                          <a class="row-link" href="#/report/${r.id}"
+                            ><span class="visually-hidden">Abrir a denúncia de </span>${showDay(r.day)}</a
+                          >
+                        </td>
                         <td>${typeTitle(r.type_id)}</td>
                         <td>${subtypeTitle(r.subtype_id)}</td>
                         <td>${periodTitle(r.period_id)}</td>

@@ -41,8 +41,12 @@ export function enrolView(state: State, actions: Actions): TemplateResult {
     <h1>Configure o segundo fator</h1>
     ${messages(state)}
     <p>
-      Quem modera precisa de um segundo fator; para quem analisa, ele é opcional. Leia o código QR com um aplicativo
-      autenticador, ou digite a chave abaixo nele. A chave é mostrada só agora.
+      Quem modera precisa de um segundo fator; para quem analisa, ele é opcional.
+      ${
+        enrol
+          ? 'Leia o código QR com um aplicativo autenticador, ou digite a chave abaixo nele. A chave é mostrada só agora.'
+          : 'Toque em “Mostrar a chave” para ver o código QR e a chave, que aparecem uma vez só.'
+      }
     </p>
     ${
       enrol

@@ -21,7 +21,8 @@ export function toNewComplaint(
     subtype_id: body.subtype.id,
     period_id: body.period.id,
     neighborhood: body.neighborhood ?? '',
-    public_cell: place(body.lat, body.lon),
+    // A place that is only her city's centre is pinned no finer than the city's cell.
+    public_cell: place(body.lat, body.lon, body.placeIsCity === true ? { finest: 6 } : {}),
     personal: {
       name: textOrNull(body.name),
       email: textOrNull(body.email),

@@ -13,12 +13,12 @@ export async function importServices(db: Kysely<DB>, audit: AuditTrail, actor: s
   try {
     const entries = readServicesCsv(readFileSync(file, 'utf8'), dayInBrazil(new Date()));
     const { added, updated } = await createHelpStore(db, audit).importEntries(entries, actor);
-    console.log(`${added} entries added, ${updated} changed; published at once`);
+    console.log(`${added} serviços incluídos, ${updated} alterados; publicados já`);
     return 0;
   } catch (err) {
     if (!(err instanceof CsvError)) throw err;
     for (const e of err.errors) console.error(describe(e));
-    console.error('nothing was imported');
+    console.error('nada foi importado');
     return 1;
   }
 }
@@ -28,6 +28,6 @@ export async function exportServices(db: Kysely<DB>, file: string): Promise<numb
   const entries = await createHelpReader(db).list();
   // The internal sources are the organisation's own: the file is for its operator alone.
   writeFileSync(file, writeServicesCsv(entries), { mode: 0o600 });
-  console.log(`${entries.length} entries written to ${file}`);
+  console.log(`${entries.length} serviços gravados em ${file}`);
   return 0;
 }

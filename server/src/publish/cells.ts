@@ -58,6 +58,9 @@ export function createPlacer(rule: PinRule): PlaceCell {
   };
 }
 
+/** cell9 of a report placed at a city's centre: its public cell, never finer than a city's. */
+export const cityCell = (cell9: string): string => cellToParent(cell9, FLOOR);
+
 const centres = new Map<string, [number, number]>();
 
 /** cell: its centre, rounded to a micro-degree. */

@@ -13,7 +13,8 @@ import { sealedPersonalData0003 } from './0003_sealed_personal_data';
 import { rateCounts0910 } from './0910_rate_counts';
 import { pinsPlacedOnce0920 } from './0920_pins_placed_once';
 import { batchCounts0960 } from './0960_batch_counts';
-import { pinsFromPlaces0970 } from './0970_pins_from_places';
+import { cityPlaces0970 } from './0970_city_places';
+import { pinsFromPlaces0980 } from './0980_pins_from_places';
 import type { PinRule } from '../../publish/cells';
 
 /** What a migration needs beyond the database: the key to seal to, the count rule, the placing rule. */
@@ -55,7 +56,8 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
     '0920_pins_placed_once': pinsPlacedOnce0920(parts, context),
     '0950_help_services': helpServices0950(parts),
     '0960_batch_counts': batchCounts0960(parts),
-    '0970_pins_from_places': pinsFromPlaces0970(parts, context),
+    '0970_city_places': cityPlaces0970,
+    '0980_pins_from_places': pinsFromPlaces0980(parts, context),
   };
 }
 

@@ -23,6 +23,8 @@ export const NATIONAL = [
 
 // Near her, this many at most: the rest are a city's choice away.
 const NEAREST = 15;
+/** Beyond this distance (km) a service is not near her: the list says so. */
+export const NEAR_KM = 100;
 const POSITION_TIME_LIMIT = 10000;
 
 export class AjudaCtrl {
@@ -118,6 +120,13 @@ export class AjudaCtrl {
       (l) => l.km === undefined && l.service.state === first.state && l.service.city === first.city,
     );
     return [...near, ...unplaced];
+  }
+
+  /** Listed by her position, and none of them within NEAR_KM of her. */
+  nothingNear(): boolean {
+    if (this.state && this.city) return false;
+    const nearest = this.listed()[0]?.km;
+    return nearest !== undefined && nearest > NEAR_KM;
   }
 
   /** s: whether a route can be asked for (a shelter never has one). */

@@ -1,17 +1,18 @@
 import { html, nothing } from '../../../../platform';
-import { SERVICE_TYPES, SHELTER } from '@aurela/common/help';
+import { SERVICE_TYPES, SHELTER, STATES } from '@aurela/common/help';
 import { NATIONAL, type AjudaCtrl, type Listed } from './ajuda.ctrl';
+import { dialHref } from './dial';
 import { showDistance } from './distance';
 import '../../../assets/css/info.css';
 import './ajuda.css';
 
 /** day ("YYYY-MM-DD"): as "DD/MM/AAAA". */
 const showDay = (day: string) => day.split('-').reverse().join('/');
-/** A number as dialled: its digits (and a leading plus). */
-const dial = (phone: string) => 'tel:' + phone.replace(/[^\d+]/g, '');
 /** A number as shown: its parts whole, so that a line breaks only between them. */
 const shownPhone = (phone: string) =>
   phone.split(' ').map((part, i) => html`${i > 0 ? ' ' : ''}<span class="help-whole">${part}</span>`);
+
+export const NOTHING_NEAR = 'Nenhum serviço cadastrado perto de você';
 
 const national = html`
   <ul class="help-national" aria-label="Números nacionais">
@@ -28,11 +29,15 @@ const national = html`
   </ul>
 `;
 
-const entry = (ctrl: AjudaCtrl, { service: s, km }: Listed) => html`
+/** The state of a service far from her, after its distance. */
+const stateOf = (s: Listed['service']) => html` · <span class="help-state">${STATES[s.state] ?? s.state}</span>`;
+
+/** farOnly: nothing is near her, so each entry says its state. */
+const entry = (ctrl: AjudaCtrl, { service: s, km }: Listed, farOnly: boolean) => html`
   <li class="help-entry" data-id=${s.id}>
     <p class="help-type">${SERVICE_TYPES[s.type] ?? SERVICE_TYPES.outro}</p>
     <h2 class="help-name">${s.name}</h2>
-    ${km !== undefined ? html`<p class="help-distance">${showDistance(km)}</p>` : nothing}
+    ${km !== undefined ? html`<p class="help-distance">${showDistance(km)}${farOnly ? stateOf(s) : nothing}</p>` : nothing}
     <p class="help-address">
       ${
         s.type === SHELTER
@@ -51,7 +56,7 @@ const entry = (ctrl: AjudaCtrl, { service: s, km }: Listed) => html`
     ${
       s.phones.length > 0
         ? html`<p class="help-phones">
-            ${s.phones.map((p) => html`<a class="help-phone" href=${dial(p)}>${shownPhone(p)}</a> `)}
+            ${s.phones.map((p) => html`<a class="help-phone" href=${dialHref(p)}>${shownPhone(p)}</a> `)}
           </p>`
         : nothing
     }
@@ -104,21 +109,25 @@ function body(ctrl: AjudaCtrl) {
     </p>`;
   const listed = ctrl.listed();
   const near = ctrl.located() && !(ctrl.state && ctrl.city) && listed.length > 0;
+  const farOnly = near && ctrl.nothingNear();
   return html`
+    ${farOnly ? html`<p class="help-status help-none-near" role="status">${NOTHING_NEAR}</p>` : nothing}
     <p class="help-intro">
       ${
-        near
-          ? 'Os serviços mais perto de você. Sua localização é usada só no seu celular e não é enviada.'
-          : ctrl.locating
-            ? 'Procurando sua localização… Você também pode escolher estado e cidade.'
-            : 'Escolha o estado e a cidade para ver os serviços.'
+        farOnly
+          ? 'Estes são os mais próximos, com o estado de cada um. Sua localização é usada só no seu celular e não é enviada.'
+          : near
+            ? 'Os serviços mais perto de você. Sua localização é usada só no seu celular e não é enviada.'
+            : ctrl.locating
+              ? 'Procurando sua localização… Você também pode escolher estado e cidade.'
+              : 'Escolha o estado e a cidade para ver os serviços.'
       }
     </p>
     ${choice(ctrl)}
     ${
       listed.length > 0
         ? html`<ul class="help-list">
-            ${listed.map((l) => entry(ctrl, l))}
+            ${listed.map((l) => entry(ctrl, l, farOnly))}
           </ul>`
         : nothing
     }

@@ -7,7 +7,9 @@ import { createRootScope, render } from '../../../../platform';
 import { AjudaCtrl, routeLink } from './ajuda.ctrl';
 import { ajudaTemplate } from './ajuda.html';
 import { createHelpDirectory } from './ajuda.srv';
+import { dialHref } from './dial';
 import { distanceKm, showDistance } from './distance';
+import { NOTHING_NEAR } from './ajuda.html';
 
 const service = (id: number, over: Partial<PublicService>): PublicService => ({
   id,
@@ -102,6 +104,29 @@ describe('the screen', () => {
     expect(ctrl.listed().map((l) => Math.round(l.km ?? -1))).toEqual([2, 8, 94, 675, -1]);
   });
 
+  it('with nothing within 100 km of her, says so before the nearest ones, each with its state', async () => {
+    // In Porto Alegre: the nearest is in Salvador, some 2,300 km away.
+    const { draw, host, names } = screen(Promise.resolve(SERVICES), position({ lat: -30.03, lng: -51.22 }));
+    await settle();
+    draw();
+    expect(host.querySelector('.help-none-near')!.textContent).toBe(NOTHING_NEAR);
+    expect(host.querySelector('.help-none-near')!.compareDocumentPosition(host.querySelector('.help-list')!)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(names()[0]).toBe('Perto');
+    expect(host.querySelector('.help-entry .help-distance')!.textContent!.replace(/\s+/g, ' ').trim()).toMatch(
+      /^a [\d.]+ km · Bahia$/,
+    );
+  });
+
+  it('says nothing of the kind when a service is within 100 km', async () => {
+    const { draw, host } = screen(Promise.resolve(SERVICES), position(HERE));
+    await settle();
+    draw();
+    expect(host.querySelector('.help-none-near')).toBeNull();
+    expect(host.querySelector('.help-state')).toBeNull();
+  });
+
   it('without her position, lists what she picks by state and city', async () => {
     const { ctrl, draw, host, names } = screen(Promise.resolve(SERVICES), Promise.reject(new Error('denied')));
     await settle();
@@ -140,7 +165,7 @@ describe('the screen', () => {
       [...host.querySelectorAll('.help-entry')].find((e) => e.querySelector('.help-name')!.textContent === name)!;
     const perto = entry('Perto');
     expect([...perto.querySelectorAll('.help-phone')].map((a) => a.getAttribute('href'))).toEqual([
-      'tel:7100000001',
+      'tel:+557100000001',
       'tel:180',
     ]);
     expect(perto.querySelector('.help-24h')!.textContent).toBe('24 horas');
@@ -192,5 +217,19 @@ describe('distances', () => {
     // A degree of a meridian is about 111.2 km.
     expect(distanceKm({ lat: -13, lng: -38.5 }, { lat: -12, lng: -38.5 })).toBeCloseTo(111.2, 1);
     expect([0.004, 0.35, 1.54, 12.6].map(showDistance)).toEqual(['a 10 m', 'a 350 m', 'a 1,5 km', 'a 13 km']);
+  });
+});
+
+describe('dialling a number', () => {
+  it.each([
+    ['a landline with its area code', '(71) 3117-6000', 'tel:+557131176000'],
+    ['a mobile with its area code', '(11) 99876-5432', 'tel:+5511998765432'],
+    ['a number already international', '+55 71 3117-6000', 'tel:+557131176000'],
+    ['the national line for women', '180', 'tel:180'],
+    ['the military police', '190', 'tel:190'],
+    ['a free line', '0800 123 4567', 'tel:08001234567'],
+    ['a number without area code', '4004-0001', 'tel:40040001'],
+  ])('%s: %s dials %s', (_name, shown, href) => {
+    expect(dialHref(shown)).toBe(href);
   });
 });

@@ -54,8 +54,10 @@ export const complaintModalTemplate = (ctrl: ComplaintCtrl) => html`
   <div class="modal-content report-modal" @click=${() => ctrl.closeModal()}>
     <button type="button" class="modal-close" aria-label="Fechar">×</button>
     <h2 class="modal-title uppercase" id="complaint-modal-title">Confirme o tipo de Violência Sofrida</h2>
-    <p class="summary-type uppercase">${ctrl.userSelection.type?.title}</p>
-    <p class="summary-subtype">${ctrl.userSelection.subtype?.title}</p>
+    <div class="modal-body">
+      <p class="summary-type uppercase">${ctrl.userSelection.type?.title}</p>
+      <p class="summary-subtype">${ctrl.userSelection.subtype?.title}</p>
+    </div>
     <div class="modal-actions">
       <button type="button" class="btn btn-primary" @click=${() => ctrl.place()}>Confirmar</button>
       <button type="button" class="btn btn-outline">Corrigir</button>

@@ -25,6 +25,14 @@ export interface ListedComplaint {
   neighborhood?: string;
 }
 
+export const AT_POSITION = 'Endereço não encontrado: o local é a sua posição atual.';
+
+/** record: the line that tells its place: its address, or that it is her position without one. */
+export function placeLine(record: ComplaintRecord): string {
+  if (record.address) return record.address;
+  return Number.isFinite(record.lat) && Number.isFinite(record.lon) ? AT_POSITION : '';
+}
+
 /** A new report: nothing written yet. */
 export function newComplaint(): ComplaintRecord {
   return {};

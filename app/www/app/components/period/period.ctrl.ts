@@ -109,8 +109,10 @@ export class PeriodCtrl {
     return this._chosen === id;
   }
 
+  /** A period chosen and a place held (the server refuses a report without a position). */
   canSend(): boolean {
-    return !!this.userSelection.period?.title && this.sendState() !== 'sending';
+    const { period, lat, lon } = this.userSelection;
+    return !!period?.title && Number.isFinite(lat) && Number.isFinite(lon) && this.sendState() !== 'sending';
   }
 
   /** name, value: a typed detail; an emptied field leaves the report as if never touched. */

@@ -1,6 +1,7 @@
 // The period screen: when it happened, the period of the day, the summary and the send button.
 import { html, classMap, live, nothing } from '../../../../platform';
 import type { PeriodCtrl, When } from './period.ctrl';
+import { placeLine } from '../complaint/complaint.model';
 import '../../../assets/css/report.css';
 import '../../../assets/css/report-period.css';
 
@@ -90,7 +91,7 @@ export const periodTemplate = (ctrl: PeriodCtrl) => {
         <p class="summary-label uppercase">Violência Relatada:</p>
         <p class="summary-type uppercase">${record.type?.title}</p>
         <p class="summary-subtype">${record.subtype?.title}</p>
-        <p class="summary-address">${record.address}</p>
+        <p class="summary-address">${placeLine(record)}</p>
         <p class="summary-period uppercase">${record.period?.title}</p>
       </div>
       <div class="report-actions">

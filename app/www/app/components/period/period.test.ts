@@ -11,7 +11,7 @@ import {
 } from '../../../../platform';
 import { createReportOutbox, STORED_NOTICE, type ReportOutbox } from '../complaint/report-outbox';
 import { periods, types } from '@aurela/common/catalogues';
-import type { ComplaintRecord } from '../complaint/complaint.model';
+import { AT_POSITION, type ComplaintRecord } from '../complaint/complaint.model';
 import { PeriodCtrl } from './period.ctrl';
 import { screenHarness } from '../../../../platform/testing/screen';
 import { periodTemplate } from './period.html';
@@ -123,6 +123,19 @@ describe('choosing the period', () => {
     expect(all('.option-line input').some((i) => (i as HTMLInputElement).checked)).toBe(false);
     expect($('.summary-period').textContent).toBe('Madrugada - 00h às 06h');
     expect(send().disabled).toBe(false);
+  });
+
+  it("says a place without an address is her position, in the summary's address line", () => {
+    root.userOption = { ...record, address: '', neighborhood: undefined };
+    enter();
+    expect($('.summary-address').textContent).toBe(AT_POSITION);
+  });
+
+  it('cannot send a report that holds no place, whatever its period', () => {
+    root.userOption = { ...record, lat: undefined, lon: undefined };
+    enter();
+    choosePeriod('Noite - 18h às 00h');
+    expect(send().disabled).toBe(true);
   });
 
   it('starts from an empty record when nothing was handed over', () => {

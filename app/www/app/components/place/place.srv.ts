@@ -1,5 +1,5 @@
 // PlaceSrv: where the phone is, and addresses turned into places and back.
-import { closeModals, type Q } from '../../../../platform';
+import { cancelTimeout, timeout, type Q } from '../../../../platform';
 import type { Geocoder, GeocoderRequest, GeocoderResult } from '../../../../platform/geocoder';
 import { Corvel } from '../../app';
 
@@ -17,21 +17,21 @@ export interface PositionSource {
   getCurrentPositionByWatch(): Promise<GeolocationPosition>;
 }
 
-export const GEOCODING_ALERT = 'Houve um problema ao obter sua posição. Favor rever.';
-/** The place screen's confirmation dialog carries this class. */
-export const PLACE_DIALOG = '.modal-place';
+/**
+ * How long a geocoder answer is waited for. The public service behind it allows one request a
+ * second and may be down: after this the place screen goes on without an address.
+ */
+export const GEOCODER_WAIT_MS = 8000;
+/** The rejection of a geocoding that got no answer in time. */
+export const GEOCODER_TIMEOUT = 'TIMEOUT';
 
 export interface PlaceDeps {
-  win: Pick<Window, 'alert'>;
   q: Q;
   geolocation: PositionSource;
   geocoder: Geocoder;
-  _closeModals?: (selector: string) => void;
 }
 
 export function createPlaceSrv(d: PlaceDeps): PlaceSrv {
-  const close = d._closeModals ?? closeModals;
-
   return { getUserPosition, getAddressPosition, getAddress };
 
   function getUserPosition(): Promise<GeolocationPosition> {
@@ -46,24 +46,30 @@ export function createPlaceSrv(d: PlaceDeps): PlaceSrv {
     return geocode({ location: { lat, lng } });
   }
 
+  // Any status but "OK", or no answer in time, rejects: the place screen then offers a place
+  // without an address, so nothing here alerts her.
   function geocode(request: GeocoderRequest): Promise<GeocoderResult[]> {
     const result = d.q.defer<GeocoderResult[]>();
+    let answered = false;
+    const timer = timeout(() => {
+      answered = true;
+      result.reject(GEOCODER_TIMEOUT);
+    }, GEOCODER_WAIT_MS);
     d.geocoder.geocode(request, (results, status) => {
-      if (status === 'OK') return result.resolve(results ?? []);
-      d.win.alert(GEOCODING_ALERT);
-      // So that the place screen's next request opens its dialog afresh.
-      close(PLACE_DIALOG);
-      result.reject(status);
+      if (answered) return;
+      answered = true;
+      cancelTimeout(timer);
+      if (status === 'OK') result.resolve(results ?? []);
+      else result.reject(status);
     });
     return result.promise;
   }
 }
 
 Corvel.factory('PlaceSrv', [
-  '$window',
   '$q',
   'GeolocationPlugin',
   '$geocoder',
-  (win: Window, q: Q, geolocation: PositionSource, makeGeocoder: () => Geocoder) =>
-    createPlaceSrv({ win, q, geolocation, geocoder: makeGeocoder() }),
+  (q: Q, geolocation: PositionSource, makeGeocoder: () => Geocoder) =>
+    createPlaceSrv({ q, geolocation, geocoder: makeGeocoder() }),
 ]);

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, createModal, closeModals, createRootScope, type RootScope } from '../../../../platform';
-import type { ComplaintRecord } from '../complaint/complaint.model';
-import { PeriodCtrl } from '../period/period.ctrl';
-import { periodTemplate } from '../period/period.html';
+import { createModal, createRootScope, type RootScope } from '../../../../platform';
+import { parseMunicipalities, type MunicipalityCatalogue } from '@aurela/common/municipalities';
+import { AT_POSITION, type ComplaintRecord } from '../complaint/complaint.model';
 import { PlaceCtrl, type GeocoderResult, type PlaceService } from './place.ctrl';
 import { screenHarness } from '../../../../platform/testing/screen';
-import { POSITION_FAILED, placeTemplate } from './place.html';
+import { ASKING, CHOOSE_CITY, CITIES_FAILED, CITIES_LOADING, POSITION_FAILED, placeTemplate } from './place.html';
 import { LOCKED_NOTE } from '../complaint/report-outbox';
 
 /** A request the test answers when it wants to. */
@@ -26,11 +25,14 @@ const placeSrv: PlaceService = {
   getAddressPosition: (text) => pending(forward, text),
   getAddress: (lat, lng) => pending(reverse, lat, lng),
 };
-/** As the place service does on any status but "OK". */
-const failGeocoding = (req: Pending<GeocoderResult[]>) => {
-  closeModals('.modal-place');
-  req.reject('ZERO_RESULTS');
-};
+/** As the place service does on any status but "OK", and after 8 s without an answer. */
+const failGeocoding = (req: Pending<GeocoderResult[]>, status = 'ZERO_RESULTS') => req.reject(status);
+
+const CITIES = parseMunicipalities(
+  '2927408;BA;Salvador;-12.9756;-38.491\n2919207;BA;Lauro de Freitas;-12.8944;-38.3272\n' +
+    '2408102;RN;Natal;-5.795;-35.2094\n2211001;PI;Bom Jesus;-9.0744;-44.3586\n2401859;RN;Bom Jesus;-5.9864;-35.5792',
+);
+let loads: Pending<MunicipalityCatalogue>[];
 
 let root: RootScope;
 let go: ReturnType<typeof vi.fn<(name: string) => void>>;
@@ -49,10 +51,11 @@ const other = () => $('.choice-other');
 const locate = () => $<HTMLButtonElement>('.btn-locate');
 const confirmPlace = () => $<HTMLButtonElement>('.btn-confirm-place');
 const dialog = () => $<HTMLDialogElement>('dialog.modal-place');
-const dialogButton = (label: string) => [...dialog().querySelectorAll('button')].find((b) => b.textContent === label)!;
+const dialogButton = (label: string) =>
+  [...dialog().querySelectorAll('button')].find((b) => b.textContent.trim() === label)!;
 const enter = () => {
   ctrl?.$onDestroy();
-  ctrl = new PlaceCtrl(root, { go }, { create: createModal }, placeSrv);
+  ctrl = new PlaceCtrl(root, { go }, { create: createModal }, placeSrv, undefined, () => pending(loads));
   paint();
 };
 
@@ -82,6 +85,7 @@ beforeEach(() => {
   positions = [];
   forward = [];
   reverse = [];
+  loads = [];
   root = createRootScope();
   root.showBackButton = true;
   go = vi.fn();
@@ -113,6 +117,8 @@ describe('the place screen on entry', () => {
       type: { id: 3, title: 'Violência Sexual', color: '#7f2726', subtypes: [] },
       subtype: { id: 9, title: 'Exibiu suas partes íntimas', type_id: 3 },
       address: 'Av. Sete, 100 - Salvador',
+      lat: -12.98,
+      lon: -38.52,
     };
     root.userOption = record;
     enter();
@@ -171,7 +177,8 @@ describe('the typed address', () => {
     expect(here().getAttribute('aria-pressed')).toBe('true');
     expect(dialog().open).toBe(true);
     expect(dialog().querySelector('.modal-title')!.textContent).toBe('Confirme o local');
-    expect(dialog().querySelector('.modal-address')!.textContent).toBe('');
+    expect(dialog().querySelector('.modal-address')!.textContent.trim()).toBe(ASKING);
+    expect(dialogButton('Confirmar local').disabled).toBe(true);
     expect(confirmPlace().disabled).toBe(true);
   });
 
@@ -196,27 +203,115 @@ describe('the typed address', () => {
       lat: -12.97,
       lon: -38.5,
     });
-    expect(dialog().querySelector('.modal-address')!.textContent).toBe('Rua A, 10 - Centro, Salvador - BA (-12.97)');
+    expect(dialog().querySelector('.modal-address')!.textContent.trim()).toBe(
+      'Rua A, 10 - Centro, Salvador - BA (-12.97)',
+    );
+    expect(dialogButton('Confirmar local').disabled).toBe(false);
     expect(text('.summary-address')).toBe('Rua A, 10 - Centro, Salvador - BA (-12.97)');
     expect(confirmPlace().disabled).toBe(false);
   });
 
-  it('a failed geocoding closes the dialog and leaves the address null; "Localizar" asks again', async () => {
-    type('Endereço aproximado, número', 'Rua A 10');
-    type('Cidade', 'Salvador');
-    tap(locate());
-    failGeocoding(forward[0]!);
-    await settle();
-    expect(dialog().open).toBe(false);
-    expect(ctrl.userSelection.address).toBeNull();
-    expect(ctrl.selected).toBe(false);
-    expect(confirmPlace().disabled).toBe(true);
+  describe('not found', () => {
+    const locateTyped = (city = 'Salvdor') => {
+      type('Endereço aproximado, número', 'Rua A 10');
+      type('Cidade', city);
+      tap(locate());
+    };
+    const choose = (id: string, value: string) => {
+      const select = dialog().querySelector<HTMLSelectElement>('#' + id)!;
+      select.value = value;
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+      paint();
+    };
+    const options = (id: string) =>
+      [...dialog().querySelectorAll<HTMLOptionElement>(`#${id} option`)].map((o) => o.textContent.trim());
 
-    tap(other());
-    expect($<HTMLInputElement>('input[placeholder="Endereço aproximado, número"]').value).toBe('Rua A 10');
-    tap(locate());
-    expect(forward).toHaveLength(2);
-    expect(dialog().open).toBe(true);
+    it.each([
+      ['a status but "OK"', (r: Pending<GeocoderResult[]>) => failGeocoding(r)],
+      ['no answer in time', (r: Pending<GeocoderResult[]>) => failGeocoding(r, 'TIMEOUT')],
+      ['a first result of two components', (r: Pending<GeocoderResult[]>) => r.resolve([result(2, -12.9, -38.4)])],
+    ])('after %s, the dialog stays and offers her state, then her city', async (_name, fail) => {
+      locateTyped();
+      fail(forward[0]!);
+      await settle();
+      expect(dialog().open).toBe(true);
+      expect(dialog().querySelector('.modal-address')!.textContent.trim()).toBe(CHOOSE_CITY);
+      expect(dialog().querySelector('.modal-note')!.textContent).toBe(CITIES_LOADING);
+      expect(dialogButton('Confirmar local').disabled).toBe(true);
+      loads[0]!.resolve(CITIES);
+      await settle();
+      expect(options('city-state')).toEqual(['Escolha o estado', 'Bahia', 'Piauí', 'Rio Grande do Norte']);
+      expect(dialog().querySelector<HTMLSelectElement>('#city-name')!.disabled).toBe(true);
+      choose('city-state', 'BA');
+      expect(options('city-name')).toEqual(['Escolha a cidade', 'Lauro de Freitas', 'Salvador']);
+      expect(dialogButton('Confirmar local').disabled).toBe(true);
+      choose('city-name', '2927408');
+      expect(ctrl.userSelection).toEqual({ address: 'Salvador - BA', lat: -12.9756, lon: -38.491, placeIsCity: true });
+      expect(text('.summary-address')).toBe('Salvador - BA');
+      tap(dialogButton('Confirmar local'));
+      expect(go).toHaveBeenCalledExactlyOnceWith('period');
+      expect(root.userOption).toBe(ctrl.userSelection);
+    });
+
+    it('chooses the city she typed when one municipality has that name, and none when several do', async () => {
+      locateTyped('salvador');
+      failGeocoding(forward[0]!);
+      await settle();
+      loads[0]!.resolve(CITIES);
+      await settle();
+      expect(ctrl.userSelection).toMatchObject({ address: 'Salvador - BA', placeIsCity: true });
+      expect(dialogButton('Confirmar local').disabled).toBe(false);
+
+      tap(dialogButton('Corrigir'));
+      tap(other());
+      locateTyped('Bom Jesus');
+      failGeocoding(forward[1]!);
+      await settle();
+      expect(loads).toHaveLength(1);
+      expect(ctrl.cityCode).toBe('');
+      expect(ctrl.hasPlace()).toBe(false);
+      expect(dialogButton('Confirmar local').disabled).toBe(true);
+    });
+
+    it('a state chosen anew, or "Escolha a cidade", takes the place back', async () => {
+      locateTyped('salvador');
+      failGeocoding(forward[0]!);
+      await settle();
+      loads[0]!.resolve(CITIES);
+      await settle();
+      choose('city-state', 'RN');
+      expect(ctrl.userSelection).toEqual({ address: null });
+      choose('city-name', '2408102');
+      expect(ctrl.hasPlace()).toBe(true);
+      choose('city-name', '');
+      expect(ctrl.userSelection).toEqual({ address: null });
+      expect(dialogButton('Confirmar local').disabled).toBe(true);
+    });
+
+    it('cities that cannot be loaded say so, and are asked for again', async () => {
+      locateTyped();
+      failGeocoding(forward[0]!);
+      await settle();
+      loads[0]!.reject(new Error('offline'));
+      await settle();
+      expect(dialog().querySelector('.modal-note')!.textContent).toBe(CITIES_FAILED);
+      tap(dialog().querySelector('.btn-cities-again')!);
+      loads[1]!.resolve(CITIES);
+      await settle();
+      expect(options('city-state')).toHaveLength(4);
+    });
+
+    it('a late answer of an earlier "Localizar" leaves the later one alone', async () => {
+      locateTyped();
+      tap(dialogButton('Corrigir'));
+      tap(other());
+      tap(locate());
+      forward[0]!.resolve([result(5, 1, 1)]);
+      failGeocoding(forward[1]!);
+      await settle();
+      expect(ctrl.userSelection).toEqual({ address: null });
+      expect(ctrl.lookup).toBe('notFound');
+    });
   });
 });
 
@@ -227,7 +322,7 @@ describe('taking a geocoder result', () => {
     { name: 'only two components', first: result(2, -12.9, -38.4), taken: false },
   ])('a first result with $name', ({ first, taken }) => {
     ctrl.userSelection.address = '';
-    ctrl.setUserSelection([first, result(5, 0, 0)]);
+    expect(ctrl.setUserSelection([first, result(5, 0, 0)])).toBe(taken);
     expect(ctrl.userSelection).toEqual(
       taken ? { address: first.formatted_address, neighborhood: 'Centro', lat: -12.9, lon: -38.4 } : { address: '' },
     );
@@ -244,8 +339,10 @@ describe('"Onde estou agora"', () => {
 
     positions[0]!.resolve({ coords: { latitude: -12.1, longitude: -38.1 } });
     await settle();
-    expect([ctrl.userSelection.lat, ctrl.userSelection.lon]).toEqual([-12.1, -38.1]);
     expect(reverse.map((r) => r.args)).toEqual([[-12.1, -38.1]]);
+    // Until the geocoder has answered she cannot confirm, and the summary says why.
+    expect(text('.summary-address')).toBe(ASKING);
+    expect(confirmPlace().disabled).toBe(true);
 
     reverse[0]!.resolve([result(5, -12.2, -38.2)]);
     await settle();
@@ -277,29 +374,39 @@ describe('"Onde estou agora"', () => {
       fail: async () => positions[0]!.reject({ code: 3, message: 'Timeout expired' }),
       line: true,
     },
-    {
-      name: 'the reverse geocoding fails',
-      fail: async () => {
-        positions[0]!.resolve({ coords: { latitude: -12.1, longitude: -38.1 } });
-        await settle();
-        failGeocoding(reverse[0]!);
-      },
-      line: false,
-    },
-  ])('when $name the address stays empty', async ({ fail, line }) => {
+  ])('when $name the address stays empty and nothing can be confirmed', async ({ fail }) => {
     tap(here());
     await fail();
     await settle();
-    expect(ctrl.userSelection.address).toBe('');
+    expect(ctrl.userSelection).toEqual({ address: '' });
     expect(confirmPlace().disabled).toBe(true);
-    // Without a position nothing stays chosen and the panel opens by itself; a place found
-    // but not named keeps the choice marked, as the place service has said what went wrong.
-    expect(ctrl.selected).toBe(line);
-    expect(here().getAttribute('aria-pressed')).toBe(line ? 'false' : 'true');
-    expect(all('.place-panel')).toHaveLength(line ? 1 : 0);
-    expect(other().getAttribute('aria-expanded')).toBe(line ? 'true' : 'false');
-    expect(text('.position-hint')).toBe(line ? POSITION_FAILED : '');
+    // Without a position nothing stays chosen and the panel opens by itself.
+    expect(ctrl.selected).toBe(true);
+    expect(here().getAttribute('aria-pressed')).toBe('false');
+    expect(all('.place-panel')).toHaveLength(1);
+    expect(other().getAttribute('aria-expanded')).toBe('true');
+    expect(text('.position-hint')).toBe(POSITION_FAILED);
     expect($('.position-hint').getAttribute('role')).toBe('status');
+  });
+
+  it.each([
+    ['a status but "OK"', 'ZERO_RESULTS'],
+    ['no answer in time', 'TIMEOUT'],
+    ['a first result of two components', undefined],
+  ])('with her position and %s, her position is the place, without an address', async (_name, status) => {
+    tap(here());
+    positions[0]!.resolve({ coords: { latitude: -12.1, longitude: -38.1 } });
+    await settle();
+    if (status) failGeocoding(reverse[0]!, status);
+    else reverse[0]!.resolve([result(2, -12.9, -38.4)]);
+    await settle();
+    expect(ctrl.userSelection).toEqual({ address: '', lat: -12.1, lon: -38.1 });
+    expect(text('.summary-address')).toBe(AT_POSITION);
+    expect(text('.position-hint')).toBe('');
+    expect(here().getAttribute('aria-pressed')).toBe('true');
+    expect(confirmPlace().disabled).toBe(false);
+    tap(confirmPlace());
+    expect(go).toHaveBeenCalledExactlyOnceWith('period');
   });
 
   it('after a refusal, "Em outro local" closes the panel it opened, then opens it, whatever the timing', async () => {
@@ -369,37 +476,22 @@ describe('the confirmation dialog', () => {
     expect(go).not.toHaveBeenCalled();
   });
 
-  it('"Confirmar local" before the answer moves on with a null address; the late answer still reaches the period screen', async () => {
+  it('"Confirmar local" does nothing before a place is held, whichever way it is reached', async () => {
     root.userOption = undefined;
     open();
     tap(dialogButton('Confirmar local'));
-    expect(root.userOption).toBe(ctrl.userSelection);
-    expect(ctrl.userSelection.address).toBeNull();
-    expect(dialog().open).toBe(false);
-    expect(go).toHaveBeenCalledExactlyOnceWith('period');
-
-    // The router leaves this screen for the period screen before the geocoder answers.
-    ctrl.$onDestroy();
-    const period = new PeriodCtrl(
-      root,
-      { go },
-      { create: createModal },
-      { send: () => undefined, state: () => undefined, onStored: () => () => undefined },
-    );
+    ctrl.period();
+    expect(go).not.toHaveBeenCalled();
+    expect(dialog().open).toBe(true);
     forward[0]!.resolve([result(3, -12.5, -38.5)]);
     await settle();
-    render(periodTemplate(period), $('#view'));
-    expect(period.userSelection).toMatchObject({
-      address: result(3, -12.5, -38.5).formatted_address,
-      lat: -12.5,
-      lon: -38.5,
-    });
-    expect($('.summary-address').textContent).toBe(result(3, -12.5, -38.5).formatted_address);
-    period.$onDestroy();
+    tap(dialogButton('Confirmar local'));
+    expect(go).toHaveBeenCalledExactlyOnceWith('period');
+    expect(root.userOption).toMatchObject({ address: result(3, -12.5, -38.5).formatted_address, lat: -12.5 });
   });
 
   it('the screen\'s "Confirmar local" hands the record on too', () => {
-    ctrl.userSelection.address = 'Rua C';
+    Object.assign(ctrl.userSelection, { address: 'Rua C', lat: -12.5, lon: -38.5 });
     paint();
     tap(confirmPlace());
     expect(root.userOption).toBe(ctrl.userSelection);

@@ -139,7 +139,7 @@ describe('getCurrentPositionByWatch', () => {
     await expect(result).rejects.toBe(positionError);
     expect(geo.cleared).toEqual([geo.last().id]);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(log.error.mock.calls).toEqual([['pluginError:Geolocation', positionError]]);
+    expect(log.error.mock.calls).toEqual([['pluginError:Geolocation', 'code 1: User denied Geolocation']]);
   });
 
   it('is rejected with the gate record, with no time limit running, when the position service is missing', async () => {

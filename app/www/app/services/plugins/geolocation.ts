@@ -63,6 +63,14 @@ export interface GeolocationDeps {
   makeMap: MakeMap;
 }
 
+/**
+ * error: a position error as a line of the log, its code and message (the browser's error
+ * object has no own members, so that it would be written as "[object GeolocationPositionError]").
+ */
+export function positionErrorText(error: Pick<GeolocationPositionError, 'code' | 'message'>): string {
+  return `code ${error.code}: ${error.message}`;
+}
+
 export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
   const isPresent = () => !!d.win.navigator.geolocation;
   const gate = () => d.plugins.onReady(PLUGIN, isPresent);
@@ -152,7 +160,7 @@ export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
       d.win.navigator.geolocation.getCurrentPosition(
         (position) => r.resolve(position),
         (error) => {
-          if (r.reject(error)) d.log.error('pluginError:' + PLUGIN, error);
+          if (r.reject(error)) d.log.error('pluginError:' + PLUGIN, positionErrorText(error));
         },
         opts,
       );
@@ -186,7 +194,7 @@ export function createGeolocationPlugin(d: GeolocationDeps): GeolocationPlugin {
         },
         (error) => {
           endWatch();
-          if (r.reject(error)) d.log.error('pluginError:' + PLUGIN, error);
+          if (r.reject(error)) d.log.error('pluginError:' + PLUGIN, positionErrorText(error));
         },
         opts,
       );

@@ -1,8 +1,9 @@
 // Pins from places. Every report's public cell is placed again from its resolution-9
 // cell and the place layer in force (the finest resolution, from the deployment's finest
 // down to 7, whose cell is expected to hold at least its minimum of residents, else 6),
-// and a pin already public may only get coarser. Then nothing finer than the pin is kept:
-// the resolution-9 cell and the per-cell counts go. The frozen months of the open files
+// and a pin already public may only get coarser; a report placed at her city's centre
+// (0970's place_is_city) stays at resolution 6. Then nothing finer than the pin is kept:
+// the resolution-9 cell, the per-cell counts and the city mark (placing reads it no more) go. The frozen months of the open files
 // start empty, so every closed month is released once more, under the new pins.
 import { cellToParent, getResolution } from 'h3-js';
 import { sql, type Kysely, type Migration } from 'kysely';
@@ -12,6 +13,7 @@ interface Row {
   id: number;
   cell9: string;
   public_cell: string | null;
+  place_is_city: number;
 }
 
 /** cell9, context: the cell the rule of this migration gives it. */
@@ -24,13 +26,13 @@ function placed(cell9: string, context: MigrationContext): string {
   return cellToParent(cell9, 6);
 }
 
-export const pinsFromPlaces0970 = (p: DialectParts, context: MigrationContext): Migration => ({
+export const pinsFromPlaces0980 = (p: DialectParts, context: MigrationContext): Migration => ({
   async up(db: Kysely<unknown>) {
     await p.whole(db, async (db) => {
-      const { rows } = await sql<Row>`select id, cell9, public_cell from complaints`.execute(db);
+      const { rows } = await sql<Row>`select id, cell9, public_cell, place_is_city from complaints`.execute(db);
       const byCell = new Map<string, number[]>();
       for (const r of rows) {
-        const fresh = placed(r.cell9, context);
+        const fresh = Number(r.place_is_city) ? cellToParent(r.cell9, 6) : placed(r.cell9, context);
         const cell = r.public_cell && getResolution(r.public_cell) < getResolution(fresh) ? r.public_cell : fresh;
         byCell.set(cell, [...(byCell.get(cell) ?? []), r.id]);
       }
@@ -41,6 +43,7 @@ export const pinsFromPlaces0970 = (p: DialectParts, context: MigrationContext): 
           );
       await db.schema.dropIndex('complaints_cell9').execute();
       await db.schema.alterTable('complaints').dropColumn('cell9').execute();
+      await db.schema.alterTable('complaints').dropColumn('place_is_city').execute();
       await db.schema.dropTable('cell_days').execute();
       // Labels of cells that no pin uses any more are public centres; they may stay.
       await db.schema
