@@ -1,9 +1,12 @@
-// The map's chunks beside the whole list, in this process over SQLite: reports stored
-// sealed through the store over a year and published in batches of BATCH, then, at each
-// size, the bytes per report on the wire (brotli, gzip) of the whole list and of all the
-// chunks with their index and labels; the number of chunks; and for one new batch: what a
-// returning phone downloads (the index and the files it has not seen) beside the first
-// visit, and the time and the memory of bringing the chunks up to date.
+// The map's chunks beside the whole list, in this process over SQLite: reports of the
+// Brazil-wide spread (_brazil.ts) stored sealed through the store over a year and
+// published in batches of BATCH, then, at each size, the bytes per report on the wire
+// (brotli, gzip) of the whole list and of all the chunks with their index and labels; the
+// number of chunks; and for the next BENCH_CHUNK_BATCHES batches (30 by default, enough to
+// close ranges of 8 and 64): what a returning phone that keeps the chunks it has read
+// downloads (the index, and the files it holds neither whole nor as all the parts of a
+// merged one) beside the first visit, the typical batch (median) and the worst, and the
+// time of bringing the chunks up to date (median and worst), the memory of one.
 //
 // BENCH_CHUNK_SIZES=100000,1000000 picks the sizes (100,000 by default).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,10 +18,13 @@ import { storeChunkSource } from '../server/src/complaints/chunk-source';
 import { encodeList } from '../server/src/complaints/list-render';
 import { createComplaintStore, type NewComplaint } from '../server/src/db/complaints';
 import { benchReport } from './_report';
+import { brazilSpread, type SpreadReport } from './_brazil';
+import { checkIndex } from '@aurela/common/map-files';
 import { openDatabase } from '../server/src/db/database';
 import { keyIdOfPublicKey } from '../server/src/privacy/keys';
 
 const SIZES = (process.env.BENCH_CHUNK_SIZES ?? '100000').split(',').map(Number);
+const NEXT_BATCHES = Number(process.env.BENCH_CHUNK_BATCHES ?? 30);
 const BATCH = 1000;
 const MIN_REPORTS = 5;
 const pair = generateKeyPairSync('x25519');
@@ -27,17 +33,14 @@ const sealing = { keyId: keyIdOfPublicKey(pair.publicKey), key: pair.publicKey }
 const line = (name: string, value: number, unit: string) =>
   console.log(`${name}: ${Number.isInteger(value) ? value : value.toFixed(2)} ${unit}`);
 
-/** Report i: a city of 40 × 40 km, a third of it round 40 busy places. */
+let spread: SpreadReport[] = [];
+/** Report i of the spread (the store picks its public cell itself). */
 function report(i: number): NewComplaint {
-  const u = ((i * 7919) % 10007) / 10007;
-  const v = ((i * 104729) % 10009) / 10009;
-  const spot = i % 40;
-  const [lat, lon] =
-    i % 3 === 0
-      ? [-13 + (spot % 8) * 0.05 + (u - 0.5) * 0.006, -38.55 + Math.floor(spot / 8) * 0.08 + (v - 0.5) * 0.006]
-      : [-13 + u * 0.36, -38.55 + v * 0.36];
-  return benchReport(i, lat, lon, ['Barra', 'Ondina', 'Rio Vermelho', 'Pituba', 'Itapuã'][i % 5]!);
+  const r = spread[i % spread.length]!;
+  return benchReport(i, r.lat, r.lng, ['Barra', 'Ondina', 'Rio Vermelho', 'Pituba', 'Itapuã'][i % 5]!);
 }
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 const wire = (files: { br: Buffer; gzip: Buffer }[]) => ({
   br: files.reduce((n, f) => n + f.br.length, 0),
@@ -45,6 +48,7 @@ const wire = (files: { br: Buffer; gzip: Buffer }[]) => ({
 });
 
 async function measure(count: number): Promise<void> {
+  spread = brazilSpread(count + NEXT_BATCHES * BATCH);
   const dir = mkdtempSync(join(tmpdir(), 'aurela-bench-chunks-'));
   const database = await openDatabase({
     DATA_DIR: dir,
@@ -87,23 +91,71 @@ async function measure(count: number): Promise<void> {
     line(`chunks_${n}_first_visit_gzip_per_report`, visit.gzip / count, 'bytes');
     line(`chunks_${n}_index_br`, first.index.br.length, 'bytes');
 
-    // One new batch: published, then the chunks brought up to date as the worker would.
-    await addBatch(count);
-    global.gc?.();
-    const idle = process.memoryUsage().rss;
-    let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
-    t = performance.now();
-    const next = await chunks.build();
-    const took = performance.now() - t;
-    clearInterval(sampler);
-    peak = Math.max(peak, process.memoryUsage().rss);
-    line(`chunks_${n}_new_batch_build`, took, 'ms');
-    line(`chunks_${n}_new_batch_memory_peak`, (peak - idle) / 2 ** 20, 'MiB above idle');
-    line(`chunks_${n}_new_batch_files_written`, next.fresh.length, 'files');
-    const back = wire(files(next));
-    line(`chunks_${n}_return_visit_br`, back.br, 'bytes');
-    line(`chunks_${n}_return_visit_share_of_first`, (100 * back.br) / visit.br, '%');
+    // The next batches, one at a time: published, then the chunks brought up to date as the
+    // worker would, and what a phone that read the build before downloads.
+    const brSize = new Map<string, number>();
+    for (const f of first.fresh) brSize.set(f.name, f.br.length);
+    // What the phone keeps, as the map's store does: each chunk it read, and for a merged
+    // chunk read from its parts a note naming them (null for a whole file).
+    let held = new Map<string, string[] | null>(first.names.map((name) => [name, null]));
+    /** names: whether the phone holds their reports; every name read on the way goes into `keep`. */
+    const holds = (names: readonly string[], keep: Map<string, string[] | null>): boolean =>
+      names.every((name) => {
+        const note = held.get(name);
+        if (note === undefined || (note && !holds(note, keep))) return false;
+        keep.set(name, note);
+        return true;
+      });
+    const returns: number[] = [];
+    const builds: number[] = [];
+    let worst = { bytes: 0, batch: 0, merged: 0 };
+    let peak = 0;
+    let fromParts = 0;
+    for (let b = 0; b < NEXT_BATCHES; b++) {
+      await addBatch(count + b * BATCH);
+      global.gc?.();
+      const idle = process.memoryUsage().rss;
+      let high = idle;
+      const sampler = setInterval(() => (high = Math.max(high, process.memoryUsage().rss)), 10);
+      t = performance.now();
+      const next = await chunks.build();
+      builds.push(performance.now() - t);
+      clearInterval(sampler);
+      peak = Math.max(peak, Math.max(high, process.memoryUsage().rss) - idle);
+      for (const f of next.fresh) brSize.set(f.name, f.br.length);
+      const index = checkIndex(JSON.parse(next.index.raw.toString()));
+      let bytes = next.index.br.length;
+      let merged = 0;
+      const keep = new Map<string, string[] | null>();
+      for (const c of index.chunks) {
+        if (holds([c.name], keep)) continue;
+        if (c.parts?.length && holds(c.parts, keep)) {
+          merged += 1;
+          keep.set(c.name, c.parts);
+        } else {
+          bytes += brSize.get(c.name) ?? 0;
+          keep.set(c.name, null);
+        }
+      }
+      if (!held.has(index.labels)) bytes += brSize.get(index.labels) ?? 0;
+      keep.set(index.labels, null);
+      held = keep;
+      if (merged) fromParts += 1;
+      returns.push(bytes);
+      if (bytes > worst.bytes) worst = { bytes, batch: b, merged };
+    }
+    line(`chunks_${n}_return_visit_typical_br`, median(returns), 'bytes');
+    line(`chunks_${n}_return_visit_typical_share_of_first`, (100 * median(returns)) / visit.br, '%');
+    line(`chunks_${n}_return_visit_worst_br`, worst.bytes, `bytes (batch ${worst.batch + 1} of ${NEXT_BATCHES})`);
+    line(`chunks_${n}_return_visit_worst_share_of_first`, (100 * worst.bytes) / visit.br, '%');
+    line(
+      `chunks_${n}_return_visits_merged_from_parts`,
+      fromParts,
+      'batches whose merged chunk the phone read from its parts',
+    );
+    line(`chunks_${n}_new_batch_build_typical`, median(builds), 'ms');
+    line(`chunks_${n}_new_batch_build_worst`, Math.max(...builds), 'ms');
+    line(`chunks_${n}_new_batch_memory_peak`, peak / 2 ** 20, 'MiB above idle');
     t = performance.now();
     encodeList(2, await store.listPublic());
     line(`chunks_${n}_whole_list_rebuild`, performance.now() - t, 'ms');

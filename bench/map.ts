@@ -1,25 +1,30 @@
-// The map screen with many reports, in headless Chromium: the real controller, complaint
-// service, HTTP client and Leaflet view, loading the list over HTTP from a local server,
-// at 10,000, 100,000, 300,000 and 1,000,000 reports (BENCH_MAP_SIZES=10000,300000 picks
-// others). For each size: the first pin after the load starts, the whole load, the longest
-// task while loading (the browser reports tasks of 50 ms and more; 0 means none) and the
-// longest gap between frames, the page's heap once loaded (the memory behind typed arrays
-// included) and per report, and a category switch (median of six, from the tap to the next
-// frame, and its own work) at street level (zoom 17) and over the whole city (zoom 12,
-// painted). Beside it, in the same run, plain Leaflet at 10,000 reports: one marker per
-// report, a switch clearing them and adding the shown ones again.
-//
-// The reports lie in a square of about 33 km round Salvador with three decimals, as the
-// back end publishes them, so that many share a spot at the larger sizes.
+// The map screen with many reports, in headless Chromium at 360 × 640 with the CPU slowed
+// four times: the real controller, complaint service, HTTP client and Leaflet view, reading
+// the map's index and chunks from a local server as the back end cuts them (batches of
+// 1,000, ranges by chunk-set.ts), at 10,000, 100,000 and 1,000,000 reports of the
+// Brazil-wide spread (_brazil.ts; BENCH_MAP_SIZES=10000,100000 picks others). Beside it, in
+// the same run and on the same points, the peer: Leaflet with Supercluster (radius 64 px,
+// the same squares as our marks), its clusters drawn as canvas circle markers, loaded from
+// one list of the points. For each size: the first pin and the whole load, the longest task
+// while loading (and the marks' squares built after it; the browser reports tasks of 50 ms
+// and more, 0 means none), the longest frame gap, heap, zoom switches (from zoom z - 1 to z,
+// median of three, from the call to the next frame) at zooms 5, 10, 12, 14 and 16 and
+// category switches at zooms 5, 12 and 16 (median, the redraw included), ours and the peer's.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from './_server';
+import { brazilSpread, type SpreadReport } from './_brazil';
+import { chunkText } from '../server/src/complaints/chunk-render';
+import { rangeOf } from '../server/src/complaints/chunk-set';
+import type { ChunkRow } from '../server/src/complaints/chunk-source';
 
-const SIZES = process.env.BENCH_MAP_SIZES?.split(',').map(Number) ?? [10_000, 100_000, 300_000, 1_000_000];
-const CENTER = { lat: -12.97, lng: -38.51 };
+const SIZES = process.env.BENCH_MAP_SIZES?.split(',').map(Number) ?? [10_000, 100_000, 1_000_000];
+const ZOOMS = [5, 10, 12, 14, 16];
+const SWITCH_ZOOMS = [5, 12, 16];
+const BATCH = 1000;
 const PIN = (colour: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="36" viewBox="0 0 24 36"><path d="M12 35C5 23 1 18 1 12a11 11 0 0 1 22 0c0 6-4 11-11 23z" fill="${colour}"/></svg>`;
 const PINS: Record<string, string> = { '1': PIN('#f68535'), '2': PIN('#ee3137'), '3': PIN('#7f2726') };
@@ -27,47 +32,45 @@ const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-const SUBTYPES: Record<number, [number, string][]> = {
-  1: [
-    [1, 'Assédio por palavras'],
-    [2, 'Outros'],
-  ],
-  2: [
-    [6, 'Me bateu'],
-    [7, 'Outros'],
-  ],
-  3: [
-    [10, 'Tocou em meu corpo'],
-    [11, 'Outros'],
-  ],
-};
-const TYPES: Record<number, string> = { 1: 'Violência Moral', 2: 'Violência Física', 3: 'Violência Sexual' };
+const SUBTYPE = { 1: 2, 2: 6, 3: 10 } as const;
+const DAY0 = Date.UTC(2025, 0, 1);
 
-/** The listed form of `count` reports, as the back end writes it. */
-function listJson(count: number): Buffer {
-  let seed = 7;
-  const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
-  const parts: Buffer[] = [Buffer.from('[')];
-  let batch: string[] = [];
-  const start = Date.UTC(2025, 0, 1);
-  for (let i = 0; i < count; i++) {
-    const type = 1 + Math.floor(random() * 3);
-    const [sid, stitle] = SUBTYPES[type]![Math.floor(random() * 2)]!;
-    const lat = (CENTER.lat + (random() - 0.5) * 0.3).toFixed(3);
-    const lng = (CENTER.lng + (random() - 0.5) * 0.3).toFixed(3);
-    const date = new Date(start + Math.floor(random() * 365 * 86400e3)).toISOString();
-    const place = 'Bairro ' + Math.floor(random() * 160);
-    batch.push(
-      `{"id":${i + 1},"type_id":${type},"type":{"id":${type},"title":"${TYPES[type]}"},"subtype":{"id":${sid},"title":"${stitle}","type_id":${type}},"latitude":${lat},"longitude":${lng},"date":"${date}","neighborhood":"${place}"}`,
-    );
-    if (batch.length === 10_000) {
-      parts.push(Buffer.from((parts.length > 1 ? ',' : '') + batch.join(',')));
-      batch = [];
-    }
+interface Served {
+  files: Map<string, Buffer>;
+  index: Buffer;
+  points: Buffer;
+}
+
+/** The spread's files as the back end serves them: chunks by range of batches, labels, index; and the peer's list of points. */
+function filesOf(reports: SpreadReport[]): Served {
+  const rows = (from: number, to: number): ChunkRow[] =>
+    reports.slice(from * BATCH, to * BATCH).map((r, k) => ({
+      batch: Math.floor((from * BATCH + k) / BATCH),
+      cell: r.cell,
+      latitude: r.lat,
+      longitude: r.lng,
+      day: new Date(DAY0 + r.day * 86_400_000).toISOString().slice(0, 10),
+      type_id: r.type,
+      subtype_id: SUBTYPE[r.type],
+    }));
+  const top = Math.ceil(reports.length / BATCH) - 1;
+  const files = new Map<string, Buffer>();
+  const chunks: { name: string; reports: number }[] = [];
+  for (let b = 0; b <= top;) {
+    const [from, to] = rangeOf(b, top);
+    const text = chunkText(rows(from, Math.min(to, top + 1)));
+    const name = 'c-' + from + '-' + to;
+    files.set(name, Buffer.from(text));
+    chunks.push({ name, reports: Math.min(to * BATCH, reports.length) - from * BATCH });
+    b = to;
   }
-  if (batch.length) parts.push(Buffer.from((parts.length > 1 ? ',' : '') + batch.join(',')));
-  parts.push(Buffer.from(']'));
-  return Buffer.concat(parts);
+  const labels: Record<string, string> = {};
+  for (const r of reports) labels[r.cell] ??= 'Bairro ' + (r.cell.charCodeAt(10) % 40);
+  files.set('l-1', Buffer.from(JSON.stringify(labels)));
+  const index = Buffer.from(JSON.stringify({ format: 1, reports: reports.length, labels: 'l-1', chunks }));
+  const flat: number[] = [];
+  for (const r of reports) flat.push(r.lat, r.lng, r.type);
+  return { files, index, points: Buffer.from(JSON.stringify(flat)) };
 }
 
 async function bundle(): Promise<{ js: string; css: string }> {
@@ -86,32 +89,36 @@ async function bundle(): Promise<{ js: string; css: string }> {
   return { js: text('.js'), css: text('.css') };
 }
 
-/** The page, its code, pins, blank tiles and the lists, from 127.0.0.1 on a free port. */
+/** The page, its code, pins, blank tiles and the map's files, from 127.0.0.1 on a free port. */
 async function serve(code: {
   js: string;
   css: string;
 }): Promise<{ server: Server; origin: string; prepare: (n: number) => void }> {
-  const lists = new Map<number, Buffer>();
+  const sizes = new Map<number, Served>();
   // Written before the page asks, so that the load's figures leave out the writing.
   const prepare = (n: number) => {
-    if (lists.has(n)) return;
-    lists.clear();
-    lists.set(n, listJson(n));
+    if (sizes.has(n)) return;
+    sizes.clear();
+    sizes.set(n, filesOf(brazilSpread(n)));
   };
   const pinFile = (n: string) => readFileSync(new URL(`../app/www/assets/img/pin/${n}.png`, import.meta.url));
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const send = (type: string, body: string | Buffer) => {
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    const send = (type: string, body: string | Buffer, status = 200) => {
+      res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
       res.end(body);
     };
-    const list = /^\/api\/(\d+)\/complaint\/all$/.exec(path);
+    const api = /^\/api\/(\d+)\/(complaint\/index|complaint\/chunk\/([\w-]+)|points)$/.exec(path);
     const svg = /^\/pin\/(\d)\.svg$/.exec(path);
     const png = /^\/assets\/img\/pin\/(\d)\.png$/.exec(path);
-    if (list) {
-      const n = Number(list[1]);
+    if (api) {
+      const n = Number(api[1]);
       prepare(n);
-      return send('application/json', lists.get(n)!);
+      const served = sizes.get(n)!;
+      if (api[2] === 'points') return send('application/json', served.points);
+      if (api[2] === 'complaint/index') return send('application/json', served.index);
+      const file = served.files.get(api[3]!);
+      return file ? send('application/json', file) : send('application/json', '{"error":"no"}', 404);
     }
     if (svg) return send('image/svg+xml', PINS[svg[1]!]!);
     if (png) return send('image/png', pinFile(png[1]!));
@@ -146,7 +153,8 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await page.goto(origin + '/');
     await page.waitForFunction(() => !!window.bench);
-    const street: Record<number, number> = {};
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const ratio = (ours: number, theirs: number) => (theirs > 0 ? (ours / theirs).toFixed(2) : 'n/a');
     for (const n of SIZES) {
       await page.evaluate(() => window.bench.unload());
       prepare(n);
@@ -158,25 +166,37 @@ async function main(): Promise<void> {
       line(`map_longest_task_loading_${n}`, ms(load.longest), 'ms');
       line(`map_long_tasks_loading_${n}`, String(load.longTasks), 'tasks');
       line(`map_longest_frame_gap_loading_${n}`, ms(load.longestGap), 'ms');
-      line(`map_heap_${n}`, (after / 1e6).toFixed(1), 'MB');
-      line(`map_heap_per_report_${n}`, ((after - before) / n).toFixed(1), 'bytes');
+      line(`map_heap_${n}`, ((after - before) / 1e6).toFixed(1), 'MB');
       if (load.markers !== n) throw new Error(`${load.markers} pins kept of ${n}`);
-      const near = await page.evaluate(() => window.bench.switches(17));
-      street[n] = near.frame;
-      line(`map_switch_street_${n}`, ms(near.frame), 'ms');
-      line(`map_switch_street_work_${n}`, ms(near.work), 'ms');
-      line(`map_switch_street_elements_${n}`, String(near.elements), 'elements');
-      const wide = await page.evaluate(() => window.bench.switches(12));
-      line(`map_switch_city_${n}`, ms(wide.frame), 'ms');
-      line(`map_switch_city_work_${n}`, ms(wide.work), 'ms');
-      line(`map_switch_city_painted_${n}`, String(wide.painted), 'stacks');
+      const ourZoom: Record<number, number> = {};
+      for (const z of ZOOMS) ourZoom[z] = await page.evaluate((zoom) => window.bench.zoomSwitch(zoom), z);
+      const ourSwitch: Record<number, number> = {};
+      for (const z of SWITCH_ZOOMS)
+        ourSwitch[z] = (await page.evaluate((zoom) => window.bench.switches(zoom), z)).frame;
+      const afterAll = await heap(cdp);
+      line(`map_heap_after_switches_${n}`, ((afterAll - before) / 1e6).toFixed(1), 'MB');
+
+      await page.evaluate(() => window.bench.unload());
+      const peerBefore = await heap(cdp);
+      const peer = await page.evaluate((count) => window.bench.peerLoad(count), n);
+      const peerAfter = await heap(cdp);
+      line(`peer_supercluster_first_marks_${n}`, ms(peer.firstMarks), 'ms');
+      line(`peer_supercluster_longest_task_loading_${n}`, ms(peer.longest), 'ms');
+      line(`peer_supercluster_heap_${n}`, ((peerAfter - peerBefore) / 1e6).toFixed(1), 'MB');
+      line(`map_heap_over_peer_${n}`, ratio(afterAll - before, peerAfter - peerBefore), 'x');
+      for (const z of ZOOMS) {
+        const theirs = await page.evaluate((zoom) => window.bench.peerZoom(zoom), z);
+        line(`map_zoom_switch_${z}_${n}`, ms(ourZoom[z]!), 'ms');
+        line(`peer_supercluster_zoom_switch_${z}_${n}`, ms(theirs), 'ms');
+        line(`map_zoom_switch_${z}_over_peer_${n}`, ratio(ourZoom[z]!, theirs), 'x');
+      }
+      for (const z of SWITCH_ZOOMS) {
+        const theirs = await page.evaluate((zoom) => window.bench.peerSwitch(zoom), z);
+        line(`map_category_switch_${z}_${n}`, ms(ourSwitch[z]!), 'ms');
+        line(`peer_supercluster_category_switch_${z}_${n}`, ms(theirs), 'ms');
+      }
     }
-    if (street[1_000_000] && street[10_000])
-      line('map_switch_street_1000000_over_10000', (street[1_000_000] / street[10_000]).toFixed(2), 'x');
-    const base = await page.evaluate((n) => window.bench.baseline(n), 10_000);
-    line('baseline_leaflet_draw_10000', ms(base.draw), 'ms');
-    line('baseline_leaflet_switch_10000', ms(base.frame), 'ms');
-    if (street[10_000]) line('switch_speedup_10000', (base.frame / street[10_000]).toFixed(1), 'x');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {
     await browser.close();
     server.close();

@@ -3,13 +3,21 @@
 // reports by public cell, day and kind; nothing in it says which report is which.
 import { types } from './catalogues';
 
+/** One chunk as the index names it. */
+export interface MapIndexChunk {
+  name: string;
+  reports: number;
+  /** A merged chunk: the chunks it replaces, which hold the same reports between them. */
+  parts?: string[];
+}
+
 /** The index: the chunks oldest first, and the labels' file. */
 export interface MapIndex {
   format: 1;
   /** Reports in all the chunks. */
   reports: number;
   labels: string;
-  chunks: { name: string; reports: number }[];
+  chunks: MapIndexChunk[];
 }
 
 /** One chunk: its cells ([cell, latitude, longitude]), the first day, and four numbers per group. */
@@ -33,7 +41,10 @@ export interface MapReport {
   longitude: number;
   /** "YYYY-MM-DD" */
   date: string;
-  neighborhood: string;
+  /** The cell's label; absent while the labels are not known. */
+  neighborhood?: string;
+  /** The public cell the report sits in, whose label the labels file gives. */
+  cell: string;
 }
 
 /** A subtype stored under another category than the catalogue's is kind type × KIND_SPLIT + subtype. */
@@ -68,10 +79,17 @@ export function checkIndex(value: unknown): MapIndex {
   return i;
 }
 
-/** chunk, labels: its reports, a group's count of them sharing one record. */
-export function readChunk(chunk: MapChunk, labels: MapLabels): MapReport[] {
-  const out: MapReport[] = [];
+/** Reports a slice of a chunk holds at most, unless one group alone holds more. */
+export const SLICE_REPORTS = 5000;
+
+/**
+ * chunk, labels (left out while they are not known), size: its reports, a slice of about
+ * `size` at a time; a group's count of them share one record. Each day is written once.
+ */
+export function* chunkSlices(chunk: MapChunk, labels?: MapLabels, size = SLICE_REPORTS): Generator<MapReport[]> {
   const { cells, groups, day0 } = chunk;
+  const days = new Map<number, string>();
+  let out: MapReport[] = [];
   let cell = 0;
   for (let i = 0; i + 3 < groups.length; i += 4) {
     cell += groups[i]!;
@@ -81,16 +99,32 @@ export function readChunk(chunk: MapChunk, labels: MapLabels): MapReport[] {
     const known = bySubtype.get(kind);
     const typeId = known ? known.type.id : Math.floor(kind / KIND_SPLIT);
     const subtypeId = known ? kind : kind % KIND_SPLIT;
+    const offset = groups[i + 1]!;
+    let date = days.get(offset);
+    if (date === undefined) days.set(offset, (date = new Date((day0 + offset) * DAY_MS).toISOString().slice(0, 10)));
     const report: MapReport = {
       type_id: typeId,
       type: known?.type ?? { id: typeId, title: '' },
       subtype: known?.subtype ?? { id: subtypeId, title: '', type_id: typeId },
       latitude: at[1],
       longitude: at[2],
-      date: new Date((day0 + groups[i + 1]!) * DAY_MS).toISOString().slice(0, 10),
-      neighborhood: labels[at[0]] ?? '',
+      date,
+      cell: at[0],
     };
-    for (let n = groups[i + 3]!; n > 0; n--) out.push(report);
+    if (labels) report.neighborhood = labels[at[0]] ?? '';
+    const n = groups[i + 3]!;
+    if (out.length && out.length + n > size) {
+      yield out;
+      out = [];
+    }
+    for (let k = n; k > 0; k--) out.push(report);
   }
-  return out;
+  if (out.length) yield out;
+}
+
+/** chunk, labels: all its reports at once. */
+export function readChunk(chunk: MapChunk, labels?: MapLabels): MapReport[] {
+  const all: MapReport[] = [];
+  for (const slice of chunkSlices(chunk, labels, Infinity)) for (const r of slice) all.push(r);
+  return all;
 }

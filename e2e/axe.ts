@@ -24,19 +24,26 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 /**
- * rule: one axe rule (experimental ones too) on the page as it stands: the targets that break
- * it, and how many elements it checked (so that a pass over nothing shows).
+ * rule, within (a selector; the whole page when left out): one axe rule (experimental ones
+ * too) on the page as it stands: the targets that break it, and how many elements it checked
+ * (so that a pass over nothing shows).
  */
-export async function axeRule(page: Page, rule: string): Promise<{ violations: string[]; checked: number }> {
+export async function axeRule(
+  page: Page,
+  rule: string,
+  within?: string,
+): Promise<{ violations: string[]; checked: number }> {
   await page.evaluate(axeSource);
   const result = await page.evaluate(
-    (id) =>
+    ([id, within]) =>
       (
         window as unknown as {
-          axe: { run: (ctx: Document, opts: object) => Promise<AxeResult & { passes: AxeResult['violations'] }> };
+          axe: {
+            run: (ctx: Document | string, opts: object) => Promise<AxeResult & { passes: AxeResult['violations'] }>;
+          };
         }
-      ).axe.run(document, { runOnly: { type: 'rule', values: [id] }, rules: { [id]: { enabled: true } } }),
-    rule,
+      ).axe.run(within ?? document, { runOnly: { type: 'rule', values: [id] }, rules: { [id]: { enabled: true } } }),
+    [rule, within] as const,
   );
   return {
     violations: result.violations.flatMap((v) => v.nodes.map((n) => JSON.stringify(n.target))),

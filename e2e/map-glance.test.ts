@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
 import { aroundHer, HER, marksInView, serveChunks, serveHeld, SUBTYPE, type Spot } from './map-served';
 import { layoutFaults } from './large-text';
+import { axeRule } from './axe';
 
 // The middle of one zoom-12 square of the map's grid, far from every other test's reports.
 const CITY = { lat: -25.4284, lng: -49.2733 };
@@ -21,6 +22,24 @@ const TOTAL = city.reduce((n, s) => n + s.n, 0);
 const SEXUAL = city.filter((s) => s.type === 3).reduce((n, s) => n + s.n, 0);
 
 const sum = (counts: number[]) => counts.reduce((a, b) => a + b, 0);
+
+/** The map bench's seed: 10,000 reports in a square of about 33 km round Salvador, at three decimals. */
+function benchSeed(): Spot[] {
+  let seed = 7;
+  const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+  const spots = new Map<string, Spot>();
+  for (let i = 0; i < 10_000; i++) {
+    const type = (1 + Math.floor(random() * 3)) as 1 | 2 | 3;
+    random();
+    const lat = Number((-12.97 + (random() - 0.5) * 0.3).toFixed(3));
+    const lng = Number((-38.51 + (random() - 0.5) * 0.3).toFixed(3));
+    const key = lat + ' ' + lng + ' ' + type;
+    const spot = spots.get(key);
+    if (spot) spot.n += 1;
+    else spots.set(key, { lat, lng, type, n: 1 });
+  }
+  return [...spots.values()];
+}
 
 test.describe('the city seen from afar', () => {
   // Without a position the map shows the zoom-12 square where the reports are densest.
@@ -56,6 +75,75 @@ test.describe('the city seen from afar', () => {
     await expect.poll(async () => sum(await marksInView(page))).toBe(TOTAL - SEXUAL);
     await page.locator('#toggleSexual').click();
     await expect.poll(async () => sum(await marksInView(page))).toBe(TOTAL);
+  });
+
+  test('marks read in the city view of the map bench: counts of 12 px and more, no two overlapping', async ({
+    page,
+  }) => {
+    const seed = benchSeed();
+    await serveChunks(page, seed);
+    await openApp(page);
+    // The view is the zoom-12 square where they are densest.
+    await expect(page.locator('#mapLoading')).toBeHidden();
+    await expect.poll(async () => sum(await marksInView(page))).toBeGreaterThan(1000);
+    const counts = await page.locator('#map .map-mark-count').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        const circle = el.parentElement!.getBoundingClientRect();
+        return {
+          px: parseFloat(getComputedStyle(el).fontSize),
+          box: [r.left, r.top, r.right, r.bottom],
+          circle: [circle.left, circle.top, circle.right, circle.bottom],
+        };
+      }),
+    );
+    expect(counts.length).toBeGreaterThan(5);
+    for (const c of counts) expect(c.px).toBeGreaterThanOrEqual(12);
+    const overlaps = (a: number[], b: number[]) =>
+      a[0]! < b[2]! - 0.5 && b[0]! < a[2]! - 0.5 && a[1]! < b[3]! - 0.5 && b[1]! < a[3]! - 0.5;
+    const overlapping: string[] = [];
+    for (let i = 0; i < counts.length; i++)
+      for (let j = i + 1; j < counts.length; j++) {
+        if (overlaps(counts[i]!.box, counts[j]!.box)) overlapping.push(`counts ${i} and ${j}`);
+        if (overlaps(counts[i]!.circle, counts[j]!.circle)) overlapping.push(`circles ${i} and ${j}`);
+      }
+    expect(overlapping).toEqual([]);
+  });
+
+  test('mark counts and the zoom control pass contrast', async ({ page }) => {
+    await serveChunks(page, city);
+    await openApp(page);
+    await expect.poll(async () => sum(await marksInView(page))).toBe(TOTAL);
+    // axe finds no fault on the map, but leaves the counts over their circles undecided: their
+    // ratio, and that of the zoom control's signs (hidden from axe, their buttons carry the
+    // names), is worked out here from the colours the page computed.
+    expect((await axeRule(page, 'color-contrast', '#map')).violations).toEqual([]);
+    const ratios = (selector: string) =>
+      page.locator(selector).evaluateAll((els) => {
+        const lum = (c: string) => {
+          const [r, g, b] = (c.match(/[\d.]+/g) ?? [])
+            .slice(0, 3)
+            .map(Number)
+            .map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+        };
+        return els.map((el) => {
+          const s = getComputedStyle(el);
+          const [l1, l2] = [lum(s.color), lum(s.backgroundColor)].sort((x, y) => y - x);
+          return (l1! + 0.05) / (l2! + 0.05);
+        });
+      });
+    const counts = await ratios('#map .map-mark-count');
+    expect(counts.length).toBeGreaterThan(5);
+    for (const ratio of counts) expect(ratio).toBeGreaterThanOrEqual(4.5);
+    const zoomIn = page.locator('#map .leaflet-control-zoom-in');
+    // At the closest zoom its "+" is greyed: that form must read too.
+    for (let i = 0; i < 10 && !(await zoomIn.getAttribute('class'))!.includes('leaflet-disabled'); i++)
+      await zoomIn.click();
+    await expect(zoomIn).toHaveClass(/leaflet-disabled/);
+    const signs = await ratios('#map .leaflet-control-zoom a');
+    expect(signs).toHaveLength(2);
+    for (const ratio of signs) expect(ratio).toBeGreaterThanOrEqual(4.5);
   });
 
   test('a tap on a mark zooms in on it', async ({ page }) => {

@@ -5,6 +5,8 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
 import { authRoutes, requireToken } from './auth/routes';
+import type { ChannelService } from './channels/service';
+import { registerWhatsApp } from './channels/whatsapp/index';
 import { RATE_LIMIT_SECRET_FILE, tokenSecret } from './auth/secret';
 import { createTokenService } from './auth/token';
 import { catalogueRoutes } from './complaints/catalogue-routes';
@@ -15,7 +17,8 @@ import { complaintRoutes } from './complaints/routes';
 import { createBatcher } from './db/batcher';
 import { storeFromSettings } from './db/store-settings';
 import { openDatabase, type Database } from './db/database';
-import { bumpListVersion, watchListVersion } from './db/list-version';
+import { bumpListVersion, readListVersion, watchListVersion } from './db/list-version';
+import { storeChunkSource } from './complaints/chunk-source';
 import { geocodeRoutes } from './geocode/routes';
 import { createGeocodeService, providerFromSettings } from './geocode/service';
 import { createPublicDirectory, helpRoutes } from './help/public';
@@ -42,6 +45,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The public list; writers that change it call publicList.changed() after committing. */
     publicList: ListCache;
+    /** The WhatsApp channel's conversations, when it is configured. */
+    whatsapp?: ChannelService;
   }
 }
 
@@ -60,6 +65,8 @@ export interface BuildOptions {
   _sealing?: SealingKey;
   /** The clock that dates arrivals. */
   _now?: () => Date;
+  /** The fetch the WhatsApp channel sends with. */
+  _channelFetch?: typeof fetch;
 }
 
 /** settings, _options: the server, ready to listen or to be injected into. */
@@ -171,7 +178,11 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     place,
     requireToken: guard,
   });
-  await chunkRoutes(app, { chunks });
+  await chunkRoutes(app, {
+    chunks,
+    storeVersion: () => readListVersion(database.db),
+    source: storeChunkSource(database.db),
+  });
   await catalogueRoutes(app);
   await openDataRoutes(
     app,
@@ -203,6 +214,17 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     warn: (obj, msg) => app.log.warn(obj, msg),
     _fetch: _options._tileFetch,
   });
+  // Messaging channels feed the same save path as the app's route.
+  const whatsapp = await registerWhatsApp(app, settings, {
+    database,
+    saves,
+    place,
+    ...(settings.GEOCODER_PROVIDER === 'none' ? {} : { geocoder }),
+    counters,
+    ...(_options._channelFetch ? { _fetch: _options._channelFetch } : {}),
+    ...(_options._now ? { _now: () => (_options._now as () => Date)().getTime() } : {}),
+  });
+  if (whatsapp) app.decorate('whatsapp', whatsapp);
   await registerStatic(app, settings.STATIC_DIR);
   return app;
 }

@@ -85,11 +85,16 @@ describe('building the chunks again', () => {
     expect(read.splice(0)).toEqual(['3-4']);
     expect(hidden.names.filter((n) => !next.names.includes(n))).toHaveLength(1);
 
-    // Batch 9 closes the range of eight: its batches become one chunk.
+    // Batch 9 closes the range of eight: its batches become one chunk, which names the
+    // chunks it replaces, as the build before served them.
     batches.set(9, [row(9, 2)]);
     const merged = await set.build();
     expect(read.splice(0)).toEqual(['0-8', '9-10']);
     expect(merged.names).toHaveLength(3);
+    const mergedIndex = checkIndex(JSON.parse(merged.index.raw.toString()));
+    expect(mergedIndex.chunks[0]!.parts).toEqual(hidden.names.slice(0, 6));
+    expect(merged.parts.map((p) => [p.from, p.to])).toEqual([1, 2, 3, 4, 5, 6].map((b) => [b, b + 1]));
+    expect(mergedIndex.chunks[1]!.parts).toBeUndefined();
   });
 
   it('shows the labels of listed cells only, and writes the labels file again only when they change', async () => {
@@ -146,7 +151,7 @@ eachDialect((dialect: DialectName) => {
     for (const c of i.chunks) all.push(...readChunk(checkChunk((await file(s, c.name)).json()), labels));
     return all;
   };
-  const key = (r: { type_id: number; latitude: number; longitude: number; date: string; neighborhood: string }) =>
+  const key = (r: { type_id: number; latitude: number; longitude: number; date: string; neighborhood?: string }) =>
     [r.type_id, r.latitude, r.longitude, r.date.slice(0, 10), r.neighborhood].join(' ');
   const places = [
     { lat: -13.0104, lon: -38.5321, subtype: { id: 6, title: 'Me bateu', type_id: 2 } },
@@ -185,6 +190,36 @@ eachDialect((dialect: DialectName) => {
     expect(after.chunks.at(-1)!.reports).toBe(1);
     const changed = await s.inject({ method: 'GET', url: '/api/complaint/index', headers: { 'if-none-match': etag } });
     expect(changed.statusCode).toBe(200);
+  });
+
+  it('are served by every process over the store, whichever gave the index, the parts of a merged chunk included', async () => {
+    const s = await start();
+    const twin = await s.twin();
+    const served = async (name: string, by = twin) => {
+      const res = await by.inject({ method: 'GET', url: '/api/complaint/chunk/' + name });
+      expect(res.statusCode, name).toBe(200);
+      return res;
+    };
+    let before: MapIndex | undefined;
+    let merged: MapIndex | undefined;
+    for (let i = 0; i < 20 && !merged; i++) {
+      await post(s, places[i % 3]!);
+      const now = await index(s);
+      // The newest chunk, which the twin has not built yet.
+      await served(now.chunks.at(-1)!.name);
+      if (now.chunks.some((c) => c.parts)) merged = now;
+      else before = now;
+    }
+    expect(merged).toBeDefined();
+    const chunk = merged!.chunks.find((c) => c.parts)!;
+    // The parts are the chunks of the index before the merge, so a phone that held them keeps them.
+    expect(before!.chunks.map((c) => c.name)).toEqual(expect.arrayContaining(chunk.parts!));
+    // A process started after the merge never built the parts: it builds them from the store.
+    const late = await s.twin();
+    let reports = 0;
+    for (const name of chunk.parts!) reports += readChunk(checkChunk((await served(name, late)).json())).length;
+    expect(reports).toBe(chunk.reports);
+    for (const name of [...merged!.chunks.map((c) => c.name), merged!.labels]) await served(name);
   });
 
   it('rewrite only the chunk of a report that leaves the list', async () => {

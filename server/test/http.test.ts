@@ -11,6 +11,7 @@ import { plainReport } from '@aurela/common/fixtures';
 import { startConsole } from './console-helpers';
 import { hourlyCount } from '../src/http/log';
 import { startServer } from './helpers';
+import { cspDirectives, securityHeaders } from '../src/http/security';
 
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'aurela-dist-'));
@@ -58,6 +59,22 @@ describe('http', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['cache-control']).toBe('no-cache');
     expect((await s.inject({ method: 'GET', url: '/first.html' })).statusCode).toBe(200);
+  });
+
+  it('gives every answer, refusals and unknown paths included, the same security headers', async () => {
+    const s = await start();
+    const expected = securityHeaders(cspDirectives(s.settings));
+    const auth = { authorization: 'Bearer ' + (await s.token()) };
+    const answers = [
+      await s.inject({ method: 'GET', url: '/' }),
+      await s.inject({ method: 'GET', url: '/api/complaint/index' }),
+      await s.inject({ method: 'GET', url: '/api/complaint/chunk/c-none' }),
+      await s.inject({ method: 'GET', url: '/api/no/such/route' }),
+      await s.inject({ method: 'POST', url: '/api/complaint/save', payload: plainReport() }),
+      await s.inject({ method: 'POST', url: '/api/geocode', headers: auth, payload: {} }),
+    ];
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 404, 404, 401, 400]);
+    for (const r of answers) expect(r.headers, r.raw.req.url).toMatchObject(expected);
   });
 
   it('tells the browser to keep no copy of a geocoding answer or a save, refusals included', async () => {

@@ -108,6 +108,22 @@ describe('settings', () => {
     ['a short rate-limit secret', { RATE_LIMIT_SECRET: 'short' }, 'RATE_LIMIT_SECRET'],
     ['a short console secret', { CONSOLE_SECRET: 'short' }, 'CONSOLE_SECRET'],
     ['a console session shorter than a minute', { CONSOLE_SESSION_IDLE: '30' }, 'CONSOLE_SESSION_IDLE'],
+    [
+      'a WhatsApp channel half set up',
+      { WHATSAPP_APP_SECRET: 's', WHATSAPP_VERIFY_TOKEN: 'v', WHATSAPP_PHONE_NUMBER_ID: '1' },
+      'WHATSAPP_ACCESS_TOKEN',
+    ],
+    [
+      'a production WhatsApp channel without its help link',
+      {
+        NODE_ENV: 'production',
+        AUTH_PASSWORD: 'p'.repeat(20),
+        PERSONAL_DATA_PUBLIC_KEY: 'k',
+        ...{ WHATSAPP_APP_SECRET: 's', WHATSAPP_VERIFY_TOKEN: 'v', WHATSAPP_ACCESS_TOKEN: 'a' },
+        WHATSAPP_PHONE_NUMBER_ID: '1',
+      },
+      'WHATSAPP_HELP_URL',
+    ],
   ])('stops on %s, naming the variable', (_name, env, variable) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Setting ${variable}: `));
   });

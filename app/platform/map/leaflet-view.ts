@@ -180,10 +180,11 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
       return {
         remove: () => void marker.remove(),
         change(mark) {
-          marker.setLatLng([mark.lat, mark.lng]);
+          const at = marker.getLatLng();
+          if (at.lat !== mark.lat || at.lng !== mark.lng) marker.setLatLng([mark.lat, mark.lng]);
           paintMark(body, mark);
           const e = marker.getElement();
-          if (e) nameMark(e, mark);
+          if (e && e.getAttribute('aria-label') !== mark.label) nameMark(e, mark);
         },
       };
     },

@@ -5,6 +5,7 @@
 // what lies in and near the view, whatever the number of pins elsewhere.
 import { PinIndex, type Box, type Point } from './pin-index';
 import { MarkKeeper, type Mark, type MarkElement } from './marks';
+import { MarkGrid } from './mark-grid';
 import { PinPainter, type Canvas, type PaintedSet } from './pin-painter';
 import type { PinSet, PinSetOptions } from './types';
 
@@ -64,6 +65,8 @@ interface Shown {
 
 interface KeptSet extends PaintedSet {
   options: PinSetOptions;
+  /** The marks' squares by zoom, for a set that shows marks. */
+  grid?: MarkGrid;
 }
 
 export interface MarkerInput extends Point {
@@ -95,7 +98,7 @@ export class MarkerLayer {
   ) {
     this.maxElements = options.maxElements ?? 1000;
     this.pad = options.pad ?? 0.5;
-    if (host.addMark && host.zoomIn) this.marks = new MarkKeeper(host);
+    if (host.addMark && host.zoomIn) this.marks = new MarkKeeper(host, () => this.schedule());
     this.markerSet = this.addSet({
       icon: (pin) => this.markers[pin]!.icon,
       title: (pin) => this.markers[pin]!.title,
@@ -105,19 +108,23 @@ export class MarkerLayer {
 
   /** options: a set of many pins, given by number; the view follows within the turn of each change. */
   addSet(options: PinSetOptions): PinSet {
+    const index = new PinIndex();
+    const grid = options.markColors && this.marks ? new MarkGrid(index) : undefined;
     const kept: KeptSet = {
       id: this.sets.length,
-      index: new PinIndex(),
+      index,
       options,
+      grid,
       found: undefined,
       icon: (pin) => options.icon(pin),
     };
     this.sets.push(kept);
-    const { index } = kept;
     return {
       add: (lat, lng, group) => {
         // A pin without a place has nowhere to stand: it keeps its number and shows nowhere.
-        const pin = Number.isFinite(lat) && Number.isFinite(lng) ? index.add(lat, lng, group) : -1;
+        if (!Number.isFinite(lat) || !Number.isFinite(lng)) return -1;
+        const pin = index.add(lat, lng, group);
+        grid?.add(lat, lng, group, index.spotOf(pin));
         this.schedule();
         return pin;
       },
@@ -128,6 +135,7 @@ export class MarkerLayer {
       },
       clear: () => {
         index.clear();
+        grid?.clear();
         this.schedule();
       },
       get size() {
@@ -137,7 +145,11 @@ export class MarkerLayer {
       stackOf: (pin) => index.stackOf(pin),
       pinsIn: (box, visit) => index.pinsIn(box, visit),
       eachSpot: (visit) => index.eachSpot(visit),
-      compact: () => index.compact(),
+      compact: () => {
+        index.compact();
+        // Every zoom's squares, a slice a task, so that no zoom waits for its own later.
+        grid?.buildAll();
+      },
     };
   }
 
@@ -212,7 +224,9 @@ export class MarkerLayer {
   /** Below the marks' zoom, the sets that have mark colours show marks; the sets left show pins. */
   private showMarks(): KeptSet[] {
     if (!this.marks) return this.sets;
-    const marked = this.marks.showFor(this.host.zoom?.(), this.host.viewBox(0.25), this.sets);
+    // The squares the view touches and a thin margin: a mark is an element, and one that
+    // cannot be seen still costs every zoom its layout.
+    const marked = this.marks.showFor(this.host.zoom?.(), this.host.viewBox(0.1), this.sets);
     for (const s of marked) s.found = undefined;
     return marked.length ? this.sets.filter((s) => !marked.includes(s)) : this.sets;
   }

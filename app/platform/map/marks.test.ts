@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MarkerLayer, type PinHost } from './marker-layer';
-import { gatherMarks, markLabel, type Mark } from './marks';
+import { gatherMarks, MARK_MOST, MARK_SQUARE, markLabel, worldPixel, type Mark } from './marks';
+import { BUILD_SLICE, gridMarks, MarkGrid } from './mark-grid';
 import { PinIndex, type Box } from './pin-index';
 
 const COLORS = ['#000', '#f68535', '#ee3137', '#7f2726'];
@@ -34,7 +35,7 @@ describe('marks', () => {
     expect(gatherMarks([{ index, colors: COLORS }], CITY, 17).size).toBe(4);
     const big = [...marks.values()].find((m) => m.count === 500)!;
     expect(big.label).toBe('500 denúncias');
-    expect(big.lat).toBeCloseTo(-13.00025, 5);
+    expect(big.mean.lat).toBeCloseTo(-13.00025, 5);
     expect(big.counts.slice(1).reduce((a, b) => a + b)).toBe(500);
     expect(markLabel(1)).toBe('1 denúncia');
     // The name holds the mark's visible text, and the exact count.
@@ -42,7 +43,7 @@ describe('marks', () => {
     expect(markLabel(12400)).toBe('12 mil denúncias: 12.400');
   });
 
-  it("lose a hidden category's share, and count only what lies in the box", () => {
+  it("lose a hidden category's share, and count the whole of each square the box touches", () => {
     const index = city();
     index.setVisible(2, false);
     const marks = gatherMarks([{ index, colors: COLORS }], CITY, 12);
@@ -50,6 +51,10 @@ describe('marks', () => {
     for (const m of marks.values()) expect(m.counts[2]).toBe(0);
     const south: Box = { ...CITY, north: -13.02 };
     expect(sum(gatherMarks([{ index, colors: COLORS }], south, 12))).toBe(250 - 83);
+    // A box round one of the two near centres holds its square, and so the other centre's pins too.
+    const round: Box = { south: -13.0001, west: -38.5001, north: -12.9999, east: -38.4999 };
+    expect(sum(gatherMarks([{ index, colors: COLORS }], round, 12))).toBe(333);
+    expect(sum(gatherMarks([{ index, colors: COLORS }], round, 17))).toBe(167);
   });
 
   it('show on a host below zoom 15 in place of pins, change in place on a switch, and give way to pins up close', () => {
@@ -82,10 +87,114 @@ describe('marks', () => {
     layer.flush();
     expect([...marks.values()].map((m) => m.count)).toEqual([20]);
     taps[0]!();
-    expect(zoomedTo).toMatchObject({ lat: -13.0, lng: -38.5, count: 20 });
+    expect(zoomedTo).toEqual({ lat: -13.0, lng: -38.5 });
     zoom = 15;
     layer.update();
     expect(marks.size).toBe(0);
     expect(pins).toBe(1);
+  });
+});
+
+describe('the marks from the grid of each zoom', () => {
+  /** Pins spread over a state at three decimals, many sharing a spot, as chunks give them. */
+  function spread(index: PinIndex, grid: MarkGrid, n: number, seed: number) {
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    for (let i = 0; i < n; i++) {
+      const near = random() < 0.6;
+      const lat = Number(((near ? -13 : -16) + (random() - 0.5) * (near ? 0.2 : 6)).toFixed(3));
+      const lng = Number(((near ? -38.5 : -42) + (random() - 0.5) * (near ? 0.2 : 6)).toFixed(3));
+      const group = 1 + Math.floor(random() * 3);
+      index.add(lat, lng, group);
+      grid.add(lat, lng, group, index.spotOf(index.size - 1));
+    }
+  }
+  const boxes: [string, Box][] = [
+    ['the city', CITY],
+    ['the state', { south: -19, west: -45, north: -10, east: -37 }],
+    ['a street', { south: -13.003, west: -38.503, north: -12.997, east: -38.497 }],
+    ['the sea', { south: -14, west: -37, north: -13, east: -36 }],
+  ];
+  const zooms = [4, 8, 11, 12, 14];
+  const close = (a: Map<string, Mark>, b: Map<string, Mark>) => {
+    expect([...a.keys()].sort()).toEqual([...b.keys()].sort());
+    for (const [key, m] of a) {
+      const o = b.get(key)!;
+      expect([o.count, ...o.counts], key).toEqual([m.count, ...m.counts]);
+      expect(o.lat).toBeCloseTo(m.lat, 9);
+      expect(o.lng).toBeCloseTo(m.lng, 9);
+      expect(o.label).toBe(m.label);
+    }
+  };
+
+  it.each(boxes)(
+    'equal the marks walked pin by pin over %s, at every zoom, with a category hidden and pins added later',
+    (_name, box) => {
+      const index = new PinIndex();
+      const grid = new MarkGrid(index);
+      spread(index, grid, 3000, 11);
+      // Zoom 14 from the spots, the coarser ones from the zoom above; 4 from the spots too.
+      for (const z of [14, 13, 12, 11, 4]) grid.squares(z);
+      spread(index, grid, 2000, 29);
+      for (const z of zooms)
+        close(gatherMarks([{ index, colors: COLORS }], box, z), gridMarks([{ grid, colors: COLORS }], box, z));
+      index.setVisible(3, false);
+      for (const z of zooms)
+        close(gatherMarks([{ index, colors: COLORS }], box, z), gridMarks([{ grid, colors: COLORS }], box, z));
+    },
+  );
+
+  it('stand each inside its own square, so that no two circles overlap', () => {
+    const index = new PinIndex();
+    const grid = new MarkGrid(index);
+    spread(index, grid, 5000, 5);
+    for (const zoom of [6, 10, 12, 14]) {
+      const marks = [...gridMarks([{ grid, colors: COLORS }], boxes[1]![1], zoom).entries()];
+      const points = new Map<string, { x: number; y: number }>();
+      for (const [key, m] of marks) {
+        const [, x, y] = key.split(':').map(Number) as [number, number, number];
+        const p = worldPixel(m.lat, m.lng, zoom);
+        const r = MARK_MOST / 2 - 1e-6;
+        expect(p.x - r, key).toBeGreaterThanOrEqual(x * MARK_SQUARE);
+        expect(p.x + r, key).toBeLessThanOrEqual((x + 1) * MARK_SQUARE);
+        expect(p.y - r, key).toBeGreaterThanOrEqual(y * MARK_SQUARE);
+        expect(p.y + r, key).toBeLessThanOrEqual((y + 1) * MARK_SQUARE);
+        points.set(x + ':' + y, p);
+      }
+      // Only the marks of neighbouring squares could come close.
+      for (const [xy, p] of points) {
+        const [x, y] = xy.split(':').map(Number) as [number, number];
+        for (const [dx, dy] of [
+          [1, 0],
+          [0, 1],
+          [1, 1],
+          [1, -1],
+        ] as const) {
+          const o = points.get(x + dx + ':' + (y + dy));
+          if (o) expect(Math.hypot(p.x - o.x, p.y - o.y)).toBeGreaterThanOrEqual(MARK_MOST - 1e-6);
+        }
+      }
+    }
+  });
+
+  it('count many pins a slice at a time, the pins that come meanwhile included', () => {
+    const index = new PinIndex();
+    const steps: (() => void)[] = [];
+    const grid = new MarkGrid(index, (step) => steps.push(step));
+    const add = (lat: number, lng: number, group: number) =>
+      grid.add(lat, lng, group, index.spotOf(index.add(lat, lng, group)));
+    for (let i = 0; i < BUILD_SLICE * 2 + 10; i++)
+      add(-20 + (i % 400) * 0.01, -45 + Math.floor(i / 400) * 0.01, 1 + (i % 3));
+    let ready = false;
+    grid.request(12, () => (ready = true));
+    expect(grid.ready(12)).toBe(false);
+    steps.shift()!();
+    // A pin on a spot already counted, one on a spot still to come, and one on a new spot.
+    add(-20, -45, 2);
+    add(-20 + 399 * 0.01, -45 + 60 * 0.01, 3);
+    add(-10, -40, 1);
+    while (steps.length) steps.shift()!();
+    expect(ready).toBe(true);
+    const all: Box = { south: -30, west: -50, north: -5, east: -35 };
+    close(gatherMarks([{ index, colors: COLORS }], all, 12), gridMarks([{ grid, colors: COLORS }], all, 12));
   });
 });

@@ -201,6 +201,16 @@ export class PinIndex {
     return this.spotCount[spot * GROUPS + group] ?? 0;
   }
 
+  /** pin: the number of its spot. */
+  spotOf(pin: number): number {
+    return this.pinSpot[pin]!;
+  }
+
+  /** Spots kept: spot numbers run from 0 to this less one. */
+  get spotsKept(): number {
+    return this.spots;
+  }
+
   /** The spot's point, for a spot number that a query handed out. */
   spotPoint(spot: number): Point {
     return { lat: this.spotLat[spot]!, lng: this.spotLng[spot]! };

@@ -18,18 +18,32 @@ export interface MapFile extends Encoded {
  */
 const qualityFor = (raw: Buffer) => (raw.length < 256 * 1024 ? 11 : raw.length < 2 * 1024 * 1024 ? 10 : 9);
 
-/** prefix, text: the file, named by a hash of its bytes. */
-function named(prefix: string, text: string): MapFile {
+/** prefix, raw: the name of a file of these bytes. */
+const nameOf = (prefix: string, raw: Buffer) =>
+  prefix + createHash('sha256').update(raw).digest('base64url').slice(0, 22);
+
+/** prefix, text, quality (brotli's, else the one for its size): the file, named by a hash of its bytes. */
+function named(prefix: string, text: string, quality?: number): MapFile {
   const raw = Buffer.from(text);
-  const body = encode(raw, qualityFor(raw));
-  return { name: prefix + createHash('sha256').update(raw).digest('base64url').slice(0, 22), ...body };
+  const body = encode(raw, quality ?? qualityFor(raw));
+  return { name: nameOf(prefix, raw), ...body };
 }
 
 /**
  * rows: one chunk. Reports are grouped by cell, day and kind, so a chunk holds no order of
  * arrival: {"cells":[[cell,lat,lng],…],"day0":D,"groups":[cellStep,dayOffset,kind,count,…]}.
  */
-export function renderChunk(rows: readonly ChunkRow[]): MapFile & { reports: number } {
+export function renderChunk(rows: readonly ChunkRow[], quality?: number): MapFile & { reports: number } {
+  return { ...named(CHUNK_PREFIX, chunkText(rows), quality), reports: rows.length };
+}
+
+/** rows: the name their chunk has, without compressing it. */
+export const chunkName = (rows: readonly ChunkRow[]): string => nameOf(CHUNK_PREFIX, Buffer.from(chunkText(rows)));
+
+const CHUNK_PREFIX = 'c-';
+
+/** rows: a chunk's text, before it is named and compressed. */
+export function chunkText(rows: readonly ChunkRow[]): string {
   const cells = new Map<string, { lat: number; lng: number; groups: Map<string, number> }>();
   let day0 = Infinity;
   for (const r of rows) {
@@ -60,8 +74,7 @@ export function renderChunk(rows: readonly ChunkRow[]): MapFile & { reports: num
     const c = cells.get(key)!;
     return [key, c.lat, c.lng];
   });
-  const text = JSON.stringify({ cells: cellList, day0, groups });
-  return { ...named('c-', text), reports: rows.length };
+  return JSON.stringify({ cells: cellList, day0, groups });
 }
 
 /** labels: the cells' labels, one file, sorted so that equal labels give equal bytes. */
@@ -70,14 +83,19 @@ export function renderLabels(labels: ReadonlyMap<string, string>): MapFile {
   return named('l-', JSON.stringify(Object.fromEntries(sorted)));
 }
 
-/** chunks (oldest first), labels: the index; its tag comes from its content. */
-export function renderIndex(chunks: readonly { name: string; reports: number }[], labels: MapFile): Encoded {
+/** chunks (oldest first, a merged one with the chunks it replaces), labels: the index; its tag comes from its content. */
+export function renderIndex(
+  chunks: readonly { name: string; reports: number; parts?: readonly string[] }[],
+  labels: MapFile,
+): Encoded {
   const reports = chunks.reduce((n, c) => n + c.reports, 0);
   const text = JSON.stringify({
     format: 1,
     reports,
     labels: labels.name,
-    chunks: chunks.map((c) => ({ name: c.name, reports: c.reports })),
+    chunks: chunks.map((c) =>
+      c.parts?.length ? { name: c.name, reports: c.reports, parts: c.parts } : { name: c.name, reports: c.reports },
+    ),
   });
   return encode(Buffer.from(text));
 }

@@ -6,8 +6,8 @@
 // what is new, larger ones as they age, a few dozen in all. The ranges follow from the
 // batch numbers alone, so every process and every restart cuts the same chunks; a report
 // that leaves the list changes its own chunk and no other.
-import { renderChunk, renderIndex, renderLabels, type MapFile } from './chunk-render';
-import type { ChunkSource } from './chunk-source';
+import { chunkName, renderChunk, renderIndex, renderLabels, type MapFile } from './chunk-render';
+import type { ChunkRow, ChunkSource } from './chunk-source';
 import type { Encoded } from '../http/encoded';
 
 /** Range sizes, largest first: each later range holds this many batch numbers. */
@@ -22,6 +22,13 @@ export function rangeOf(batch: number, top: number): [number, number] {
   return [batch, batch + 1];
 }
 
+/** A chunk that a merged one replaces: its name and its range of batches. */
+export interface ChunkPart {
+  name: string;
+  from: number;
+  to: number;
+}
+
 /** What one build hands over: the index, every file it names, and which of them are new. */
 export interface ChunkBuild {
   index: Encoded;
@@ -29,6 +36,8 @@ export interface ChunkBuild {
   names: string[];
   /** The files of `names` that this builder had not handed over before. */
   fresh: MapFile[];
+  /** The parts of the merged chunks, which any process can build again from the store. */
+  parts: ChunkPart[];
 }
 
 interface Kept {
@@ -36,6 +45,29 @@ interface Kept {
   chunk: MapFile & { reports: number };
   /** The cells the chunk's reports sit in: only their labels are public. */
   cells: string[];
+  parts: ChunkPart[];
+}
+
+/**
+ * from, to, rows (of the range): the chunks the range was served as just before it closed,
+ * that is with its own last batch as the highest listed: they follow from the store alone,
+ * so every process names the same parts. None for a range that was one chunk already.
+ */
+export function partsOf(from: number, to: number, rows: readonly ChunkRow[], merged: string): ChunkPart[] {
+  let last = -1;
+  for (const r of rows) if (r.batch > last) last = r.batch;
+  if (to - from <= 1 || last < 0) return [];
+  const byRange = new Map<number, { to: number; rows: ChunkRow[] }>();
+  for (const r of rows) {
+    const [f, t] = rangeOf(r.batch, last);
+    let part = byRange.get(f);
+    if (!part) byRange.set(f, (part = { to: t, rows: [] }));
+    part.rows.push(r);
+  }
+  const parts = [...byRange]
+    .sort(([a], [b]) => a - b)
+    .map(([f, p]) => ({ name: chunkName(p.rows), from: f, to: p.to }));
+  return parts.length === 1 && parts[0]!.name === merged ? [] : parts;
 }
 
 /** a, b: whether the two maps hold the same entries. */
@@ -72,7 +104,8 @@ export class ChunkSet {
         const rows = await this.source.rows(range.from, range.to);
         const chunk = renderChunk(rows);
         if (chunk.name !== kept?.chunk.name) fresh.push(chunk);
-        kept = { counts: range.counts, chunk, cells: [...new Set(rows.map((r) => r.cell))] };
+        const cells = [...new Set(rows.map((r) => r.cell))];
+        kept = { counts: range.counts, chunk, cells, parts: partsOf(range.from, range.to, rows, chunk.name) };
       }
       next.set(key, kept);
     }
@@ -92,11 +125,13 @@ export class ChunkSet {
       this.labels = { file, shown };
     }
     const labels = this.labels.file;
-    const chunks = [...next.values()].map((k) => k.chunk);
+    const kept = [...next.values()];
+    const chunks = kept.map((k) => ({ ...k.chunk, parts: k.parts.map((p) => p.name) }));
     return {
       index: renderIndex(chunks, labels),
       names: [...chunks.map((c) => c.name), labels.name],
       fresh,
+      parts: kept.flatMap((k) => k.parts),
     };
   }
 }

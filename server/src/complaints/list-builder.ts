@@ -5,6 +5,7 @@ import type { DatabaseOptions } from '../db/database';
 import type { Encoded } from '../http/encoded';
 import type { ListBody } from './list-render';
 import type { WorkerReply } from './list-worker';
+import type { ChunkPart } from './chunk-set';
 
 export interface ListBuilder<B = ListBody> {
   /** A fresh body of the list as the store holds it now. */
@@ -40,6 +41,8 @@ export interface ChunkBody {
   index: Encoded;
   /** The files the index names, and those the index before named (a phone may still ask for them). */
   files: Map<string, Encoded>;
+  /** The chunks the merged ones replace, by name, with their ranges: built when asked for. */
+  parts: Map<string, ChunkPart>;
 }
 
 /** settings, message: a worker that answers `message` with one reply at a time. */
@@ -136,6 +139,7 @@ export function createChunkBuilder(settings: WorkerSettings): ListBuilder<ChunkB
         version: chunks.version,
         index: toEncoded(chunks.index),
         files,
+        parts: new Map(chunks.parts.map((p) => [p.name, p])),
         current: chunks.names,
       };
       last = body;

@@ -52,6 +52,7 @@ async function reply(message: 'build' | 'chunks'): Promise<void> {
     names: built.names,
     index: owned(built.index, moved),
     fresh: built.fresh.map((f) => owned(f, moved)),
+    parts: built.parts,
   };
   port!.postMessage({ chunks } satisfies WorkerReply, moved);
 }

@@ -1,12 +1,11 @@
 // Headers that every answer carries (Content-Security-Policy and the usual ones)
 // and the origins allowed to call the API from another origin.
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance, onSendHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, onSendHookHandler } from 'fastify';
 import type { Socket } from 'node:net';
 import { STATUS_CODES } from 'node:http';
 import { splitList, type Settings } from '../settings';
-import { cspDirectives as pageDirectives } from '@aurela/common/csp';
+import { cspDirectives as pageDirectives, cspText } from '@aurela/common/csp';
 import { ClientError } from './errors';
 import { timeouts } from './timeouts';
 
@@ -86,17 +85,51 @@ export function cspDirectives(settings: Pick<Settings, 'TILE_URL' | 'CSP_EXTRA_S
   return pageDirectives(settings.TILE_URL, splitList(settings.CSP_EXTRA_SOURCES));
 }
 
-export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
-    // Without helmet's defaults: their upgrade-insecure-requests would break a plain-http local start.
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+/**
+ * directives: every answer's security headers, worked out once: the page's policy, and
+ * the rules a browser applies to a page that is framed, sniffed, or read from elsewhere.
+ */
+export function securityHeaders(directives: Record<string, string[]>): Readonly<Record<string, string>> {
+  return Object.freeze({
+    'content-security-policy': cspText(directives),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
     // The same rule as frame-ancestors 'none', for browsers that know only this header.
-    xFrameOptions: { action: 'deny' },
-    // Sent over HTTPS only (hstsOverHttps).
-    strictTransportSecurity: false,
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
   });
-  hstsOverHttps(app);
-  requireHost(app);
+}
+
+const HEADERS = Symbol('security headers');
+type WithHeaders = FastifyInstance & { [HEADERS]?: Readonly<Record<string, string>> };
+
+/**
+ * reply: gives it the security headers of its server, Strict-Transport-Security over HTTPS
+ * included; for a path that answers outside the root hook (an error written by hand).
+ */
+export function setSecurityHeaders(reply: FastifyReply): void {
+  const headers = (reply.server as WithHeaders)[HEADERS];
+  if (!headers) throw new Error('setSecurityHeaders before registerSecurity');
+  reply.headers(headers);
+  if (reply.request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+}
+
+export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
+  // Worked out at start and set from one hook at the root: a plug-in that rebuilt them
+  // on every request cost the busiest routes a tenth of their time.
+  app.decorate(HEADERS, securityHeaders(cspDirectives(settings)));
+  app.addHook('onRequest', (request, reply, done) => {
+    setSecurityHeaders(reply);
+    if (request.raw.httpVersion === '1.1' && !request.headers.host)
+      return done(new ClientError(400, 'the Host header is missing', { connection: 'close' }));
+    done();
+  });
   const allowed = new Set(splitList(settings.CORS_ORIGINS));
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),

@@ -3,6 +3,7 @@ import { createRootScope, setShellLeave, timeout, type RootScope } from '../../.
 import { shellLeave } from '../../../platform/native/quick-exit';
 import type { ComplaintRecord } from '../components/complaint/complaint.model';
 import { COVER_ID, createQuickExit, leaveByReplace, type QuickExit } from './quick-exit';
+import { idbChunkStore, MAP_STORE_DB } from '../components/complaint/map-store';
 
 describe('the quick exit', () => {
   let root: RootScope;
@@ -58,6 +59,14 @@ describe('the quick exit', () => {
     expect(document.querySelector<HTMLInputElement>('#address')!.value).toBe('');
     expect(quickExit.leaving()).toBe(true);
     return new Promise<void>((r) => setTimeout(r, 30)).then(() => expect(fired).toBe(false));
+  });
+
+  it("deletes the map's store of chunks, though it is open", async () => {
+    const store = idbChunkStore();
+    await store.put('c-1', '{}');
+    expect(await store.getMany(['c-1'])).toEqual(['{}']);
+    quickExit.exit();
+    await vi.waitFor(async () => expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(MAP_STORE_DB));
   });
 
   it('leaves even when a step fails, and only once', () => {

@@ -18,6 +18,7 @@ import { makeExitControl } from './exit-control';
 import type { ConfigRecord } from '../../config/_config';
 import { Corvel } from '../app';
 import { emptyRecord, type ReportOutbox } from '../components/complaint/report-outbox';
+import { forgetMapChunks } from '../components/complaint/map-store';
 
 export interface QuickExit {
   /** (): covers the screen, wipes every report in progress, stops timers and watches, then leaves. */
@@ -59,7 +60,14 @@ export function createQuickExit(d: QuickExitDeps): QuickExit {
     exit() {
       if (leaving) return;
       leaving = true;
-      const steps = [() => cover(d.doc), wipe, cancelAllTimers, () => d.geolocation().stopWatches()];
+      const steps = [
+        () => cover(d.doc),
+        wipe,
+        cancelAllTimers,
+        () => d.geolocation().stopWatches(),
+        // The map's chunks are public, but a store of them says the app was used.
+        forgetMapChunks,
+      ];
       for (const step of steps) {
         try {
           step();

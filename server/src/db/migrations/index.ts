@@ -4,6 +4,7 @@
 // what the migration did when it was written.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { consoleMigrations } from '../../../../console/server/migrations';
+import { channels0980 } from '../../channels/migrations';
 import { helpServices0950 } from '../../help/migrations';
 import type { SealingKey } from '../../privacy/keys';
 import type { Dialect } from '../database';
@@ -14,7 +15,7 @@ import { rateCounts0910 } from './0910_rate_counts';
 import { pinsPlacedOnce0920 } from './0920_pins_placed_once';
 import { batchCounts0960 } from './0960_batch_counts';
 import { cityPlaces0970 } from './0970_city_places';
-import { pinsFromPlaces0980 } from './0980_pins_from_places';
+import { pinsFromPlaces0990 } from './0990_pins_from_places';
 import type { PinRule } from '../../publish/cells';
 
 /** What a migration needs beyond the database: the key to seal to, the count rule, the placing rule. */
@@ -57,7 +58,8 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
     '0950_help_services': helpServices0950(parts),
     '0960_batch_counts': batchCounts0960(parts),
     '0970_city_places': cityPlaces0970,
-    '0980_pins_from_places': pinsFromPlaces0980(parts, context),
+    '0980_channels': channels0980(parts),
+    '0990_pins_from_places': pinsFromPlaces0990(parts, context),
   };
 }
 

@@ -23,6 +23,8 @@ export interface ListedComplaint {
   /** As the back end gives it. */
   date?: string;
   neighborhood?: string;
+  /** The public cell of a report read from the map's chunks, whose label may come later. */
+  cell?: string;
 }
 
 export const AT_POSITION = 'Endereço não encontrado: o local é a sua posição atual.';

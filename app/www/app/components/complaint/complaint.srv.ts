@@ -9,14 +9,19 @@ import type { Etnia, Period, ViolenceType } from '@aurela/common/catalogues';
 import type { Stats } from '@aurela/common/stats';
 import type { ComplaintRecord, ListedComplaint } from './complaint.model';
 import { streamMapReports } from './map-reports';
+import { idbChunkStore, type ChunkStore } from './map-store';
+import type { MapLabels } from '@aurela/common/map-files';
 
 export interface ComplaintSrv {
   /** (): every listed complaint, for the map. */
   getComplaints(): Promise<ListedComplaint[]>;
   /** onSlice: every listed complaint, handed over a slice at a time as the list arrives; resolves with their number. */
   streamComplaints(onSlice: (complaints: ListedComplaint[]) => void): Promise<number>;
-  /** onSlice: the map's reports from the back end's chunks, else from the whole list; resolves with their number. */
-  streamMap(onSlice: (complaints: ListedComplaint[]) => void): Promise<number>;
+  /**
+   * onSlice, onLabels: the map's reports from the back end's chunks, else from the whole
+   * list; the cells' labels when they come; resolves with the reports' number.
+   */
+  streamMap(onSlice: (complaints: ListedComplaint[]) => void, onLabels?: (labels: MapLabels) => void): Promise<number>;
   /** (): the back end's violence types with their subtypes. */
   getTypes(): Promise<ViolenceType[]>;
   /** (): the back end's ethnicities. */
@@ -34,11 +39,16 @@ export interface ComplaintSrv {
 /** Where a report is posted, under `backendUrl`. */
 export const SAVE_PATH = '/complaint/save';
 
-export function createComplaintSrv(http: Http, config: Pick<ConfigRecord, 'backendUrl'>): ComplaintSrv {
+export function createComplaintSrv(
+  http: Http,
+  config: Pick<ConfigRecord, 'backendUrl'>,
+  chunkStore: ChunkStore = idbChunkStore(),
+): ComplaintSrv {
   return {
     getComplaints: () => list<ListedComplaint>('/complaint/all'),
     streamComplaints,
-    streamMap: (onSlice) => streamMapReports(http, config.backendUrl, onSlice, streamComplaints),
+    streamMap: (onSlice, onLabels) =>
+      streamMapReports(http, config.backendUrl, onSlice, streamComplaints, { onLabels, store: chunkStore }),
     getTypes: () => list<ViolenceType>('/type/all'),
     getEtnias: () => list<Etnia>('/etnia/all'),
     getPeriods: () => list<Period>('/period/all'),

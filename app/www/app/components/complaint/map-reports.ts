@@ -1,26 +1,52 @@
-// The map's reports from the back end's chunks: the small index, then the labels and the
-// chunks it names. Chunks never change, so the web view's cache keeps them and a return
-// visit downloads the index and what is new. Every phone asks for the same files,
-// wherever it is. A back end without an index (older, or failing) gives the whole list.
+// The map's reports from the back end's chunks: the small index, then the chunks it names
+// and the labels of their cells. Chunks never change: the map keeps those it has read in
+// a store of its own (map-store.ts), so a return visit downloads the index and what is
+// new, and a merged chunk whose parts it holds costs nothing. Every phone asks for the
+// same files, wherever it is. A back end without an index (older, or failing) gives the
+// whole list.
 import type { Http } from '../../../../platform';
-import { checkChunk, checkIndex, readChunk, type MapIndex, type MapLabels } from '@aurela/common/map-files';
+import { checkChunk, checkIndex, chunkSlices, type MapIndex, type MapLabels } from '@aurela/common/map-files';
 import type { ListedComplaint } from './complaint.model';
+import type { ChunkStore } from './map-store';
 
 /** Where the index and the files are, under `backendUrl`. */
 export const INDEX_PATH = '/complaint/index';
 export const FILE_PATH = '/complaint/chunk/';
 /** Chunks asked for at once. */
 const AT_ONCE = 2;
+/** What the store holds for a merged chunk read from its parts: the parts' names. */
+const PARTS_NOTE = '@parts ';
+
+export interface MapStreamOptions {
+  /** Told the cells' labels once their file has come; the reports come without them. */
+  onLabels?: (labels: MapLabels) => void;
+  /** Where read chunks are kept between visits. */
+  store?: ChunkStore;
+}
+
+/** Lets the page paint and answer taps before the next slice. */
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') return void setTimeout(resolve, 0);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
 /**
- * http, backendUrl, onSlice, wholeList (the fallback): every listed report, a chunk at a
- * time, newest chunk first; resolves with their number.
+ * http, backendUrl, onSlice, wholeList (the fallback), options: every listed report, a
+ * slice at a time with a pause between slices, newest chunk first, as soon as each chunk
+ * comes; resolves with their number.
  */
 export async function streamMapReports(
   http: Http,
   backendUrl: string,
   onSlice: (complaints: ListedComplaint[]) => void,
   wholeList: (onSlice: (complaints: ListedComplaint[]) => void) => Promise<number>,
+  options: MapStreamOptions = {},
 ): Promise<number> {
   let index: MapIndex;
   try {
@@ -28,31 +54,95 @@ export async function streamMapReports(
   } catch {
     return wholeList(onSlice);
   }
-  const file = (name: string) => http.get(backendUrl + FILE_PATH + encodeURIComponent(name)).then((r) => r.data);
-  const labels = file(index.labels);
-  labels.catch(() => undefined);
-  // Newest first, a few at a time: on a slow line the first chunk has the line to itself
+  const { store, onLabels } = options;
+  const url = (name: string) => backendUrl + FILE_PATH + encodeURIComponent(name);
+  const text = (name: string) =>
+    http.get<string>(url(name), { _read: (res) => res.text() }).then((r) => {
+      void store?.put(name, r.data);
+      return r.data;
+    });
+  // The labels join when they come: a slow labels file holds no report back.
+  void http.get(url(index.labels)).then(
+    (r) => {
+      const labels = r.data as MapLabels;
+      if (labels && typeof labels === 'object') onLabels?.(labels);
+    },
+    () => undefined,
+  );
+
+  // Newest first. What the store holds is read from it; a merged chunk whose parts it
+  // holds is read as those parts, and kept as a note that names them, so that a later merge
+  // that names this one finds it too.
+  const chunks = [...index.chunks].reverse();
+  const kept = new Set<string>();
+  const held = new Map<string, string | undefined>();
+  const look = async (names: string[]) => {
+    const unknown = names.filter((n) => !held.has(n));
+    if (!store || !unknown.length) return;
+    (await store.getMany(unknown)).forEach((t, i) => held.set(unknown[i]!, t));
+  };
+  /** names: the held chunks that hold their reports, with every name read on the way; undefined when one is missing. */
+  const heldAs = async (
+    names: readonly string[],
+    depth = 0,
+  ): Promise<{ texts: string[]; read: string[] } | undefined> => {
+    await look([...names]);
+    const out = { texts: [] as string[], read: [...names] };
+    for (const name of names) {
+      const text = held.get(name);
+      if (text === undefined || depth > 8) return undefined;
+      if (!text.startsWith(PARTS_NOTE)) {
+        out.texts.push(name);
+        continue;
+      }
+      const inner = await heldAs(text.slice(PARTS_NOTE.length).split(' '), depth + 1);
+      if (!inner) return undefined;
+      out.texts.push(...inner.texts);
+      out.read.push(...inner.read);
+    }
+    return out;
+  };
+  await look(chunks.flatMap((c) => [c.name, ...(c.parts ?? [])]));
+  const sources: string[][] = [];
+  for (const c of chunks) {
+    let found = await heldAs([c.name]);
+    if (!found && c.parts?.length) {
+      found = await heldAs(c.parts);
+      if (found) {
+        void store?.put(c.name, PARTS_NOTE + c.parts.join(' '));
+        found.read.push(c.name);
+      }
+    }
+    for (const name of found?.read ?? [c.name]) kept.add(name);
+    sources.push(found?.texts ?? [c.name]);
+  }
+  // Downloads go a few at a time: on a slow line the first chunk has the line to itself
   // and its reports show at once, instead of every chunk crawling in side by side.
-  const names = index.chunks.map((c) => c.name).reverse();
-  const asked: Promise<unknown>[] = [];
+  const asked: Promise<string>[][] = [];
   const ask = (i: number) => {
-    const name = names[i];
-    if (name === undefined || asked[i] !== undefined) return;
-    const p = file(name);
-    p.catch(() => undefined);
-    asked[i] = p;
+    const names = sources[i];
+    if (!names || asked[i]) return;
+    asked[i] = names.map((name) => {
+      const had = held.get(name);
+      const p = had !== undefined ? Promise.resolve(had) : text(name);
+      p.catch(() => undefined);
+      return p;
+    });
   };
   for (let i = 0; i < AT_ONCE; i++) ask(i);
-  const cells = (await labels) as MapLabels;
-  if (!cells || typeof cells !== 'object') throw new Error('the labels are not a record');
   let count = 0;
-  for (let i = 0; i < names.length; i++) {
+  for (let i = 0; i < sources.length; i++) {
     ask(i);
-    const chunk = await asked[i];
-    ask(i + AT_ONCE);
-    const reports = readChunk(checkChunk(chunk), cells);
-    count += reports.length;
-    onSlice(reports);
+    for (const part of asked[i]!) {
+      const chunk = checkChunk(JSON.parse(await part));
+      ask(i + AT_ONCE);
+      for (const slice of chunkSlices(chunk)) {
+        count += slice.length;
+        onSlice(slice);
+        await nextTask();
+      }
+    }
   }
+  void store?.keepOnly(kept);
   return count;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ComplaintTable, type ListedComplaint } from './complaint-table';
+import { ComplaintTable, LABEL_PENDING, type ListedComplaint } from './complaint-table';
+import { detailsOf, labelOf } from './map-details';
 
 const at = { lat: -12.97, lng: -38.51 };
 
@@ -47,5 +48,20 @@ describe('ComplaintTable', () => {
     expect(table.size).toBe(1000);
     expect([table.categoryOf(998), table.typeIdOf(998), table.get(998, at).neighborhood]).toEqual([3, '3', 'N4']);
     expect(table.timeOf(5)).toBe(Date.UTC(2024, 0, 1));
+  });
+
+  it("gives a cell's label once the labels have come, and says so in the details window until then", () => {
+    const table = new ComplaintTable();
+    const fromChunk = { type_id: 2, latitude: 0, longitude: 0, date: '2024-01-01', cell: '88a' };
+    table.add(fromChunk, 2);
+    table.add({ ...fromChunk, cell: '88b' }, 2);
+    table.add({ ...fromChunk, neighborhood: 'Barris' }, 2);
+    const day = () => '01/01/2024';
+    expect(table.get(0, at).neighborhood).toBe(LABEL_PENDING);
+    expect(detailsOf(day, table.get(0, at))).toContain('Bairro: …');
+    expect(labelOf(day, table.get(0, at))).toBe('01/01/2024');
+    table.setLabels({ '88a': 'Ondina' });
+    expect([0, 1, 2].map((r) => table.get(r, at).neighborhood)).toEqual(['Ondina', '', 'Barris']);
+    expect(labelOf(day, table.get(0, at))).toBe('01/01/2024, Ondina');
   });
 });

@@ -5,6 +5,9 @@ import type { ListedComplaint } from '../complaint/complaint.model';
 
 export type { ListedComplaint };
 
+/** A neighbourhood while the labels of the cells have not come. */
+export const LABEL_PENDING = '…';
+
 /** Texts kept once each; 0 stands for none. */
 class Texts {
   private readonly numbers = new Map<string, number>();
@@ -48,7 +51,12 @@ export class ComplaintTable {
   private place = new Uint32Array(0);
   private day = new Float64Array(0);
   private dateForm = new Uint8Array(0);
+  /** 1 where `place` names the report's cell, whose label comes with the labels. */
+  private byCell = new Uint8Array(0);
+  private labels: Readonly<Record<string, string>> | undefined;
   private readonly texts = new Texts();
+  /** The last date read, since the reports of a group come one after another with the same. */
+  private lastDate: { text: string; time: number; form: number } | undefined;
   /** Dates that neither parse nor are bare days, by row: rare. */
   private readonly oddDates = new Map<number, string>();
 
@@ -68,18 +76,28 @@ export class ComplaintTable {
       this.place = grow(this.place, n);
       this.day = grow(this.day, n);
       this.dateForm = grow(this.dateForm, n);
+      this.byCell = grow(this.byCell, n);
     }
     this.category[r] = category;
     // The type's id names the pin's picture; it is kept as a text, as it may come as one.
     this.typeId[r] = this.texts.of(c.type?.id === undefined ? undefined : String(c.type.id));
     this.typeTitle[r] = this.texts.of(c.type?.title);
     this.subtype[r] = this.texts.of(c.subtype?.title);
-    this.place[r] = this.texts.of(c.neighborhood);
+    const byCell = c.cell !== undefined && c.neighborhood === undefined;
+    this.byCell[r] = byCell ? 1 : 0;
+    this.place[r] = this.texts.of(byCell ? c.cell : c.neighborhood);
     const date = c.date;
+    const last = this.lastDate;
+    if (date !== undefined && last?.text === date) {
+      this.day[r] = last.time;
+      this.dateForm[r] = last.form;
+      return r;
+    }
     const time = date === undefined ? NaN : Date.parse(date);
     if (date !== undefined && !Number.isNaN(time)) {
       this.day[r] = time;
       this.dateForm[r] = DAY.test(date) ? BARE_DAY : INSTANT;
+      this.lastDate = { text: date, time, form: this.dateForm[r] };
     } else {
       this.day[r] = NaN;
       this.dateForm[r] = AS_IS;
@@ -98,6 +116,12 @@ export class ComplaintTable {
     this.place = this.place.slice(0, n);
     this.day = this.day.slice(0, n);
     this.dateForm = this.dateForm.slice(0, n);
+    this.byCell = this.byCell.slice(0, n);
+  }
+
+  /** labels: the cells' labels, come after their reports. */
+  setLabels(labels: Readonly<Record<string, string>>): void {
+    this.labels = labels;
   }
 
   categoryOf(row: number): number {
@@ -121,7 +145,7 @@ export class ComplaintTable {
       latitude: position.lat,
       longitude: position.lng,
       date: this.dateText(row),
-      neighborhood: this.texts.at(this.place[row]!),
+      neighborhood: this.placeOf(row),
     };
     const id = this.texts.at(this.typeId[row]!);
     const title = this.texts.at(this.typeTitle[row]!);
@@ -129,6 +153,13 @@ export class ComplaintTable {
     const subtype = this.texts.at(this.subtype[row]!);
     if (subtype !== undefined) c.subtype = { title: subtype };
     return c;
+  }
+
+  /** A cell's label, LABEL_PENDING until the labels have come. */
+  private placeOf(row: number): string | undefined {
+    const text = this.texts.at(this.place[row]!);
+    if (!this.byCell[row] || text === undefined) return text;
+    return this.labels ? (this.labels[text] ?? '') : LABEL_PENDING;
   }
 
   private dateText(row: number): string | undefined {

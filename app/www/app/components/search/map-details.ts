@@ -1,7 +1,7 @@
 // What the map says of a report: its day, its accessible name, its details window, and the
 // window of a stack of reports on one spot. Every value from the back end goes in as text.
 import { escapeHtml, type DateFormat } from '../../../../platform';
-import type { ListedComplaint } from './complaint-table';
+import { LABEL_PENDING, type ListedComplaint } from './complaint-table';
 
 export type FormatDate = (value: string | undefined, format: DateFormat, timeZone?: string) => string;
 
@@ -31,7 +31,8 @@ export function detailsOf(formatDate: FormatDate, c: ListedComplaint): string {
 
 /** formatDate, c: the accessible name of a pin: type, subtype, day and neighbourhood. */
 export function labelOf(formatDate: FormatDate, c: ListedComplaint): string {
-  return [c.type?.title, c.subtype?.title, dayOf(formatDate, c), c.neighborhood].filter((v) => v).join(', ');
+  const place = c.neighborhood === LABEL_PENDING ? undefined : c.neighborhood;
+  return [c.type?.title, c.subtype?.title, dayOf(formatDate, c), place].filter((v) => v).join(', ');
 }
 
 /** records (the markup of each, the tapped one first): one window for a stack, the rest counted past SHOWN_AT_MOST. */

@@ -13,7 +13,10 @@ import { AREA_ZOOM, areaCentre, zoomForNearest } from './near-her';
 export type { ListedComplaint, ListedItem };
 
 export interface ComplaintSource {
-  streamMap(onSlice: (complaints: ListedComplaint[]) => void): Promise<number>;
+  streamMap(
+    onSlice: (complaints: ListedComplaint[]) => void,
+    onLabels?: (labels: Readonly<Record<string, string>>) => void,
+  ): Promise<number>;
 }
 
 export interface PositionSource {
@@ -190,12 +193,15 @@ export class SearchCtrl {
     this.loading = 'loading';
     this.loaded = 0;
     this.complaintSrv
-      .streamMap((slice) => {
-        if (this.table !== table) return;
-        for (const c of slice) keepListed(table, pins, c);
-        this.loaded += slice.length;
-        requestRefresh();
-      })
+      .streamMap(
+        (slice) => {
+          if (this.table !== table) return;
+          for (const c of slice) keepListed(table, pins, c);
+          this.loaded += slice.length;
+          requestRefresh();
+        },
+        (labels) => table.setLabels(labels),
+      )
       .then(
         () => {
           if (this.table !== table) return;

@@ -26,7 +26,7 @@ function placed(cell9: string, context: MigrationContext): string {
   return cellToParent(cell9, 6);
 }
 
-export const pinsFromPlaces0980 = (p: DialectParts, context: MigrationContext): Migration => ({
+export const pinsFromPlaces0990 = (p: DialectParts, context: MigrationContext): Migration => ({
   async up(db: Kysely<unknown>) {
     await p.whole(db, async (db) => {
       const { rows } = await sql<Row>`select id, cell9, public_cell, place_is_city from complaints`.execute(db);
