@@ -13,7 +13,7 @@ import { catalogueRoutes } from './complaints/catalogue-routes';
 import { chunkRoutes } from './complaints/chunk-routes';
 import { createChunkBuilder, createWorkerBuilder } from './complaints/list-builder';
 import { createListCache, type ListCache } from './complaints/list-cache';
-import { complaintRoutes } from './complaints/routes';
+import { complaintRoutes, SAVE_ROUTE } from './complaints/routes';
 import { createBatcher } from './db/batcher';
 import { storeFromSettings } from './db/store-settings';
 import { openDatabase, type Database } from './db/database';
@@ -33,6 +33,9 @@ import { createOpenData } from './open/release';
 import { keyedNoise, NOISE_SECRET_FILE } from './open/noise';
 import { openDataRoutes } from './open/routes';
 import { loadPublicKey, type SealingKey } from './privacy/keys';
+import { loadOutboxKeys, type OutboxKeys } from './outbox/keys';
+import { outboxKeyRoutes } from './outbox/routes';
+import { SEALED_REPORT_TYPE, sealedReportParser } from './outbox/sealed-body';
 import { purgeExpired, startPurgeJob } from './privacy/retention';
 import { startPublisher } from './publish/batches';
 import { createPlacer, pinRuleOf } from './publish/cells';
@@ -67,6 +70,8 @@ export interface BuildOptions {
   _now?: () => Date;
   /** The fetch the WhatsApp channel sends with. */
   _channelFetch?: typeof fetch;
+  /** The outbox keys instead of the ones the settings name. */
+  _outboxKeys?: OutboxKeys;
 }
 
 /** settings, _options: the server, ready to listen or to be injected into. */
@@ -75,6 +80,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   const notes: string[] = [];
   const sealing = _options._sealing ?? loadPublicKey(settings, (note) => notes.push(note));
   const database = _options._database ?? (await openDatabase({ ...settings, sealing }));
+  const outboxKeys = _options._outboxKeys ?? loadOutboxKeys(settings, (note) => notes.push(note));
 
   const app = Fastify({
     logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
@@ -155,6 +161,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
 
   installErrorHandler(app);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
+  app.addContentTypeParser(SEALED_REPORT_TYPE, { parseAs: 'buffer' }, sealedReportParser(outboxKeys, SAVE_ROUTE));
   await registerSecurity(app, settings);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
@@ -178,6 +185,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     place,
     requireToken: guard,
   });
+  await outboxKeyRoutes(app, outboxKeys);
   await chunkRoutes(app, {
     chunks,
     storeVersion: () => readListVersion(database.db),

@@ -1,5 +1,5 @@
 // The purge command (`npm run purge`, or the server's entry point given `purge`): erases
-// the personal data past PERSONAL_DATA_RETENTION_DAYS and the idempotency keys past a day,
+// the personal data past PERSONAL_DATA_RETENTION_DAYS and the idempotency keys past their time,
 // then compacts the store, as the server does daily.
 import { storeFromSettings } from './db/store-settings';
 import { openDatabase } from './db/database';

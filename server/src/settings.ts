@@ -46,6 +46,8 @@ export const SettingsSchema = Type.Object({
   OPEN_DATA_NOISE_SECRET: Type.String({ default: '' }),
   PERSONAL_DATA_PUBLIC_KEY: Type.String({ default: '' }),
   PERSONAL_DATA_RETENTION_DAYS: Int(1, 36500, 365),
+  // The outbox's own pair (the first key is sealed to, all open); a development pair in DATA_DIR otherwise.
+  OUTBOX_PRIVATE_KEY: Type.String({ default: '' }),
   CORS_ORIGINS: Type.String({ default: 'capacitor://localhost,https://localhost,http://localhost' }),
   // The number of proxies in front of the server, or their addresses (see trustProxy below).
   TRUST_PROXY: Type.String({ default: '' }),
@@ -157,6 +159,9 @@ export function loadSettings(
   // The private key belongs to the staff console alone: a public server handed one is misconfigured.
   if (env.NODE_ENV === 'production' && _process === 'public' && env.PERSONAL_DATA_PRIVATE_KEY) {
     throw new SettingsError('Setting PERSONAL_DATA_PRIVATE_KEY: must not be given to the public server');
+  }
+  if (env.NODE_ENV === 'production' && _process === 'public' && !settings.OUTBOX_PRIVATE_KEY) {
+    throw new SettingsError('Setting OUTBOX_PRIVATE_KEY: required when NODE_ENV is production');
   }
   trustProxy(settings.TRUST_PROXY);
   if (settings.WORKERS > 1 && !settings.DATABASE_URL) {

@@ -100,6 +100,11 @@ describe('settings', () => {
       },
       'PERSONAL_DATA_PRIVATE_KEY',
     ],
+    [
+      'a production public server without the outbox key',
+      { NODE_ENV: 'production', AUTH_PASSWORD: 'p'.repeat(20), PERSONAL_DATA_PUBLIC_KEY: 'k' },
+      'OUTBOX_PRIVATE_KEY',
+    ],
     ['fewer than two reports per public cell', { PUBLIC_MIN_REPORTS: '1' }, 'PUBLIC_MIN_REPORTS'],
     ['a proxy that is neither a count nor an address', { TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
     ['a proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
