@@ -22,6 +22,8 @@ const port = Number(process.env.E2E_PORT ?? 8199);
 // The staff console runs beside it on the next port (its own origin); tests read its address.
 const consolePort = Number(process.env.E2E_CONSOLE_PORT ?? port + 1);
 process.env.E2E_CONSOLE_URL ??= `http://127.0.0.1:${consolePort}`;
+// The tile server's stand-in, which the back end's /tiles route asks (e2e/tile-upstream.mjs).
+const tilePort = Number(process.env.E2E_TILE_PORT ?? port + 2);
 // Made once by the runner; its workers inherit the variable, so tests can read the server's data.
 const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'aurela-e2e-')));
 
@@ -46,6 +48,11 @@ export default defineConfig({
   // one after the other (the second finds the builds of the first up to date).
   webServer: [
     {
+      command: `node e2e/tile-upstream.mjs ${tilePort}`,
+      port: tilePort,
+      reuseExistingServer: false,
+    },
+    {
       command: 'node scripts/start.mjs',
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,
@@ -59,6 +66,10 @@ export default defineConfig({
         LOG_LEVEL: 'warn',
         // A report is on the map as soon as it is stored, as in a small deployment.
         PUBLISH_EVERY_MINUTES: '0',
+        // No place is dense enough for a finer cell: every pin is at resolution 6.
+        PUBLIC_PLACE_LAYER: join(import.meta.dirname, 'e2e/place-layer-empty.json'),
+        TILE_UPSTREAM: `http://127.0.0.1:${tilePort}/{z}/{x}/{y}.png`,
+        TILE_RATE_LIMIT: '0',
         // The statistics screen's figures are checked exactly: at ε = 10 the noise is 0 but
         // with odds of about 1 in 10,000 a group.
         OPEN_DATA_EPSILON: '10',

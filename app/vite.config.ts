@@ -58,7 +58,7 @@ export function shellPolicy(): string {
     env('AURELA_PARSE_APP_ID') ? originOf(env('AURELA_PARSE_URL') || 'https://api.parse.com') : '',
   ].filter(Boolean);
   const directives = cspDirectives(
-    env('AURELA_TILE_URL') || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    env('AURELA_TILE_URL') || env('AURELA_BACKEND_PROD') + '/tiles/{z}/{x}/{y}.png',
     extra,
     connect,
   );

@@ -1,6 +1,9 @@
 // One anonymous report as the benches store it: report i at a position, with no personal field.
 import type { NewComplaint } from '../server/src/db/complaints';
-import { fineCell } from '../server/src/publish/cells';
+import { createPlacer, pinRuleOf } from '../server/src/publish/cells';
+
+// Under the shipped place layer and the default rule.
+const place = createPlacer(pinRuleOf({}));
 
 /** i (picks the subtype and period), lat, lon, neighborhood, periods (how many to cycle through). */
 export function benchReport(i: number, lat: number, lon: number, neighborhood: string, periods = 4): NewComplaint {
@@ -10,7 +13,7 @@ export function benchReport(i: number, lat: number, lon: number, neighborhood: s
     subtype_id: subtype,
     period_id: (i % periods) + 1,
     neighborhood,
-    cell9: fineCell(lat, lon),
+    public_cell: place(lat, lon),
     occurred_on: null,
     personal: {
       name: null,

@@ -47,7 +47,8 @@ export function startOurs(
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
     SAVE_RATE_LIMIT: '0',
-    PUBLISH_EVERY_MINUTES: String(publishEvery),
+    // Any other value: the daily publication hour, so that saves do not change the list.
+    ...(publishEvery === 0 ? { PUBLISH_EVERY_MINUTES: '0' } : {}),
     PUBLIC_MIN_REPORTS: String(MIN_REPORTS),
     PERSONAL_DATA_PUBLIC_KEY: rawPublicKey(sealing.key).toString('base64'),
   });
@@ -89,7 +90,7 @@ export function open(dataDir: string, databaseUrl: string, schema?: string): Pro
 }
 
 export const storeOver = (database: Database, _now?: () => Date) =>
-  createComplaintStore(database.db, database.dialect, { sealing, minReports: MIN_REPORTS, publishAtOnce: false, _now });
+  createComplaintStore(database.db, database.dialect, { sealing, publication: 'when-asked', _now });
 
 /** Stores REPORTS reports through the store (sealed) over a year, then publishes them as one batch: its seconds. */
 export async function seed(dataDir: string, databaseUrl: string, schema?: string, count = REPORTS): Promise<number> {

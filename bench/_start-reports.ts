@@ -35,8 +35,7 @@ async function addBatch(database: Database, from: number): Promise<void> {
   const now = new Date(Date.parse('2024-01-01T15:00:00Z') + Math.floor((from / REPORTS) * 365) * 86_400_000);
   const store = createComplaintStore(database.db, database.dialect, {
     sealing,
-    minReports: 5,
-    publishAtOnce: false,
+    publication: 'when-asked',
     _now: () => now,
   });
   for (let at = from; at < from + BATCH; at += 500)
@@ -96,7 +95,6 @@ export async function reportRuns(): Promise<void> {
   const server = await startOurs({
     DATA_DIR: dataDir,
     PUBLIC_MIN_REPORTS: '5',
-    PUBLISH_EVERY_MINUTES: '60',
     PERSONAL_DATA_PUBLIC_KEY: rawPublicKey(sealing.key).toString('base64'),
   });
   // Other hosts (the tiles) do not resolve: no request leaves the machine, and no route

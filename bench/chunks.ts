@@ -62,8 +62,7 @@ async function measure(count: number): Promise<void> {
     let now = new Date(start);
     const store = createComplaintStore(database.db, database.dialect, {
       sealing,
-      minReports: MIN_REPORTS,
-      publishAtOnce: false,
+      publication: 'when-asked',
       _now: () => now,
     });
     const addBatch = async (from: number) => {

@@ -1,7 +1,7 @@
 // Publication with 100,000 stored reports (SQLite): the list figures and saves per second
-// as bench/server.ts measures them, the server in its built form as its own process, and
-// the cost of placing a pin, in this process: one report at a time (each in a transaction
-// rolled back) and per report of a batch of PUBLISH_MIN_BATCH and of 500.
+// as bench/server.ts measures them, the server in its built form as its own process; in
+// this process, the cost of placing a pin (goal: median ≤ 1 ms) and of a day's batch at
+// its PUBLISH_AT hour with 100,000 stored (goal ≤ 1 s).
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +13,7 @@ import { createComplaintStore, type NewComplaint } from '../server/src/db/compla
 import { benchReport } from './_report';
 import { openDatabase, type Database } from '../server/src/db/database';
 import { rawPublicKey } from '../server/src/privacy/seal';
-import { placePins } from '../server/src/publish/cells';
+import { placingCost } from './_server-cells';
 import { startOurs } from './_server';
 import { sealing, seedPosition } from './_server-setup';
 
@@ -32,12 +32,10 @@ const item = (i: number): NewComplaint => {
 const open = (dir: string) =>
   openDatabase({ DATA_DIR: dir, DATABASE_URL: '', DATABASE_POOL_SIZE: 2, sealing, PUBLIC_MIN_REPORTS: MIN_REPORTS });
 
-const storeOver = (database: Database, now: () => Date, minBatch = 1) =>
+const storeOver = (database: Database, now: () => Date, hours?: number[]) =>
   createComplaintStore(database.db, database.dialect, {
     sealing,
-    minReports: MIN_REPORTS,
-    minBatch,
-    publishAtOnce: false,
+    publication: hours ? { hours } : 'when-asked',
     _now: now,
   });
 
@@ -63,41 +61,26 @@ async function seed(dir: string): Promise<number> {
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const at = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? NaN;
 
-/** One pin placed over the stored counts, each in a transaction rolled back: median and p95 in ms. */
-async function pinCost(database: Database): Promise<{ median: number; p95: number }> {
+/** A day's reports stored over a day, then its batch at 04:00 in Brasília: the batch's ms, each of rounds days. */
+async function dailyBatch(database: Database, rounds: number): Promise<number[]> {
+  const perDay = Math.ceil(REPORTS / 365);
+  let now = new Date();
+  const store = storeOver(database, () => now, [4]);
   const times: number[] = [];
-  const rollback = new Error('rollback');
-  for (let i = 0; i < 300; i++) {
-    const cell9 = item(i * 331 + 7).cell9;
-    await database.db
-      .transaction()
-      .execute(async (trx) => {
-        const t = performance.now();
-        await placePins(trx, database.dialect, [cell9], { minReports: MIN_REPORTS, finest: 8 });
-        times.push(performance.now() - t);
-        throw rollback;
-      })
-      .catch((err: unknown) => {
-        if (err !== rollback) throw err;
-      });
-  }
-  const s = sorted(times);
-  return { median: at(s, 0.5), p95: at(s, 0.95) };
-}
-
-/** size: the time per report of publishing batches of that size (stores them first), in µs. */
-async function batchCost(database: Database, size: number, rounds: number): Promise<number> {
-  const now = new Date('2025-01-10T15:00:00Z');
-  const store = storeOver(database, () => now, size);
-  let spent = 0;
-  let placed = 0;
   for (let r = 0; r < rounds; r++) {
-    await store.insertMany(Array.from({ length: size }, (_, k) => item(REPORTS + r * size + k)));
+    const day = Date.parse('2025-02-01T00:00:00Z') + r * 86_400_000;
+    for (let h = 0; h < 24; h++) {
+      now = new Date(day + h * 3_600_000 + 600_000);
+      const count = Math.floor(perDay / 24) + (h < perDay % 24 ? 1 : 0);
+      await store.insertMany(Array.from({ length: count }, (_, k) => item(REPORTS + r * perDay + h * 20 + k)));
+    }
+    // 04:00 in Brasília the next day is 07:00 UTC.
+    now = new Date(day + 86_400_000 + 7 * 3_600_000 + 1000);
     const t = performance.now();
-    placed += await store.publishBatch();
-    spent += performance.now() - t;
+    await store.publishBatch();
+    times.push(performance.now() - t);
   }
-  return (spent * 1000) / Math.max(1, placed);
+  return times;
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -151,7 +134,7 @@ try {
   const env = (every: number) => ({
     DATA_DIR: dir,
     SAVE_RATE_LIMIT: '0',
-    PUBLISH_EVERY_MINUTES: String(every),
+    ...(every === 0 ? { PUBLISH_EVERY_MINUTES: '0' } : {}),
     PUBLIC_MIN_REPORTS: String(MIN_REPORTS),
     PERSONAL_DATA_PUBLIC_KEY: rawPublicKey(sealing.key).toString('base64'),
   });
@@ -172,9 +155,9 @@ try {
     const { token } = (await signIn.json()) as { token: string };
     line('sqlite_save_rate_50_clients_published_at_once', Math.round(await saveRate(ours.base, token)), 'saves/s');
     await stop(ours.child);
-    const batched = await startOurs(env(60));
+    const batched = await startOurs(env(-1));
     try {
-      line('sqlite_save_rate_50_clients_hourly_batches', Math.round(await saveRate(batched.base, token)), 'saves/s');
+      line('sqlite_save_rate_50_clients_daily_batch', Math.round(await saveRate(batched.base, token)), 'saves/s');
     } finally {
       await stop(batched.child);
     }
@@ -186,11 +169,12 @@ try {
   try {
     // What the saves above left waiting goes out first, so that the batches below are only theirs.
     await storeOver(database, () => new Date()).publishBatch();
-    const pin = await pinCost(database);
-    line(`sqlite_place_pin_at_${REPORTS}_median`, pin.median, 'ms');
-    line(`sqlite_place_pin_at_${REPORTS}_p95`, pin.p95, 'ms');
-    line('sqlite_publish_batch_of_5_per_report', await batchCost(database, 5, 40), 'µs');
-    line('sqlite_publish_batch_of_500_per_report', await batchCost(database, 500, 4), 'µs');
+    const pin = placingCost();
+    line('place_pin_median', pin.median * 1000, 'µs');
+    line('place_pin_p95', pin.p95 * 1000, 'µs');
+    const days = sorted(await dailyBatch(database, 7));
+    line(`sqlite_daily_batch_at_${REPORTS}_stored_median`, at(days, 0.5), 'ms');
+    line(`sqlite_daily_batch_at_${REPORTS}_stored_max`, days.at(-1) ?? NaN, 'ms');
   } finally {
     await database.close();
   }

@@ -3,7 +3,7 @@
 // REPORTS stored reports, then 200 kept-alive connections from five load processes
 // (_load.ts), 90 % list (half with the last ETag) and 10 % saves, each save with an
 // Idempotency-Key of its own as the app sends it, published at once
-// (BENCH_SAVE_PUBLISH_EVERY=60: in hourly batches instead, so that saves do not change the
+// (BENCH_SAVE_PUBLISH_EVERY=60: at the daily publication hour instead, so that saves do not change the
 // list). BENCH_SAVE_WORKERS=4 runs the PostgreSQL server as that many processes on one port,
 // BENCH_SAVE_SECONDS sets the load's length (10). Prints the saves' p50, p99 and count, the
 // requests that failed, and the same run's bare insert baseline: one report stored through
@@ -19,9 +19,10 @@ import { createComplaintStore, type NewComplaint } from '../server/src/db/compla
 import { openDatabase } from '../server/src/db/database';
 import { keyIdOfPublicKey } from '../server/src/privacy/keys';
 import { rawPublicKey } from '../server/src/privacy/seal';
-import { fineCell } from '../server/src/publish/cells';
+import { createPlacer, pinRuleOf } from '../server/src/publish/cells';
 import { startOurs } from './_server';
 
+const place = createPlacer(pinRuleOf({}));
 const REPORTS = Number(process.env.BENCH_SAVE_REPORTS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SAVE_SECONDS ?? 10);
 const WORKERS = process.env.BENCH_SAVE_WORKERS ?? '1';
@@ -45,7 +46,7 @@ async function seed(dataDir: string, databaseUrl: string, schema?: string): Prom
     PUBLIC_MIN_REPORTS: 5,
     _schema: schema,
   });
-  const store = createComplaintStore(database.db, database.dialect, { sealing, minReports: 5, publishAtOnce: false });
+  const store = createComplaintStore(database.db, database.dialect, { sealing, publication: 'when-asked' });
   for (let at = 0; at < REPORTS; at += 1000) {
     const items = Array.from({ length: Math.min(1000, REPORTS - at) }, (_, k): NewComplaint => {
       const i = at + k;
@@ -56,7 +57,7 @@ async function seed(dataDir: string, databaseUrl: string, schema?: string): Prom
         subtype_id: (i % 3) * 4 + 1,
         period_id: (i % 4) + 1,
         neighborhood: '',
-        cell9: fineCell(lat, lon),
+        public_cell: place(lat, lon),
         occurred_on: null,
         personal: {
           ...{ name: null, email: null, etnia_id: null, is_gun: 'false', is_you: null },
@@ -159,7 +160,12 @@ async function run(label: string, databaseUrl: string): Promise<void> {
       serverUrl = u.toString();
     }
     const ours = await startOurs({
-      ...{ DATA_DIR: dataDir, DATABASE_URL: serverUrl, SAVE_RATE_LIMIT: '0', PUBLISH_EVERY_MINUTES: PUBLISH_EVERY },
+      ...{
+        DATA_DIR: dataDir,
+        DATABASE_URL: serverUrl,
+        SAVE_RATE_LIMIT: '0',
+        ...(PUBLISH_EVERY === '0' ? { PUBLISH_EVERY_MINUTES: '0' } : {}),
+      },
       ...{ PUBLIC_MIN_REPORTS: '5', PERSONAL_DATA_PUBLIC_KEY: rawPublicKey(sealing.key).toString('base64') },
       ...(databaseUrl ? { WORKERS } : {}),
     });

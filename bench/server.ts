@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { devAccount } from '@aurela/common/fixtures';
 import { REPORTS, startOurs, startBaseline, stop, open, storeOver, seed, withSearchPath } from './_server-setup';
-import { recomputeCost } from './_server-cells';
+import { placingCost } from './_server-cells';
 import { agent, get, medianMs, saveRate, line } from './_server-http';
 import { duringSaves } from './_server-during-saves';
 import { mixedOverPostgres } from './_server-mixed';
@@ -112,9 +112,9 @@ async function run(label: string, databaseUrl: string): Promise<void> {
       line(`${label}_publish_batch_per_report`, (batchMs * 1000) / Math.max(1, published), 'µs');
       const total = (await store.listPublic()).length;
       line(`${label}_batch_answered_but_missing`, Math.max(0, REPORTS + saves.ok + batchedSaves.ok - total), 'reports');
-      const cost = await recomputeCost(database);
-      line(`${label}_cells_recompute_per_save_median`, cost.median, 'ms');
-      line(`${label}_cells_recompute_per_save_p95`, cost.p95, 'ms');
+      const cost = placingCost();
+      line(`${label}_place_pin_per_save_median`, cost.median, 'ms');
+      line(`${label}_place_pin_per_save_p95`, cost.p95, 'ms');
     } finally {
       await database.close();
     }

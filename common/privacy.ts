@@ -1,13 +1,16 @@
 // What GET /api/privacy answers: the settings in force that the app's "Privacidade" text tells.
+// Apps already installed read the first members; their values keep that older text true.
 
 export interface PrivacySettings {
-  /** PUBLISH_EVERY_MINUTES: how often waiting reports are looked at; 0 publishes each at once. */
+  /** 0: each report is listed at once; else the longest time between two publications, in minutes. */
   everyMinutes: number;
-  /** PUBLISH_MIN_BATCH: the fewest reports a batch takes, unless the oldest waited maxWaitHours. */
+  /** 1: a batch holds every report that arrived before its hour, however few (kept for older apps). */
   minBatch: number;
+  /** The longest a report waits for its batch, in hours. */
   maxWaitHours: number;
-  /** PUBLIC_MIN_REPORTS: the fewest reports, over at least spanDays, before a cell finer than the coarsest. */
+  /** 0: no count of reports makes a pin finer (kept for older apps, whose text it keeps true). */
   minReports: number;
+  /** 0, as minReports. */
   spanDays: number;
   /** The finest public cell: its resolution and mean area in km². */
   finestResolution: number;
@@ -18,4 +21,10 @@ export interface PrivacySettings {
   epsilon: number;
   /** PERSONAL_DATA_RETENTION_DAYS: how long sealed fields are kept. */
   retentionDays: number;
+  /** PUBLISH_AT: the publication hours in Brasília ("04:00"); empty when each report is listed at once. */
+  publishAt?: string[];
+  /** PUBLIC_MIN_RESIDENTS: the people a cell finer than the coarsest must be expected to hold. */
+  minResidents?: number;
+  /** Months of the open files are released once, when they close, and never change after. */
+  frozenMonths?: boolean;
 }

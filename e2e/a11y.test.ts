@@ -1,5 +1,5 @@
 // Every screen and dialog state checked by axe-core: no serious or critical violation.
-import { test, expect, openApp } from './fixtures';
+import { test, expect, openApp, zoomToStreet } from './fixtures';
 import { axeRule, seriousViolations } from './axe';
 import { ADDRESS, geocoded, reachPeriod } from './report-flow';
 import { cellToParent, latLngToCell } from 'h3-js';
@@ -293,6 +293,7 @@ test.describe('at 200 % text on a 320 × 568 screen', () => {
     expect(await cut(page, '#reportList button')).toEqual([]);
 
     await page.locator('#closeList').click();
+    await zoomToStreet(page);
     await page.locator('#map .map-stack').click();
     const window = page.locator('.map-info');
     await expect(window.locator('.map-stack-list li')).toHaveCount(LONG_LIST.length);

@@ -173,9 +173,9 @@ test.describe('her position', () => {
     await expect(dot).toBeVisible();
     await expect.poll(async () => sum(await marksInView(page))).toBe(90);
     const [here, map] = await Promise.all([dot.boundingBox(), page.locator('#map').boundingBox()]);
-    // Centred on her.
-    expect(Math.abs(here!.x + here!.width / 2 - (map!.x + map!.width / 2))).toBeLessThan(4);
-    expect(Math.abs(here!.y + here!.height / 2 - (map!.y + map!.height / 2))).toBeLessThan(4);
+    // Centred on her area (her position rounded to about a kilometre), not on her door: her dot near the middle.
+    expect(Math.abs(here!.x + here!.width / 2 - (map!.x + map!.width / 2))).toBeLessThan(map!.width / 4);
+    expect(Math.abs(here!.y + here!.height / 2 - (map!.y + map!.height / 2))).toBeLessThan(map!.height / 4);
   });
 });
 

@@ -2,7 +2,7 @@
 // distinct spots and three on one spot), a phone that refuses its position, the keyboard's
 // path to the report button, and a stack's one window.
 import type { Page } from '@playwright/test';
-import { test, expect, openApp } from './fixtures';
+import { test, expect, openApp, zoomToStreet } from './fixtures';
 import { cellToParent, gridDisk, latLngToCell } from 'h3-js';
 import { centreOf, seedBusy, seedReports, type Seed } from './seed';
 import { seriousViolations } from './axe';
@@ -120,6 +120,7 @@ test.describe('a stack of reports', () => {
 
   test('shows their count on one marker, and a tap opens one window with the three', async ({ page, outside: _ }) => {
     await openApp(page);
+    await zoomToStreet(page);
     const marker = page.locator('#map .map-stack');
     await expect(marker).toHaveCount(1);
     await expect(marker.locator('.map-count')).toHaveText('3');

@@ -2,7 +2,7 @@
 // categories around the phone, the switches, a pin's details window and the re-centre icon.
 import type { Page } from '@playwright/test';
 import { cellToLatLng, cellToParent, gridDisk, latLngToCell } from 'h3-js';
-import { test, expect, openApp } from './fixtures';
+import { test, expect, openApp, zoomToStreet } from './fixtures';
 import { centreOf, seedBusy, seedReports, type Point, type Seed } from './seed';
 
 // Places no other end-to-end test reports from: pins there are only these. Round the phone
@@ -49,6 +49,7 @@ const expected = (key: string, text: (day: string) => string) => dates.get(key)!
 test.describe('the violence map', () => {
   test('shows the pins of the three categories round the phone, titled "Lima"', async ({ page, outside }) => {
     await openApp(page);
+    await zoomToStreet(page);
     await expect(pins(page)).toHaveCount(3);
     for (const type of [1, 2, 3]) await expect(pins(page, type)).toHaveCount(1);
     // Each stands for the five reports of its cell.
@@ -63,6 +64,7 @@ test.describe('the violence map', () => {
 
   test('a switch hides and shows its pins, and its colour follows', async ({ page }) => {
     await openApp(page);
+    await zoomToStreet(page);
     await expect(pins(page)).toHaveCount(3);
     const lists: string[] = [];
     page.on('request', (r) => r.url().includes('/api/complaint/') && lists.push(r.url()));
@@ -80,6 +82,7 @@ test.describe('the violence map', () => {
 
   test("a tap on a pin opens its window with the pt-BR dates and the reports' details as text", async ({ page }) => {
     await openApp(page);
+    await zoomToStreet(page);
     await pins(page, 2).click();
     const details = page.locator('.map-info .leaflet-popup-content');
     await expect(details).toHaveCount(1);
@@ -108,20 +111,22 @@ test.describe('the violence map', () => {
     });
     const watches = () => page.evaluate(() => (window as unknown as { watches: number }).watches);
     await openApp(page);
+    await zoomToStreet(page);
     await expect(pins(page)).toHaveCount(3);
-    expect(await watches()).toBe(1);
+    // The entry's request, then the re-centre of her way to her street.
+    expect(await watches()).toBe(2);
     await context.setGeolocation({ latitude: ELSEWHERE_SHOWN.lat, longitude: ELSEWHERE_SHOWN.lng });
 
     await page.locator('.recenter').click({ position: { x: 2, y: 2 } });
     await page.clock.runFor(500);
-    expect(await watches()).toBe(1);
+    expect(await watches()).toBe(2);
 
     // The request accepts a fix up to 1000 ms old, which would still be the first one.
     await page.waitForTimeout(1100);
     await page.locator('#getPosition').click();
     await expect(pins(page, 1)).toHaveCount(1);
     await expect(pins(page)).toHaveCount(1);
-    expect(await watches()).toBe(2);
+    expect(await watches()).toBe(3);
   });
 
   test('"Ver lista" lists the reports in view, newest first, with the switches, and an item opens its window', async ({
@@ -133,6 +138,8 @@ test.describe('the violence map', () => {
     const sexual = centreOf(sexualCell!);
     await context.setGeolocation({ latitude: (HERE.lat + sexual.lat) / 2, longitude: (HERE.lng + sexual.lng) / 2 });
     await openApp(page);
+    // Zoom 15: both cells' centres in view.
+    await zoomToStreet(page, 2);
     await expect(pins(page)).toHaveCount(3);
     await page.locator('#toggleMoral').click();
     await page.getByRole('button', { name: 'Ver lista' }).click();

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { cellToLatLng, cellToParent, latLngToCell } from 'h3-js';
-import { test, expect, openApp } from './fixtures';
+import { test, expect, openApp, zoomToStreet } from './fixtures';
 import { answerGeocoding, geocoded, storedReports, type Point } from './report-flow';
 
 /** Nothing on the screen is wider than a small phone. */
@@ -102,6 +102,8 @@ async function standWherePinIs(context: BrowserContext, made: Point): Promise<vo
 async function expectPinOnMap(page: Page, listed: Promise<unknown>, typeId: number): Promise<void> {
   await listed;
   await expect(page).toHaveURL(/#\/search$/);
+  // The map opens on her area: she zooms in to see the pin.
+  await zoomToStreet(page);
   const map = (await page.locator('#map').boundingBox())!;
   const pins = page.locator(`#map img.map-pin[src$="assets/img/pin/${typeId}.png"]`);
   await expect(pins.first()).toBeVisible();

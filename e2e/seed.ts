@@ -8,6 +8,7 @@ import { bumpListVersion } from '../server/src/db/list-version';
 import { openDatabase } from '../server/src/db/database';
 import { loadPublicKey } from '../server/src/privacy/keys';
 import { toNewComplaint } from '../server/src/complaints/to-record';
+import { createPlacer, pinRuleOf } from '../server/src/publish/cells';
 
 export interface Point {
   lat: number;
@@ -20,6 +21,9 @@ export interface Seed {
   at: Point;
   neighborhood: string;
 }
+
+// The server's own placing, under the shipped layer.
+const place = createPlacer(pinRuleOf({}));
 
 const SUBTYPES = {
   1: { id: 2, title: 'Assédio por palavras', type_id: 1 },
@@ -97,14 +101,13 @@ export async function seedBusy(seeds: readonly Seed[]): Promise<Map<string, stri
       const now = new Date(Date.now() - daysAgo * 86_400_000);
       const store = createComplaintStore(database.db, 'sqlite', {
         sealing,
-        minReports: 5,
-        publishAtOnce: true,
+        publication: 'at-once',
         _now: () => now,
       });
       const outcomes = await retryWhileLocked(() =>
         store.insertMany(
           seeds.map((s) => ({
-            ...toNewComplaint(postedBody(s), null),
+            ...toNewComplaint(postedBody(s), null, place),
             idempotency: { key: `${s.key}-${copy}`, bodyHash: s.key },
           })),
         ),

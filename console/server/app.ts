@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { tokenSecret } from '@aurela/server/auth/secret';
 import { compact } from '@aurela/server/db/compact';
-import { createComplaintStore } from '@aurela/server/db/complaints';
+import { storeFromSettings } from '@aurela/server/db/store-settings';
 import { openDatabase, type Database } from '@aurela/server/db/database';
 import { installErrorHandler, parseJsonBody } from '@aurela/server/http/errors';
 import { healthRoutes } from '@aurela/server/http/health';
@@ -148,13 +148,8 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     devices: createDeviceCookies(secret),
     now,
   });
-  const store = createComplaintStore(database.db, database.dialect, {
-    sealing: sealingOf(privateKeys),
-    minReports: settings.PUBLIC_MIN_REPORTS,
-    publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
-    // Its hiding and publishing reach the public servers' lists through the version's notice.
-    schema: database.schema,
-  });
+  // The deployment's own rules; its hiding and publishing reach the public servers' lists through the version's notice.
+  const store = storeFromSettings(database, settings, { sealing: sealingOf(privateKeys), _now: clock });
   const reports = createReports(database.db);
   await reportRoutes(app, {
     reports,

@@ -16,7 +16,7 @@ import { createChunkBuilder, createWorkerBuilder } from './complaints/list-build
 import { createListCache, type ListCache } from './complaints/list-cache';
 import { complaintRoutes, SAVE_ROUTE } from './complaints/routes';
 import { createBatcher } from './db/batcher';
-import { createComplaintStore } from './db/complaints';
+import { storeFromSettings } from './db/store-settings';
 import { openDatabase, type Database } from './db/database';
 import { bumpListVersion, readListVersion, watchListVersion } from './db/list-version';
 import { storeChunkSource } from './complaints/chunk-source';
@@ -42,9 +42,11 @@ import { outboxKeyRoutes } from './outbox/routes';
 import { SEALED_REPORT_TYPE, sealedReportParser } from './outbox/sealed-body';
 import { purgeExpired, startPurgeJob } from './privacy/retention';
 import { startPublisher } from './publish/batches';
+import { createPlacer, pinRuleOf } from './publish/cells';
 import { createLabeler } from './publish/labels';
 import { privacyRoutes } from './publish/privacy-route';
-import { trustProxy, type Settings } from './settings';
+import { publishesAtOnce, publishHours, trustProxy, type Settings } from './settings';
+import { tileRoutes } from './tiles/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,6 +66,8 @@ export interface BuildOptions {
   _logStream?: Writable;
   /** The fetch the geocoding providers use. */
   _fetch?: typeof fetch;
+  /** The fetch the tile route asks TILE_UPSTREAM with. */
+  _tileFetch?: typeof fetch;
   /** The key to seal to instead of the one the settings name. */
   _sealing?: SealingKey;
   /** The clock that dates arrivals. */
@@ -120,7 +124,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   };
   app.decorate('publicList', publicList);
   const { provider, throttle } = providerFromSettings(settings, app.log, _options._fetch);
-  const geocoder = createGeocodeService({ provider, cacheSize: settings.GEOCODER_CACHE_SIZE, _throttle: throttle });
+  const geocoder = createGeocodeService({ provider, _throttle: throttle });
   const labels = createLabeler({
     db: database.db,
     geocoder: settings.GEOCODER_PROVIDER === 'none' ? undefined : geocoder,
@@ -130,20 +134,15 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     },
     onError: (err) => app.log.warn({ err }, 'labelling public cells failed; tried again at the next batch'),
   });
-  const store = createComplaintStore(database.db, database.dialect, {
+  const store = storeFromSettings(database, settings, {
     sealing,
-    minReports: settings.PUBLIC_MIN_REPORTS,
-    finest: settings.PUBLIC_FINEST_RESOLUTION,
-    minBatch: settings.PUBLISH_MIN_BATCH,
-    publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
-    schema: database.schema,
     onListChange: () => {
       publicList.changed();
       labels.nudge();
     },
-    _reviewFirst: settings.REVIEW_BEFORE_PUBLISH,
     _now: _options._now,
   });
+  const place = createPlacer(pinRuleOf(settings));
   const watch = watchListVersion(
     database,
     (version) => publicList.changed(version),
@@ -164,8 +163,9 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   await store.publishBatch();
   labels.nudge();
   await purgeExpired(database, store, settings.PERSONAL_DATA_RETENTION_DAYS);
-  const publisher =
-    settings.PUBLISH_EVERY_MINUTES > 0 ? startPublisher(store, settings.PUBLISH_EVERY_MINUTES, app.log) : undefined;
+  const publisher = publishesAtOnce(settings)
+    ? undefined
+    : startPublisher(store, publishHours(settings), app.log, _options._now);
   const purge = startPurgeJob(database, store, settings.PERSONAL_DATA_RETENTION_DAYS, app.log);
   // Limits count in the database when processes share one, else in this process.
   const counters = database.dialect === 'postgres' ? databaseCounters(database.db) : memoryCounters();
@@ -203,6 +203,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     list,
     saves,
     saveLimit: limiter('save', settings.SAVE_RATE_LIMIT, MINUTE),
+    place,
     requireToken: guard,
   });
   await outboxKeyRoutes(app, outboxKeys);
@@ -235,10 +236,18 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     requireToken: guard,
   });
   await helpRoutes(app, createPublicDirectory(createHelpReader(database.db)));
+  await tileRoutes(app, {
+    upstream: settings.TILE_UPSTREAM,
+    userAgent: settings.GEOCODER_USER_AGENT,
+    limit: limiter('tiles', settings.TILE_RATE_LIMIT, MINUTE),
+    warn: (obj, msg) => app.log.warn(obj, msg),
+    _fetch: _options._tileFetch,
+  });
   // Messaging channels feed the same save path as the app's route.
   const whatsapp = await registerWhatsApp(app, settings, {
     database,
     saves,
+    place,
     ...(settings.GEOCODER_PROVIDER === 'none' ? {} : { geocoder }),
     counters,
     ...(_options._channelFetch ? { _fetch: _options._channelFetch } : {}),

@@ -1,7 +1,7 @@
 // The purge command (`npm run purge`, or the server's entry point given `purge`): erases
 // the personal data past PERSONAL_DATA_RETENTION_DAYS and the idempotency keys past their time,
 // then compacts the store, as the server does daily.
-import { createComplaintStore } from './db/complaints';
+import { storeFromSettings } from './db/store-settings';
 import { openDatabase } from './db/database';
 import { loadPublicKey } from './privacy/keys';
 import { purgeExpired } from './privacy/retention';
@@ -14,11 +14,7 @@ export async function purgeCommand(): Promise<number> {
     const sealing = loadPublicKey(settings);
     const database = await openDatabase({ ...settings, sealing });
     try {
-      const store = createComplaintStore(database.db, database.dialect, {
-        sealing,
-        minReports: settings.PUBLIC_MIN_REPORTS,
-        publishAtOnce: false,
-      });
+      const store = storeFromSettings(database, settings, { sealing });
       const { sealed, keys } = await purgeExpired(database, store, settings.PERSONAL_DATA_RETENTION_DAYS);
       console.log(`Erased the sealed personal data of ${sealed} report(s) and ${keys} idempotency key(s).`);
       return 0;

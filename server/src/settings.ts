@@ -31,10 +31,16 @@ export const SettingsSchema = Type.Object({
   GEOCODE_RATE_LIMIT: Int(0, 1_000_000, 60),
   BODY_LIMIT: Int(1024, 10 * 1024 * 1024, 32 * 1024),
   PUBLIC_MIN_REPORTS: Int(2, 1000, 5),
-  PUBLISH_EVERY_MINUTES: Int(0, 7 * 24 * 60, 60),
-  // The finest public cell (6 to 8), and the fewest reports a batch waits for (unless one waited a day).
+  // Batches go out at these hours in Brasília ("04:00,16:00"); PUBLISH_EVERY_MINUTES=0 lists each report at once.
+  PUBLISH_AT: Type.String({
+    default: '04:00',
+    pattern: '^\\s*([01]?\\d|2[0-3]):00(\\s*,\\s*([01]?\\d|2[0-3]):00)*\\s*$',
+  }),
+  PUBLISH_EVERY_MINUTES: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })),
+  // The finest public cell (6 to 8), the people its cell must be expected to hold, and the layer that tells.
   PUBLIC_FINEST_RESOLUTION: Int(6, 8, 8),
-  PUBLISH_MIN_BATCH: Int(1, 1000, 5),
+  PUBLIC_MIN_RESIDENTS: Int(1000, 10_000_000, 5000),
+  PUBLIC_PLACE_LAYER: Type.String({ default: '' }),
   // The noise of published counts, and the key its seed is drawn from (else a file in DATA_DIR).
   OPEN_DATA_EPSILON: Type.Number({ exclusiveMinimum: 0, maximum: 10, default: 1 }),
   OPEN_DATA_NOISE_SECRET: Type.String({ default: '' }),
@@ -52,7 +58,10 @@ export const SettingsSchema = Type.Object({
   HEADERS_TIMEOUT: Int(100, 600_000, 10_000),
   REQUEST_TIMEOUT: Int(100, 3_600_000, 30_000),
   STATIC_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'app/dist') }),
-  TILE_URL: Type.String({ minLength: 1, default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' }),
+  // Where the app's tiles come from: '' is our own /tiles route, which asks TILE_UPSTREAM for her.
+  TILE_URL: Type.String({ default: '' }),
+  TILE_UPSTREAM: Type.String({ minLength: 1, default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' }),
+  TILE_RATE_LIMIT: Int(0, 1_000_000, 600),
   CSP_EXTRA_SOURCES: Type.String({ default: '' }),
   GEOCODER_PROVIDER: Type.Union([Type.Literal('nominatim'), Type.Literal('google'), Type.Literal('none')], {
     default: 'nominatim',
@@ -60,7 +69,6 @@ export const SettingsSchema = Type.Object({
   GEOCODER_URL: Type.String({ default: '' }),
   GEOCODER_USER_AGENT: Type.String({ minLength: 1, default: 'Aurela/0.1 (suporte@aurela.example)' }),
   GEOCODER_MIN_INTERVAL: Int(0, 60_000, 1000),
-  GEOCODER_CACHE_SIZE: Int(0, 1_000_000, 1000),
   GOOGLE_GEOCODING_KEY: Type.String({ default: '' }),
   // Figures in Prometheus' format on a port of their own (0: none); the console's on its own.
   METRICS_PORT: Int(0, 65535, 0),
@@ -103,6 +111,12 @@ const names = Object.keys(SettingsSchema.properties) as (keyof Settings)[];
 
 export class SettingsError extends Error {}
 
+/** Settings that are gone: a deployment that still sets one learns why rather than losing it silently. */
+const RETIRED: Record<string, string> = {
+  PUBLISH_MIN_BATCH: 'no longer taken; batches go out at the hours of PUBLISH_AT, however few they hold',
+  GEOCODER_CACHE_SIZE: "no longer taken; the app's geocoder questions are never cached",
+};
+
 /** Reads a boolean the way shells write them. */
 function toBool(text: string): boolean | string {
   if (/^(1|true|yes|on)$/i.test(text)) return true;
@@ -119,6 +133,9 @@ export function loadSettings(
   _overrides: Partial<Settings> = {},
   _process: 'public' | 'console' = 'public',
 ): Settings {
+  for (const [name, why] of Object.entries(RETIRED)) {
+    if (env[name] !== undefined && env[name] !== '') throw new SettingsError(`Setting ${name}: ${why}`);
+  }
   const raw: Record<string, unknown> = {};
   for (const name of names) {
     const text = env[name];
@@ -134,6 +151,10 @@ export function loadSettings(
   const error = Value.Errors(SettingsSchema, withDefaults).First();
   if (error) {
     const name = error.path.replace(/^\//, '');
+    if (name === 'PUBLISH_EVERY_MINUTES')
+      throw new SettingsError(
+        'Setting PUBLISH_EVERY_MINUTES: only 0 (each report at once) is taken; batches go out at the hours of PUBLISH_AT',
+      );
     // The value itself may be a secret, so only the name and the rule are told.
     throw new SettingsError(`Setting ${name}: ${error.message}`);
   }
@@ -172,6 +193,12 @@ export function loadSettings(
   whatsappSettings(settings, env.NODE_ENV === 'production');
   for (const source of splitList(settings.CSP_EXTRA_SOURCES)) {
     if (source.includes(';')) throw new SettingsError('Setting CSP_EXTRA_SOURCES: an entry holds ";"');
+  }
+  for (const url of [settings.TILE_UPSTREAM, ...(settings.TILE_URL ? [settings.TILE_URL] : [])]) {
+    if (!/^https?:\/\/[^/\s]+\/\S*\{z\}\S*\{x\}\S*\{y\}/.test(url))
+      throw new SettingsError(
+        `Setting ${url === settings.TILE_UPSTREAM ? 'TILE_UPSTREAM' : 'TILE_URL'}: not a tile address with {z}, {x} and {y}`,
+      );
   }
   for (const origin of splitList(settings.CORS_ORIGINS)) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin))
@@ -246,6 +273,15 @@ export function whatsappHelpUrl(settings: Settings): string {
 export function splitList(text: string): string[] {
   return text.split(/[\s,]+/).filter(Boolean);
 }
+
+/** settings: the hours of PUBLISH_AT, in Brasília, sorted. */
+export function publishHours(settings: Pick<Settings, 'PUBLISH_AT'>): number[] {
+  return [...new Set(splitList(settings.PUBLISH_AT).map((h) => Number(h.split(':')[0])))].sort((a, b) => a - b);
+}
+
+/** settings: whether each report is listed as it is stored (PUBLISH_EVERY_MINUTES=0). */
+export const publishesAtOnce = (settings: Pick<Settings, 'PUBLISH_EVERY_MINUTES'>) =>
+  settings.PUBLISH_EVERY_MINUTES === 0;
 
 /** The address the nominatim or google provider is reached at. */
 export function geocoderUrl(settings: Settings): string {

@@ -1,5 +1,5 @@
 // The API through inject, the same cases over SQLite and over PostgreSQL.
-import { cellToLatLng, cellToParent, latLngToCell } from 'h3-js';
+import { cellToLatLng, latLngToCell } from 'h3-js';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { etnias, gallery, periods, types } from '@aurela/common/catalogues';
@@ -394,7 +394,8 @@ eachDialect((dialect: DialectName) => {
       const a = (await save(fullReport())).json() as { id: string; date: string };
       const res = await server.inject({ method: 'GET', url: '/api/complaint/all' });
       expect(res.statusCode).toBe(200);
-      const [lat, lon] = cellToLatLng(cellToParent(latLngToCell(-13.0104567, -38.5321234, 9), 6));
+      // Salvador, under the shipped place layer: its resolution-7 cell.
+      const [lat, lon] = cellToLatLng(latLngToCell(-13.0104567, -38.5321234, 7));
       expect(res.json()).toEqual([
         {
           id: a.id,

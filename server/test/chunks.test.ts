@@ -229,8 +229,7 @@ eachDialect((dialect: DialectName) => {
     const before = await index(s);
     const store = createComplaintStore(s.database.db, s.database.dialect, {
       sealing: TEST_SEALING,
-      minReports: s.settings.PUBLIC_MIN_REPORTS,
-      publishAtOnce: true,
+      publication: 'at-once',
       onListChange: () => s.app.publicList.changed(),
     });
     expect(await store.setStatus(ids[2]!, 'hidden', 'test')).toBe(true);
@@ -247,16 +246,20 @@ eachDialect((dialect: DialectName) => {
     for (let i = 0; i < 6; i++) ids.push((await post(s, places[i % 3]!)).id);
     const store = createComplaintStore(s.database.db, s.database.dialect, {
       sealing: TEST_SEALING,
-      minReports: s.settings.PUBLIC_MIN_REPORTS,
-      publishAtOnce: false,
+      publication: { hours: [4] },
       onListChange: () => s.app.publicList.changed(),
+      _now: () => clock,
     });
+    let clock = new Date();
     const db = s.database.db;
     expect(await store.setStatus(ids[1]!, 'hidden', 'test')).toBe(true);
     expect(await store.setStatus(ids[1]!, 'hidden', 'again')).toBe(true);
     expect(await store.setStatus(ids[3]!, 'waiting', null)).toBe(true);
     expect(await store.setStatus(ids[3]!, 'published', null)).toBe(true);
     expect(await store.setStatus(ids[1]!, 'published', null)).toBe(true);
+    // Shown again, they wait for the next publication hour.
+    expect(await store.publishBatch()).toBe(0);
+    clock = new Date(clock.getTime() + 86_400_000);
     expect(await store.publishBatch()).toBe(2);
     expect(await store.setStatus(ids[5]!, 'hidden', 'erased')).toBe(true);
     await db.deleteFrom('complaints').where('public_id', '=', ids[5]!).execute();

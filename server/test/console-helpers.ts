@@ -33,6 +33,8 @@ export interface Staffer {
 export interface ConsoleTest {
   app: FastifyInstance;
   database: Database;
+  /** The console's settings (the deployment's, as the public server's). */
+  settings: Settings;
   /** The public server over the same store. */
   pub: TestServer;
   clock: Clock;
@@ -101,6 +103,7 @@ export async function startConsole(dialect: DialectName, overrides: Partial<Sett
   return {
     app,
     database,
+    settings,
     pub,
     clock,
     logs,

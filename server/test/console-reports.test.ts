@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SQLITE_FILE } from '../src/db/database';
 import { readListVersion } from '../src/db/list-version';
+import { storeFromSettings } from '../src/db/store-settings';
 import type { Settings } from '../src/settings';
 import { startConsole, type ConsoleTest, type Staffer } from './console-helpers';
 import { fullReport, plainReport } from '@aurela/common/fixtures';
-import { eachDialect, type DialectName } from './helpers';
+import { eachDialect, TEST_SEALING, type DialectName } from './helpers';
 
 const PERSONAL = [fullReport().name, fullReport().email, fullReport().text, fullReport().address, 'Parda'];
 
@@ -288,6 +289,22 @@ eachDialect((dialect: DialectName) => {
       expect(await listed()).toEqual([id]);
       expect((await post(mod, `/api/reports/${id}/publish`)).statusCode).toBe(409);
       expect((await audit()).filter((e) => e.action === 'report.publish')).toHaveLength(1);
+    });
+  });
+
+  describe("publication under the deployment's PUBLISH_AT", () => {
+    beforeEach(() => begin({ REVIEW_BEFORE_PUBLISH: true, PUBLISH_EVERY_MINUTES: undefined, PUBLISH_AT: '04:00' }));
+
+    it("waits, once a moderator publishes a held report, for the next hour as the server's own batches do", async () => {
+      const id = await save();
+      // 09:00 in Brasília on the console's clock.
+      expect((await post(mod, `/api/reports/${id}/publish`)).json()).toMatchObject({ status: 'published' });
+      expect(await listed()).toEqual([]);
+      const at = (iso: string) =>
+        storeFromSettings(c.database, c.settings, { sealing: TEST_SEALING, _now: () => new Date(iso) });
+      expect(await at('2026-03-03T06:59:00Z').publishBatch()).toBe(0);
+      expect(await at('2026-03-03T07:00:00Z').publishBatch()).toBe(1);
+      expect(await listed()).toEqual([id]);
     });
   });
 

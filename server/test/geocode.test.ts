@@ -37,6 +37,13 @@ async function fixtureProvider() {
   };
 }
 
+/** a, b: the two-sample Kolmogorov–Smirnov statistic, the largest gap between their distributions. */
+function ksStatistic(a: number[], b: number[]): number {
+  const xs = [...a, ...b].sort((x, y) => x - y);
+  const cdf = (sample: number[], x: number) => sample.filter((v) => v <= x).length / sample.length;
+  return Math.max(...xs.map((x) => Math.abs(cdf(a, x) - cdf(b, x))));
+}
+
 const barra = {
   place_id: 4242,
   lat: '-13.0104',
@@ -103,6 +110,53 @@ describe('POST /api/geocode', () => {
       payload: Object.fromEntries(new URLSearchParams(query)),
     });
 
+  describe('a question asked before', () => {
+    const home = 'address=' + encodeURIComponent('Rua das Flores, 12, Barra, Salvador');
+    const fresh = (i: number) => 'address=' + encodeURIComponent(`Rua Nova ${i}, Salvador`);
+
+    it.each([
+      ['empty', 0, 200, 'OK'],
+      ['full', 21, 200, 'OVER_QUERY_LIMIT'],
+    ])('gets the same answer as a new one with the queue %s', async (_name, filling, code, status) => {
+      // A provider of its own: the filling requests drain into it after the test.
+      const own = await fixtureProvider();
+      own.answer(() => ({ body: [barra] }));
+      const s = await start({ GEOCODER_URL: own.url, GEOCODER_MIN_INTERVAL: filling ? 500 : 0 });
+      // Asked once, well before the probes.
+      expect((await ask(s, home)).statusCode).toBe(200);
+      if (filling) await new Promise((r) => setTimeout(r, 600));
+      // The attacker's own requests fill the provider's queue (they are left to drain).
+      for (let i = 0; i < filling; i++) void ask(s, fresh(1000 + i), '10.0.0.' + (i + 1));
+      await new Promise((r) => setImmediate(r));
+      const [before, anew] = [await ask(s, home, '10.1.0.1'), await ask(s, fresh(1), '10.1.0.2')];
+      for (const res of [before, anew]) {
+        expect(res.statusCode).toBe(code);
+        expect((res.json() as { status: string }).status).toBe(status);
+      }
+      await own.close();
+    });
+
+    it('is answered in times that a two-sample Kolmogorov–Smirnov test cannot tell from new ones (40 each, 5 %)', async () => {
+      provider.answer(() => ({ body: [barra] }));
+      const s = await start({ GEOCODE_RATE_LIMIT: 0 });
+      await ask(s, home);
+      for (let i = 0; i < 5; i++) await ask(s, fresh(500 + i)); // warm-up
+      const asked: number[] = [];
+      const anew: number[] = [];
+      const timed = async (q: string) => {
+        const t = performance.now();
+        expect((await ask(s, q)).statusCode).toBe(200);
+        return performance.now() - t;
+      };
+      for (let i = 0; i < 40; i++) {
+        asked.push(await timed(home));
+        anew.push(await timed(fresh(i)));
+      }
+      expect(provider.seen.filter((q) => q.query.get('q') === 'Rua das Flores, 12, Barra, Salvador')).toHaveLength(41);
+      expect(ksStatistic(asked, anew)).toBeLessThan(1.358 * Math.sqrt(80 / 1600));
+    });
+  });
+
   describe('over Nominatim', () => {
     it("geocodes an address forward into Google's shape, neighbourhood third", async () => {
       provider.answer((path) => ({ body: path === '/search' ? [barra] : [] }));
@@ -164,7 +218,7 @@ describe('POST /api/geocode', () => {
       expect((await ask(s, 'address=x')).json()).toEqual({ status: 'ERROR', results: [] });
     });
 
-    it('answers a repeated question from its cache, but asks again after a failure', async () => {
+    it('asks the provider again for a repeated question, after a failure and after a success', async () => {
       let fail = true;
       provider.answer(() => (fail ? { status: 500, body: {} } : { body: [barra] }));
       const s = await start();
@@ -172,7 +226,7 @@ describe('POST /api/geocode', () => {
       fail = false;
       expect((await ask(s, 'address=Barra')).json()).toMatchObject({ status: 'OK' });
       expect((await ask(s, 'address=%20barra%20')).json()).toMatchObject({ status: 'OK' });
-      expect(provider.seen).toHaveLength(2);
+      expect(provider.seen).toHaveLength(3);
     });
   });
 
@@ -298,39 +352,6 @@ describe('POST /api/geocode', () => {
   });
 });
 
-describe('a cached answer', () => {
-  it('is held back as long as a live lookup took, so that it tells no one the question was asked', async () => {
-    const live = 200;
-    const provider: GeocodeProvider = {
-      geocode: () => new Promise((resolve) => setTimeout(() => resolve(answer('ZERO_RESULTS')), live)),
-    };
-    const service = createGeocodeService({ provider, cacheSize: 10 });
-    const timed = async (address: string) => {
-      const t = performance.now();
-      await service.geocode({ address });
-      return performance.now() - t;
-    };
-    const first = await timed('Rua das Flores 12');
-    const cached = await timed('Rua das Flores 12');
-    expect(first).toBeGreaterThanOrEqual(live - 5);
-    expect(cached).toBeGreaterThanOrEqual(first / 2);
-  });
-
-  it("draws its delay from recent live lookups, the throttle's queue included", async () => {
-    const held: number[] = [];
-    const service = createGeocodeService({
-      provider: { geocode: async () => answer('ZERO_RESULTS') },
-      cacheSize: 10,
-      _throttle: createThrottle(150, 20),
-      _sleep: async (ms) => void held.push(ms),
-    });
-    // The second waits about 150 ms in the queue behind the first.
-    await Promise.all([service.geocode({ address: 'a' }), service.geocode({ address: 'b' })]);
-    for (let i = 0; i < 20; i++) await service.geocode({ address: 'a' });
-    expect(Math.max(...held)).toBeGreaterThanOrEqual(100);
-  });
-});
-
 describe('the one-per-second throttle', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -345,7 +366,7 @@ describe('the one-per-second throttle', () => {
         return answer('ZERO_RESULTS');
       },
     };
-    const service = createGeocodeService({ provider, cacheSize: 10, _throttle: createThrottle(1000, 20) });
+    const service = createGeocodeService({ provider, _throttle: createThrottle(1000, 20) });
     const t0 = Date.now();
     const replies = ['a', 'b', 'c'].map((address) => service.geocode({ address }));
     await vi.advanceTimersByTimeAsync(0);
@@ -363,12 +384,13 @@ describe('the one-per-second throttle', () => {
     ]);
   });
 
-  it('asks once for the same question asked twice at once', async () => {
+  it('asks the provider for every question, the same one twice at once too', async () => {
     let calls = 0;
     const provider: GeocodeProvider = { geocode: async () => (calls++, answer('ZERO_RESULTS')) };
-    const service = createGeocodeService({ provider, cacheSize: 0 });
+    const service = createGeocodeService({ provider });
     await Promise.all([service.geocode({ address: 'Barra' }), service.geocode({ address: 'barra' })]);
-    expect(calls).toBe(1);
+    await service.geocode({ address: 'Barra' });
+    expect(calls).toBe(3);
   });
 
   it('refuses at once when too many wait, and the service says OVER_QUERY_LIMIT', async () => {
@@ -382,7 +404,6 @@ describe('the one-per-second throttle', () => {
 
     const service = createGeocodeService({
       provider: { geocode: async () => answer('OK') },
-      cacheSize: 0,
       _throttle: createThrottle(1000, 0),
     });
     await service.geocode({ address: 'first' });

@@ -20,6 +20,9 @@ export { openTestDatabase };
 export const TEST_SECRET = 'test-secret-'.padEnd(48, 'x');
 export { ACCOUNT };
 
+/** A small place layer: a dense city cell in Salvador, a town in Feira de Santana, nothing else. */
+export const TEST_LAYER = join(import.meta.dirname, 'fixtures/place-layer.json');
+
 export type DialectName = 'sqlite' | 'postgres';
 
 const pair = generateKeyPairSync('x25519');
@@ -168,6 +171,7 @@ export async function labelsSettled(s: TestServer): Promise<void> {
       .leftJoin('cell_labels as l', 'l.cell', 'c.public_cell')
       .select('c.id')
       .where('c.public_cell', 'is not', null)
+      .where('c.batch', 'is not', null)
       .where('l.cell', 'is', null)
       .execute();
     if (missing.length === 0) return;

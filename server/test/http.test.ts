@@ -33,7 +33,7 @@ describe('http', () => {
     return s;
   };
 
-  it('serves the pages with a policy that allows only our own scripts and the tile server', async () => {
+  it('serves the pages with a policy that allows only our own scripts and pictures', async () => {
     const s = await start();
     const res = await s.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
@@ -49,7 +49,8 @@ describe('http', () => {
       'script-src': "'self'",
       'style-src': "'self'",
       'style-src-attr': "'unsafe-inline'",
-      'img-src': "'self' data: blob: https://tile.openstreetmap.org",
+      // Tiles come through our own origin: no tile host is allowed.
+      'img-src': "'self' data: blob:",
       'connect-src': "'self'",
       'object-src': "'none'",
       'frame-ancestors': "'none'",

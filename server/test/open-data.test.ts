@@ -3,7 +3,7 @@
 import { cellToChildren, cellToParent, latLngToCell } from 'h3-js';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildBaseTable, type OpenRow } from '../src/open/base-table';
+import { buildBaseTable, type OpenRow, type TableGroup } from '../src/open/base-table';
 import { neighborhoodKey, neighborhoodNames } from '../src/open/neighborhood';
 import type { Settings } from '../src/settings';
 import { keyedNoise } from '../src/open/noise';
@@ -37,15 +37,17 @@ describe('the base table', () => {
       [{ level: 'celula_mae', cell: parent, period_id: 2, count: 5 }],
     ],
     [
-      'a lone report in a block takes its shown sibling up with it',
+      'a lone report in a block moves up alone: its sibling is shown whatever it holds',
       [...many(6, { period_id: 3 }), ...many(1, { period_id: 1 })],
-      // Leaving six night reports in the cell would tell the list's seventh was in the morning.
-      [],
+      [{ level: 'celula', cell: cellA, period_id: 3, count: 6 }],
     ],
     [
-      'a small group moves up with the smallest shown one, and what cannot hide it is left out',
+      'a small group moves up alone, and what cannot hide it is left out',
       [...many(7, { period_id: 3 }), ...many(5, { period_id: 2 }), ...many(2, { period_id: 1 })],
-      [{ level: 'celula', cell: cellA, period_id: 3, count: 7 }],
+      [
+        { level: 'celula', cell: cellA, period_id: 2, count: 5 },
+        { level: 'celula', cell: cellA, period_id: 3, count: 7 },
+      ],
     ],
     [
       'reports from cells apart meet at the neighbourhood',
@@ -62,7 +64,7 @@ describe('the base table', () => {
     expect(shown(rows)).toEqual(expected);
   });
 
-  it('leaves out the running month and marks the last twelve closed months provisional', () => {
+  it('leaves out the running month and marks no closed month provisional', () => {
     const t = table([
       ...many(5, { month: '2026-12' }),
       ...many(5, { month: '2026-11' }),
@@ -71,48 +73,78 @@ describe('the base table', () => {
     ]);
     expect(t.months).toEqual([
       { month: '2025-11', provisional: false },
-      { month: '2025-12', provisional: true },
-      { month: '2026-11', provisional: true },
+      { month: '2025-12', provisional: false },
+      { month: '2026-11', provisional: false },
     ]);
     expect(t.groups.map((g) => [g.month, g.provisional])).toEqual([
       ['2025-11', false],
-      ['2025-12', true],
-      ['2026-11', true],
+      ['2025-12', false],
+      ['2026-11', false],
     ]);
     expect(t.version).toBe('2026-12-15');
   });
 
-  it('shows groups of at least the minimum that no subtraction from the list can split', () => {
+  it('decides each group from its own count alone: reports added to one change no other group', () => {
     const rowArb = fc.record({
       month: fc.constantFrom('2026-09', '2026-10'),
       cell: fc.constantFrom(cellA, cellB, cellC, latLngToCell(-12.9, -38.4, 9)),
-      neighborhood: fc.constantFrom('Barra', 'Ondina', ''),
+      neighborhood: fc.constantFrom('Barra', 'Ondina'),
       type_id: fc.constant(2),
       subtype_id: fc.constantFrom(5, 6),
       period_id: fc.constantFrom(1, 2, 3),
     });
+    const noise = { draw: keyedNoise('p'.repeat(40), 1), epsilon: 1 };
+    const cellGroups = (rows: OpenRow[]) =>
+      buildBaseTable(rows, { minReports: K, today: '2026-12-15', withNeighborhoods: true, noise }).groups.filter(
+        (g) => g.level === 'celula',
+      );
+    const sameGroup = (g: TableGroup, r: OpenRow) =>
+      g.month === r.month && g.cell === r.cell && g.subtype_id === r.subtype_id && g.period_id === r.period_id;
     fc.assert(
-      fc.property(fc.array(rowArb, { maxLength: 80 }), (rows) => {
-        const t = table(rows);
-        expect(t.groups.every((g) => g.count >= K)).toBe(true);
-        // The list tells how many reports each month, cell and subtype has. Of such a block,
-        // what the cell level does not show moves up whole, or is none or at least K: never a
-        // few of a block whose others are shown, which a subtraction would single out.
-        const blocks = new Map<string, number>();
-        const key = (g: Pick<OpenRow, 'month' | 'cell' | 'neighborhood' | 'subtype_id'>) =>
-          [g.month, g.cell, g.neighborhood, g.subtype_id].join(' ');
-        for (const r of rows) blocks.set(key(r), (blocks.get(key(r)) ?? 0) + 1);
-        for (const [block, total] of blocks) {
-          const kept = t.groups
-            .filter((g) => g.level === 'celula' && key(g) === block)
-            .reduce((n, g) => n + g.count, 0);
-          const moved = total - kept;
-          expect(moved === 0 || moved === total || moved >= K, block).toBe(true);
-        }
-        // No report is counted twice.
-        expect(t.groups.reduce((n, g) => n + g.count, 0)).toBeLessThanOrEqual(rows.length);
-      }),
+      fc.property(
+        fc.array(rowArb, { minLength: 1, maxLength: 60 }),
+        fc.nat(),
+        fc.constantFrom(1, 2, 3),
+        fc.integer({ min: 1, max: 10 }),
+        (rows, pick, period, n) => {
+          // Reports added to a block the list already shows (a new block is public anyway).
+          const extra = { ...rows[pick % rows.length]!, period_id: period };
+          const before = cellGroups(rows).filter((g) => !sameGroup(g, extra));
+          const after = cellGroups([...rows, ...Array.from({ length: n }, () => extra)]).filter(
+            (g) => !sameGroup(g, extra),
+          );
+          expect(after).toEqual(before);
+          for (const g of before) expect(g.count).toBeGreaterThanOrEqual(K);
+        },
+      ),
     );
+  });
+
+  it('gives fakes that guess her period nothing that differs between a right and a wrong guess but their own noisy groups', () => {
+    const noise = { draw: keyedNoise('g'.repeat(40), 1), epsilon: 1 };
+    const hers = row({ period_id: 1 });
+    const released = (guess: number) =>
+      buildBaseTable([hers, ...many(10, { period_id: guess })], {
+        minReports: K,
+        today: '2026-12-15',
+        withNeighborhoods: true,
+        noise,
+      }).groups;
+    const right = released(1);
+    const wrong = released(3);
+    // The fakes' own group shows either way: her block neither vanishes nor shows on the guess.
+    for (const [t, guess] of [
+      [right, 1],
+      [wrong, 3],
+    ] as const)
+      expect(t.some((g) => g.level === 'celula' && g.period_id === guess)).toBe(true);
+    // Whatever differs lies in the two groups the guesses fill: each off by one report, under noise.
+    const key = (g: TableGroup) => JSON.stringify(g);
+    const differs = [
+      ...right.filter((g) => !wrong.map(key).includes(key(g))),
+      ...wrong.filter((g) => !right.map(key).includes(key(g))),
+    ];
+    for (const g of differs) expect([1, 3]).toContain(g.period_id);
   });
 
   it('puts noise on the counts that every release of a month repeats, and another secret changes', () => {
@@ -233,11 +265,11 @@ eachDialect((dialect: DialectName) => {
     ]);
     expect(csv.body).not.toMatch(/nome|email|etnia|arma|vitima|relato|endereco|Rua das Flores|Maria/i);
     expect(rows.map((r) => [r.mes, r.provisorio, r.tipo_id, r.periodo_id, r.denuncias])).toEqual([
-      ['2026-10', 'true', '2', '3', '6'],
-      ['2026-11', 'true', '1', '2', '5'],
+      ['2026-10', 'false', '2', '3', '6'],
+      ['2026-11', 'false', '1', '2', '5'],
     ]);
-    // The label of the public cell (a lone spot stays at resolution 6: the city), not what was posted.
-    expect(rows.map((r) => r.bairro)).toEqual(['Salvador', 'Salvador']);
+    // The label of the public cell (a resolution-7 cell in Salvador: the suburb), not what was posted.
+    expect(rows.map((r) => r.bairro)).toEqual(['Barra', 'Barra']);
 
     const stats = (await get(s, '/api/stats')).json() as {
       months: { month: string; byType: { type_id: number; count: number }[] }[];
@@ -258,7 +290,7 @@ eachDialect((dialect: DialectName) => {
         );
     expect(stats.total).toBe(11);
     expect(stats.periods.find((p) => p.id === 3)?.count).toBe(6);
-    expect(stats.neighborhoods).toEqual([{ name: 'Salvador', count: 11 }]);
+    expect(stats.neighborhoods).toEqual([{ name: 'Barra', count: 11 }]);
   });
 
   it('describes the files in a data package, under the ODbL with OpenStreetMap names and CC BY without', async () => {
@@ -394,18 +426,25 @@ eachDialect((dialect: DialectName) => {
     expect(((await get(s, '/api/stats')).json() as { epsilon: number }).epsilon).toBe(1);
   });
 
-  it('leaves nothing for the list less the table to isolate: five of one neighbourhood and one of another in one cell', async () => {
-    const s = await start({ GEOCODER_PROVIDER: 'nominatim', OPEN_DATA_EPSILON: 1 });
-    for (let i = 0; i < 6; i++)
-      await post(s, { occurredOn: '2026-10-0' + (1 + i), neighborhood: i < 5 ? 'Barra' : 'Ondina' });
-    await labelsSettled(s);
-    const listed = (await get(s, '/api/complaint/all')).json() as { neighborhood: string }[];
-    // The list names the cell's label for all six, so no block of the table splits them.
-    expect(new Set(listed.map((r) => r.neighborhood))).toEqual(new Set(['Salvador']));
-    const rows = parseCsv((await get(s, '/api/open/reports.csv')).body);
-    expect(rows.every((r) => r.bairro === 'Salvador')).toBe(true);
-    // One period: the six are shown as one group or not at all, never five beside a missing one.
-    expect(rows.length).toBeLessThanOrEqual(1);
-    expect(JSON.stringify(rows)).not.toContain('Ondina');
+  it('releases a month once: a report dated into it later changes neither its numbers nor the files', async () => {
+    const s = await start({ OPEN_DATA_EPSILON: 1, SAVE_RATE_LIMIT: 0 });
+    for (let i = 0; i < 12; i++) await post(s, { occurredOn: '2026-10-0' + (1 + (i % 9)) });
+    const files = async () => {
+      const csv = (await get(s, '/api/open/reports.csv')).body;
+      const stats = (await get(s, '/api/stats')).json() as { months: unknown[]; total: number };
+      return { csv, stats: { months: stats.months, total: stats.total } };
+    };
+    const first = await files();
+    expect(parseCsv(first.csv).some((r) => r.mes === '2026-10')).toBe(true);
+    // The next day, her report is dated into October: it goes on the map, and out of the files.
+    now = new Date('2026-12-16T15:00:00Z');
+    const hers = await post(s, { occurredOn: '2026-10-05' });
+    const listed = (await get(s, '/api/complaint/all')).json() as { id: string }[];
+    expect(listed.map((r) => r.id)).toContain(hers.id);
+    const next = await files();
+    expect(next).toEqual(first);
+    // A twin process, as another server over the same store, repeats the frozen month too.
+    const twin = await s.twin();
+    expect((await twin.inject({ method: 'GET', url: '/api/open/reports.csv' })).body).toBe(first.csv);
   });
 });

@@ -42,6 +42,8 @@ function spawnServer(dataDir: string, _env: Record<string, string> = {}): ChildP
       LOG_LEVEL: 'info',
       SAVE_RATE_LIMIT: '0',
       GEOCODER_PROVIDER: 'none',
+      // Each report listed as it is stored, so that the list tells what was kept.
+      PUBLISH_EVERY_MINUTES: '0',
       STATIC_DIR: join(dataDir, 'no-app'),
       ..._env,
     },

@@ -1,9 +1,9 @@
 // What the public list shows of a report, each case an attack it stops: the place chosen
-// once by count, the day at noon, the label of the cell, ids that tell nothing, batches
-// of a minimum size; over SQLite and PostgreSQL.
-import { cellToChildren, cellToLatLng, cellToParent, getResolution, latLngToCell } from 'h3-js';
+// once from the place layer, the day at noon, the label of the cell, ids that tell nothing,
+// batches on the clock; over SQLite and PostgreSQL.
+import { cellToChildren, cellToLatLng, getResolution, latLngToCell } from 'h3-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createComplaintStore } from '../src/db/complaints';
+import { storeFromSettings } from '../src/db/store-settings';
 import type { Settings } from '../src/settings';
 import { fakeReverseGeocoder } from './fake-geocoder';
 import {
@@ -11,12 +11,15 @@ import {
   labelsSettled,
   saveReport,
   startServer,
+  TEST_LAYER,
   TEST_SEALING,
   type DialectName,
   type TestServer,
 } from './helpers';
 
 const HOME = { lat: -13.0104567, lon: -38.5321234 };
+const TOWN = { lat: -12.2664, lon: -38.9663 };
+const FIELD = { lat: -11.5, lon: -41.0 };
 const home9 = latLngToCell(HOME.lat, HOME.lon, 9);
 const centreOf = (cell: string) => {
   const [latitude, longitude] = cellToLatLng(cell);
@@ -61,12 +64,8 @@ eachDialect((dialect: DialectName) => {
       neighborhood: string;
     }[];
   const storeOf = (s: TestServer) =>
-    createComplaintStore(s.database.db, s.database.dialect, {
+    storeFromSettings(s.database, s.settings, {
       sealing: TEST_SEALING,
-      minReports: s.settings.PUBLIC_MIN_REPORTS,
-      finest: s.settings.PUBLIC_FINEST_RESOLUTION,
-      minBatch: s.settings.PUBLISH_MIN_BATCH,
-      publishAtOnce: s.settings.PUBLISH_EVERY_MINUTES === 0,
       _now: () => clock,
       // A writer in the server's process tells its list, as the store the server made does.
       onListChange: () => s.app.publicList.changed(),
@@ -81,107 +80,67 @@ eachDialect((dialect: DialectName) => {
         .where('public_id', '=', id)
         .executeTakeFirstOrThrow()
     ).public_cell!;
-  const floor = cellToParent(home9, 6);
-  const home8 = cellToParent(home9, 8);
 
   describe('public position', () => {
+    const places = { layer: { PUBLIC_PLACE_LAYER: TEST_LAYER } };
+
     it.each([
-      ['a lone report', [0], [floor]],
-      ['five near one spot on one day', [0, 0, 0, 0, 0], Array(5).fill(floor)],
-      ['six over three days: no week between the first and the last', [0, 0, 1, 1, 2, 2], Array(6).fill(floor)],
-      // The sixth finds five before it over a week: resolution 8, never 9.
-      ['six over eight days', [0, 2, 4, 6, 7, 7], [...Array(5).fill(floor), home8]],
-    ])('of %s is placed from the reports published before it', async (_name, days, cells) => {
-      const s = await start();
-      const spots = insideHome(days.length);
-      const ids: string[] = [];
-      for (const [i, d] of days.entries()) ids.push((await post(s, day(d), spots[i])).id);
-      const listed = new Map((await list(s)).map((r) => [r.id, r]));
-      for (const [i, id] of ids.entries()) expect(listed.get(id), `report ${i}`).toMatchObject(centreOf(cells[i]));
+      ['a dense city', HOME, {}, 8],
+      ['a dense city, under PUBLIC_FINEST_RESOLUTION 7', HOME, { PUBLIC_FINEST_RESOLUTION: 7 }, 7],
+      ['a dense city, under PUBLIC_MIN_RESIDENTS 10,000', HOME, { PUBLIC_MIN_RESIDENTS: 10_000 }, 7],
+      ['a town', TOWN, {}, 7],
+      ['the countryside, which the layer does not know', FIELD, {}, 6],
+    ])('in %s is the cell the layer gives its position', async (_name, spot, overrides, res) => {
+      const s = await start({ ...places.layer, ...overrides });
+      const { id } = await post(s, day(0), spot);
+      expect(await cellOf(s, id)).toBe(latLngToCell(spot.lat, spot.lon, res));
+    });
+
+    it('of a probe fake is the same whether or not her report sits in its cell', async () => {
+      const probeCells = [];
+      for (const withHer of [true, false]) {
+        const s = await start({ ...places.layer, SAVE_RATE_LIMIT: 0 });
+        if (withHer) await post(s, day(0), HOME);
+        // Fakes over a week at her spot, then the probe: what the old count rule answered.
+        const fakes = [];
+        for (const d of [1, 3, 5, 7, 8]) fakes.push((await post(s, day(d), insideHome(5)[d % 5])).id);
+        const probe = await post(s, day(9), insideHome(6)[5]);
+        probeCells.push(await Promise.all([...fakes, probe.id].map((id) => cellOf(s, id))));
+      }
+      expect(probeCells[0]).toEqual(probeCells[1]);
     });
 
     it('is placed once: later reports, hiding the others and a restart do not move it', async () => {
-      const s = await start();
-      const spots = insideHome(12);
+      const s = await start(places.layer);
+      const spots = insideHome(8);
       const before: string[] = [];
-      for (const [i, d] of [0, 2, 4, 6, 8].entries()) before.push((await post(s, day(d), spots[i])).id);
-      const hers = (await post(s, day(9), spots[5])).id;
-      expect(await cellOf(s, hers)).toBe(home8);
+      for (const [i, d] of [0, 2, 4].entries()) before.push((await post(s, day(d), spots[i])).id);
+      const hers = (await post(s, day(5), spots[3])).id;
+      const placed = await cellOf(s, hers);
       for (const id of before) await storeOf(s).setStatus(id, 'hidden', 'test');
-      for (let i = 6; i < 12; i++) await post(s, day(10 + i), spots[i]);
+      for (let i = 4; i < 8; i++) await post(s, day(6 + i), spots[i]);
       const twin = await s.twin();
-      const listed = (await list(twin)).find((r) => r.id === hers);
-      expect(listed).toMatchObject(centreOf(home8));
+      expect((await list(twin)).find((r) => r.id === hers)).toMatchObject(centreOf(placed));
       // And hidden then shown again, it comes back where it was.
       await storeOf(s).setStatus(hers, 'hidden', 'test');
       await storeOf(s).setStatus(hers, 'published');
-      expect((await list(s)).find((r) => r.id === hers)).toMatchObject(centreOf(home8));
+      expect((await list(s)).find((r) => r.id === hers)).toMatchObject(centreOf(placed));
     });
 
-    it('stays where it was first published under 76 fakes at her cell over three nights, none finer than 8', async () => {
-      const s = await start({ SAVE_RATE_LIMIT: 0 });
-      const hers = await post(s, day(0), HOME);
-      const first = await cellOf(s, hers.id);
-      expect(first).toBe(floor);
-      // Two posts a minute apart around each midnight in Brazil (03:00 UTC): two "days" each time.
-      const fakes: string[] = [];
-      for (let night = 0; night < 3; night++) {
-        const midnight = Date.UTC(2026, 11, 2 + night, 3, 0);
-        for (let i = 0; i < 25 + (night === 0 ? 1 : 0); i++) {
-          const at = new Date(midnight + (i % 2 === 0 ? -30_000 : 30_000) + Math.floor(i / 2) * 60_000);
-          fakes.push((await post(s, at, insideHome(26)[i % 26])).id);
-        }
-      }
-      expect(fakes).toHaveLength(76);
-      // Then a week more of them: the cell qualifies, later fakes land at 8, and she stays.
-      for (let i = 0; i < 8; i++) fakes.push((await post(s, day(5 + i), HOME)).id);
-      const listed = await list(s);
-      expect(listed.find((r) => r.id === hers.id)).toMatchObject(centreOf(first));
-      const cells = await Promise.all(fakes.map((id) => cellOf(s, id)));
-      for (const c of cells) expect(getResolution(c)).toBeLessThanOrEqual(8);
-      expect(cells).toContain(home8);
-    });
-
-    it('of five reports from one home over a week is never finer than resolution 8', async () => {
-      const s = await start({ PUBLIC_MIN_REPORTS: 2 });
-      const ids: string[] = [];
-      for (const d of [0, 2, 4, 7, 9]) ids.push((await post(s, day(d), HOME)).id);
-      const cells = await Promise.all(ids.map((id) => cellOf(s, id)));
-      for (const c of cells) expect(getResolution(c)).toBeLessThanOrEqual(8);
-      // Two over a week before her, at the lowest minimum: the last ones reach 8, no finer.
-      expect(cells.slice(-1)).toEqual([home8]);
-    });
-
-    it("of a report placed at a city's centre is the city's cell, and such reports make no small cell qualify", async () => {
+    it('keeps nothing finer than the pin', async () => {
       const s = await start();
-      const spots = insideHome(7);
-      // Six at the centre over eight days, as the plain reports of the table above that reach 8.
-      const city: string[] = [];
-      for (const [i, d] of [0, 2, 4, 6, 7, 7].entries())
-        city.push((await post(s, day(d), { ...spots[i], placeIsCity: true })).id);
-      const plain = (await post(s, day(8), spots[6])).id;
-      for (const id of [...city, plain]) expect(await cellOf(s, id)).toBe(floor);
-      // Where plain reports have made her small cell qualify, a city's report still stays at 6.
-      for (const d of [9, 11, 13, 15, 16]) await post(s, day(d), HOME);
-      expect(await cellOf(s, (await post(s, day(17), HOME)).id)).toBe(home8);
-      const late = (await post(s, day(17), { ...HOME, placeIsCity: true })).id;
-      expect(await cellOf(s, late)).toBe(floor);
-      // Hidden, it leaves no count behind: the store's counts are those of the plain reports alone.
-      await storeOf(s).setStatus(late, 'hidden', 'test');
-      const counted = await s.database.db
-        .selectFrom('cell_days')
-        .select((eb) => eb.fn.sum<number>('n').as('n'))
-        .where('cell', '=', home8)
-        .executeTakeFirstOrThrow();
-      expect(Number(counted.n)).toBe(7);
+      await post(s, day(0), HOME);
+      const row = await s.database.db.selectFrom('complaints').selectAll().executeTakeFirstOrThrow();
+      expect(Object.keys(row)).not.toContain('cell9');
+      expect(getResolution(row.public_cell!)).toBeLessThanOrEqual(8);
     });
 
-    it('is never finer than PUBLIC_FINEST_RESOLUTION', async () => {
-      const s = await start({ PUBLIC_FINEST_RESOLUTION: 7 });
-      const spots = insideHome(6);
-      const ids: string[] = [];
-      for (const [i, d] of [0, 2, 4, 6, 8, 9].entries()) ids.push((await post(s, day(d), spots[i])).id);
-      expect(await cellOf(s, ids[5]!)).toBe(cellToParent(home9, 7));
+    it("of a report placed at her city's centre is the city's cell, even where the layer would give 8", async () => {
+      const s = await start(places.layer);
+      const city = await post(s, day(0), { ...HOME, placeIsCity: true });
+      const plain = await post(s, day(0), HOME);
+      expect(await cellOf(s, city.id)).toBe(latLngToCell(HOME.lat, HOME.lon, 6));
+      expect(await cellOf(s, plain.id)).toBe(latLngToCell(HOME.lat, HOME.lon, 8));
     });
   });
 
@@ -224,53 +183,57 @@ eachDialect((dialect: DialectName) => {
   });
 
   describe('batches', () => {
-    it('keeps a new report out of the list until the next batch, then lists it', async () => {
-      const s = await start({ PUBLISH_EVERY_MINUTES: 60, PUBLISH_MIN_BATCH: 1 });
-      const saved = await post(s, day(0));
+    // 04:00 in Brasília is 07:00 UTC.
+    const onTheClock = { PUBLISH_EVERY_MINUTES: undefined, PUBLISH_AT: '04:00' };
+
+    it('hold one real report and four fakes until the next PUBLISH_AT hour, then list them all', async () => {
+      const s = await start(onTheClock);
+      for (let i = 0; i < 4; i++) await post(s, new Date(Date.UTC(2026, 11, 1, 18, 30 + i)));
+      const hers = await post(s, new Date(Date.UTC(2026, 11, 1, 19, 0)));
+      expect(await storeOf(s).publishBatch()).toBe(0);
+      clock = new Date(Date.UTC(2026, 11, 2, 6, 59, 59));
+      expect(await storeOf(s).publishBatch()).toBe(0);
       expect(await list(s)).toEqual([]);
-      expect(await storeOf(s).publishBatch()).toBe(1);
-      expect((await list(s)).map((r) => r.id)).toEqual([saved.id]);
-      expect(await storeOf(s).publishBatch()).toBe(0);
-    });
-
-    it('publishes no batch of fewer than the minimum until the oldest has waited 24 hours', async () => {
-      const s = await start({ PUBLISH_EVERY_MINUTES: 60, PUBLISH_MIN_BATCH: 5 });
-      const t0 = Date.UTC(2026, 11, 1, 18, 30);
-      for (let i = 0; i < 4; i++) await post(s, new Date(t0 + i * 60_000));
-      clock = new Date(t0 + 23 * 3600_000);
-      expect(await storeOf(s).publishBatch()).toBe(0);
-      await post(s, new Date(t0 + 23.5 * 3600_000));
+      clock = new Date(Date.UTC(2026, 11, 2, 7, 0, 0));
       expect(await storeOf(s).publishBatch()).toBe(5);
-      expect(await list(s)).toHaveLength(5);
-      // A lone one goes out only once a full day has passed.
-      await post(s, new Date(t0 + 30 * 3600_000));
-      clock = new Date(t0 + 53 * 3600_000);
-      expect(await storeOf(s).publishBatch()).toBe(0);
-      clock = new Date(t0 + 55 * 3600_000);
-      expect(await storeOf(s).publishBatch()).toBe(1);
+      expect((await list(s)).map((r) => r.id)).toContain(hers.id);
     });
 
-    it('tells the app the rules in force at /api/privacy', async () => {
-      const s = await start({ PUBLISH_EVERY_MINUTES: 30, PUBLISH_MIN_BATCH: 7, PUBLIC_FINEST_RESOLUTION: 7 });
+    it('take only what arrived before their hour, however few', async () => {
+      const s = await start(onTheClock);
+      const early = await post(s, new Date(Date.UTC(2026, 11, 2, 6, 59, 59)));
+      await post(s, new Date(Date.UTC(2026, 11, 2, 7, 0, 1)));
+      clock = new Date(Date.UTC(2026, 11, 2, 7, 0, 2));
+      expect(await storeOf(s).publishBatch()).toBe(1);
+      expect((await list(s)).map((r) => r.id)).toEqual([early.id]);
+      expect(await storeOf(s).publishBatch()).toBe(0);
+    });
+
+    it('tells the app the rules in force at /api/privacy, older members kept true', async () => {
+      const s = await start({ ...onTheClock, PUBLISH_AT: '16:00,04:00', PUBLIC_FINEST_RESOLUTION: 7 });
       const res = await s.inject({ method: 'GET', url: '/api/privacy' });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({
-        everyMinutes: 30,
-        minBatch: 7,
-        maxWaitHours: 24,
-        minReports: 5,
-        spanDays: 7,
+        everyMinutes: 720,
+        minBatch: 1,
+        maxWaitHours: 12,
+        minReports: 0,
+        spanDays: 0,
         finestResolution: 7,
         finestAreaKm2: expect.closeTo(5.16, 1),
         coarsestAreaKm2: expect.closeTo(36.13, 1),
         epsilon: 1,
         retentionDays: 365,
+        publishAt: ['04:00', '16:00'],
+        minResidents: 5000,
+        frozenMonths: true,
       });
     });
 
-    it('lists what an earlier run left waiting when a server starts', async () => {
-      const s = await start({ PUBLISH_EVERY_MINUTES: 60, PUBLISH_MIN_BATCH: 1 });
+    it('lists what an earlier run left waiting past an hour when a server starts', async () => {
+      const s = await start(onTheClock);
       const saved = await post(s, day(0));
+      clock = new Date(day(1).getTime());
       const twin = await s.twin();
       expect((await list(twin)).map((r) => r.id)).toEqual([saved.id]);
     });
@@ -282,14 +245,13 @@ eachDialect((dialect: DialectName) => {
       start({ GEOCODER_PROVIDER: 'nominatim', SAVE_RATE_LIMIT: 0, ...overrides }, named.fetch);
 
     it('is the label of the public cell: the city at resolution 6, the suburb finer, asked once per cell', async () => {
-      const s = await withLabels();
-      const spots = insideHome(6);
+      const s = await withLabels({ PUBLIC_PLACE_LAYER: TEST_LAYER });
       const ids: string[] = [];
-      for (const [i, d] of [0, 2, 4, 6, 8, 9].entries())
-        ids.push((await post(s, day(d), { ...spots[i], neighborhood: 'Rua Sem Saída, 12' })).id);
+      for (const spot of [...insideHome(3), FIELD])
+        ids.push((await post(s, day(0), { ...spot, neighborhood: 'Rua Sem Saída, 12' })).id);
       await labelsSettled(s);
       const listed = new Map((await list(s)).map((r) => [r.id, r.neighborhood]));
-      expect(ids.map((id) => listed.get(id))).toEqual([...Array(5).fill('Salvador'), 'Barra']);
+      expect(ids.map((id) => listed.get(id))).toEqual([...Array(3).fill('Barra'), 'Salvador']);
       expect(named.asked.length).toBeLessThanOrEqual(2);
     });
 

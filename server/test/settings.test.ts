@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SECRET_FILE, tokenSecret } from '../src/auth/secret';
-import { loadSettings, trustProxy } from '../src/settings';
+import { publishHours, loadSettings, trustProxy } from '../src/settings';
 
 describe('settings', () => {
   it('runs on development defaults when nothing is set', () => {
@@ -16,13 +16,41 @@ describe('settings', () => {
       GEOCODER_PROVIDER: 'nominatim',
       SAVE_RATE_LIMIT: 30,
       PUBLIC_MIN_REPORTS: 5,
-      PUBLISH_EVERY_MINUTES: 60,
+      PUBLISH_AT: '04:00',
+      PUBLIC_FINEST_RESOLUTION: 8,
+      PUBLIC_MIN_RESIDENTS: 5000,
+      TILE_URL: '',
+      TILE_UPSTREAM: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       PERSONAL_DATA_RETENTION_DAYS: 365,
       WORKERS: 1,
       HEADERS_TIMEOUT: 10_000,
       REQUEST_TIMEOUT: 30_000,
     });
     expect(trustProxy(loadSettings({}).TRUST_PROXY)).toBe(false);
+    expect(loadSettings({}).PUBLISH_EVERY_MINUTES).toBeUndefined();
+  });
+
+  describe('publication and places', () => {
+    it.each([
+      ['a batch interval', { PUBLISH_EVERY_MINUTES: '60' }, /^Setting PUBLISH_EVERY_MINUTES: .*PUBLISH_AT/],
+      ['an hour with minutes', { PUBLISH_AT: '04:30' }, /^Setting PUBLISH_AT/],
+      ['an hour past the day', { PUBLISH_AT: '04:00,24:00' }, /^Setting PUBLISH_AT/],
+      ['the retired minimum batch', { PUBLISH_MIN_BATCH: '5' }, /^Setting PUBLISH_MIN_BATCH: .*PUBLISH_AT/],
+      ['the retired geocoder cache', { GEOCODER_CACHE_SIZE: '1000' }, /^Setting GEOCODER_CACHE_SIZE: .*never cached/],
+      ['too few residents', { PUBLIC_MIN_RESIDENTS: '10' }, /^Setting PUBLIC_MIN_RESIDENTS/],
+      [
+        'a tile upstream without its place holders',
+        { TILE_UPSTREAM: 'https://tiles.example/' },
+        /^Setting TILE_UPSTREAM/,
+      ],
+    ])('refuse %s, naming the setting', (_name, env, message) => {
+      expect(() => loadSettings(env)).toThrow(message);
+    });
+
+    it('take publication at once and several hours a day', () => {
+      expect(loadSettings({ PUBLISH_EVERY_MINUTES: '0' }).PUBLISH_EVERY_MINUTES).toBe(0);
+      expect(publishHours(loadSettings({ PUBLISH_AT: '16:00, 4:00,04:00' }))).toEqual([4, 16]);
+    });
   });
 
   it('reads numbers from their text', () => {

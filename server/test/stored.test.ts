@@ -19,6 +19,7 @@ import {
   eachDialect,
   openTestDatabase,
   startServer,
+  TEST_LAYER,
   TEST_PRIVATE_KEYS,
   TEST_SEALING,
   TEST_SECRET,
@@ -55,7 +56,7 @@ async function everyValue(database: Database): Promise<string> {
     'complaints',
     'complaint_sealed',
     'cell_labels',
-    'cell_days',
+    'open_months',
     'idempotency_keys',
     'list_version',
   ] as const;
@@ -177,14 +178,13 @@ eachDialect((dialect: DialectName) => {
           arrived_at: o.date,
         });
         expect(rows[i], `report ${i}`).toMatchObject({
-          cell9: latLngToCell(o.lat, o.lon, 9),
           status: 'published',
           key_id: TEST_SEALING.keyId,
           sealed_on: o.date.slice(0, 10),
         });
         expect(rows[i]!.batch).not.toBeNull();
         expect(rows[i]!.public_id).toMatch(/^[A-Za-z0-9_-]{16}$/);
-        for (const gone of ['date', 'latitude', 'longitude']) expect(rows[i]).not.toHaveProperty(gone);
+        for (const gone of ['date', 'latitude', 'longitude', 'cell9']) expect(rows[i]).not.toHaveProperty(gone);
       });
       expect(rows.map((r) => [r.day, r.arrival_day])).toEqual([
         ['2026-03-09', '2026-03-09'],
@@ -270,7 +270,7 @@ eachDialect((dialect: DialectName) => {
         days.map((day, i) => ({ day, batch: i + 1, oldCell: home9 })),
       );
       await before.close();
-      const after = await openTestDatabase(options());
+      const after = await openTestDatabase(options('0960_batch_counts'));
       cleanups.push(() => after.close());
       const cells = (
         await after.db.selectFrom('complaints').select(['public_id', 'public_cell']).orderBy('public_id').execute()
@@ -286,7 +286,8 @@ eachDialect((dialect: DialectName) => {
               after.db,
             );
       expect(tables.rows.map((t) => t.name)).not.toContain('fine_cells');
-      expect(await after.db.selectFrom('cell_days').select('cell').where('cell', '=', home9).execute()).toEqual([]);
+      const left = await sql`select cell from cell_days where cell = ${home9}`.execute(after.db);
+      expect(left.rows).toEqual([]);
       // The counts by batch that the map's chunks read start from the reports listed so far.
       const counts = await after.db.selectFrom('batch_counts').select(['batch', 'reports']).orderBy('batch').execute();
       expect(counts.map((c) => [Number(c.batch), Number(c.reports)])).toEqual(days.map((_, i) => [i + 1, 1]));
@@ -301,10 +302,59 @@ eachDialect((dialect: DialectName) => {
         days.map((day, i) => ({ day, batch: i + 1, oldCell: floor })),
       );
       await before.close();
-      const after = await openTestDatabase(options());
+      const after = await openTestDatabase(options('0960_batch_counts'));
       cleanups.push(() => after.close());
       const cells = await after.db.selectFrom('complaints').select('public_cell').execute();
       expect(cells.map((r) => r.public_cell)).toEqual(Array(6).fill(floor));
+    });
+  });
+
+  describe('placing every pin again from the place layer', () => {
+    const dense = latLngToCell(-13.0104567, -38.5321234, 9);
+    const town = latLngToCell(-12.2664, -38.9663, 9);
+    const seed = async (database: Database) => {
+      const db = database.db as unknown as Kysely<unknown>;
+      const rows: [string, string | null, string, number | null, number][] = [
+        // cell9, the pin it had, status, batch, placed at her city's centre
+        [dense, cellToParent(dense, 6), 'published', 1, 0],
+        [town, cellToParent(town, 8), 'published', 1, 0],
+        [dense, null, 'waiting', null, 0],
+        [dense, null, 'waiting', null, 1],
+      ];
+      for (const [i, [cell9, pin, status, batch, city]] of rows.entries())
+        await sql`insert into complaints (public_id, type_id, subtype_id, period_id, neighborhood, day, arrival_day, cell9,
+                    status, batch, shuffle, public_cell, place_is_city)
+                  values (${'id-' + String(i).padStart(13, '0')}, 2, 5, 2, '', '2026-03-01', '2026-03-01', ${cell9},
+                    ${status}, ${batch}, ${i}, ${pin}, ${city})`.execute(db);
+      await sql`insert into cell_days (cell, day, n) values (${cellToParent(dense, 8)}, '2026-03-01', 3)`.execute(db);
+    };
+
+    it('gives each the cell of the layer, a public pin only coarser, and keeps nothing finer', async () => {
+      const { options } = place();
+      const before = await openTestDatabase(options('0970_city_places'));
+      await seed(before);
+      await before.close();
+      const after = await openTestDatabase({ ...options(), PUBLIC_PLACE_LAYER: TEST_LAYER });
+      cleanups.push(() => after.close());
+      const rows = await after.db.selectFrom('complaints').selectAll().orderBy('public_id').execute();
+      expect(rows.map((r) => r.public_cell)).toEqual([
+        cellToParent(dense, 6), // the layer would give 7: a public pin never gets finer
+        cellToParent(town, 7), // 8 before, 7 under the layer
+        cellToParent(dense, 7), // never public: the layer's cell
+        cellToParent(dense, 6), // her city's centre: the city's cell
+      ]);
+      for (const r of rows) for (const gone of ['cell9', 'place_is_city']) expect(r).not.toHaveProperty(gone);
+      const tables =
+        dialect === 'sqlite'
+          ? await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(after.db)
+          : await sql<{
+              name: string;
+            }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(
+              after.db,
+            );
+      expect(tables.rows.map((t) => t.name)).not.toContain('cell_days');
+      // Every closed month is released once more, under the new pins.
+      expect(await after.db.selectFrom('open_months').selectAll().execute()).toEqual([]);
     });
   });
 
@@ -356,8 +406,7 @@ eachDialect((dialect: DialectName) => {
         .executeTakeFirstOrThrow();
       const store = createComplaintStore(server.database.db, dialect, {
         sealing: TEST_SEALING,
-        minReports: 5,
-        publishAtOnce: true,
+        publication: 'at-once',
       });
       const now = new Date('2027-01-06T15:00:00Z');
       expect(await purgeExpired(server.database, store, 365, now)).toEqual({ sealed: 1, keys: 1 });

@@ -4,7 +4,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { latLngToCell } from 'h3-js';
 import { sql } from 'kysely';
+import { createPlacer, pinRuleOf } from '../src/publish/cells';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openJson } from '../src/privacy/seal';
 import { todayInBrazil } from '../src/complaints/occurred-on';
@@ -289,10 +291,12 @@ eachDialect((dialect) => {
       expect(sealed.latitude).toBeCloseTo(lat, 1);
       if (address) expect(String(sealed.address)).toContain(address);
       else expect(sealed.address).toBeNull();
-      const cityRows = await sql<{ n: number }>`select count(*) as n from complaints where place_is_city = 1`.execute(
-        c.s.database.db,
-      );
-      expect(Number(cityRows.rows[0]?.n)).toBe(city ? 1 : 0);
+      // Only her city: pinned at the city's resolution, whatever the place layer would give the point.
+      const { rows } = await sql<{ public_cell: string }>`select public_cell from complaints`.execute(c.s.database.db);
+      const [lat0, lng0] = [Number(sealed.latitude), Number(sealed.longitude)];
+      expect(rows.map((r) => r.public_cell)).toEqual([
+        city ? latLngToCell(lat0, lng0, 6) : createPlacer(pinRuleOf(c.s.settings))(lat0, lng0),
+      ]);
     });
   });
 

@@ -17,6 +17,11 @@ describe('the configuration record', () => {
     expect(c.uploadsUrl).toBe(base + '/uploads/');
     expect(c.photoUserUrl).toBe(base + '/uploads/user/');
     expect(signInUrl(c)).toBe(base + '/auth/authenticate');
+    // The tiles come through the same back end, unless the deployment names another host.
+    expect(c.tileUrl).toBe(base + '/tiles/{z}/{x}/{y}.png');
+    expect(buildConfig(env, { ...s, tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' }).tileUrl).toBe(
+      'https://tiles.example/{z}/{x}/{y}.png',
+    );
   });
 
   it('holds its members in order with their defaults, whatever env', () => {
@@ -37,6 +42,7 @@ describe('the configuration record', () => {
       'gcm',
       'auth',
       'quickExitUrl',
+      'tileUrl',
     ]);
     expect(prod).toMatchObject({
       appVersion: '~',
@@ -48,8 +54,8 @@ describe('the configuration record', () => {
     });
     expect(prod.parse).toEqual({ applicationId: '', restApiKey: '' });
     const dev = buildConfig('dev', s);
-    const { backend: _a, backendUrl: _b, uploadsUrl: _c, photoUserUrl: _d, ...restProd } = prod;
-    const { backend: _e, backendUrl: _f, uploadsUrl: _g, photoUserUrl: _h, ...restDev } = dev;
+    const { backend: _a, backendUrl: _b, uploadsUrl: _c, photoUserUrl: _d, tileUrl: _t, ...restProd } = prod;
+    const { backend: _e, backendUrl: _f, uploadsUrl: _g, photoUserUrl: _h, tileUrl: _u, ...restDev } = dev;
     expect(restDev).toEqual(restProd);
   });
 

@@ -18,6 +18,8 @@ export interface ConfigRecord {
   readonly auth: { readonly email: string; readonly password: string };
   /** Where a quick exit leaves for: a neutral public site. */
   readonly quickExitUrl: string;
+  /** The map's tiles: through the back end unless the deployment names another host. */
+  readonly tileUrl: string;
 }
 
 function deepFreeze<T extends object>(o: T): T {
@@ -44,6 +46,7 @@ export function buildConfig(env: string, s: Settings = deployment): ConfigRecord
     gcm: { senderID: s.gcmSenderID, apiServerKey: s.gcmApiServerKey },
     auth: { email: s.authEmail, password: s.authPassword },
     quickExitUrl: s.quickExitUrl,
+    tileUrl: s.tileUrl || base + '/tiles/{z}/{x}/{y}.png',
   });
 }
 

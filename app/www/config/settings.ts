@@ -30,7 +30,8 @@ export const settings = {
   parseRestApiKey: pick('AURELA_PARSE_REST_KEY', ''),
   parseUrl: pick('AURELA_PARSE_URL', 'https://api.parse.com/1'),
   googleMapsKey,
-  tileUrl: pick('AURELA_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  // Empty: the back end's own /tiles route, which asks the tile host for her.
+  tileUrl: pick('AURELA_TILE_URL', ''),
   tileAttribution: pick('AURELA_TILE_ATTRIBUTION', '&copy; OpenStreetMap'),
   quickExitUrl: pick('AURELA_QUICK_EXIT_URL', 'https://www.climatempo.com.br/'),
   // The installed web app's name, on its icon (the manifest) and the tab.

@@ -8,11 +8,16 @@ import { checkOccurredOn } from '../complaints/occurred-on';
 import { toNewComplaint } from '../complaints/to-record';
 import type { Batcher } from '../db/batcher';
 import type { NewComplaint, SaveOutcome } from '../db/complaints';
+import type { PlaceCell } from '../publish/cells';
 
 export type ReportSaver = (body: PostedComplaint, idempotencyKey: string) => Promise<SaveOutcome>;
 
-/** saves (the save route's batcher), now: saves a channel's report as the route would. */
-export function createReportSaver(saves: Batcher<NewComplaint, SaveOutcome>, now: () => Date): ReportSaver {
+/** saves (the save route's batcher), place (the route's placing), now: saves a channel's report as the route would. */
+export function createReportSaver(
+  saves: Batcher<NewComplaint, SaveOutcome>,
+  place: PlaceCell,
+  now: () => Date,
+): ReportSaver {
   return async (body, idempotencyKey) => {
     // The conversation only builds valid reports: a refusal here is our fault and says so loudly.
     const schemaError = Value.Errors(PostedComplaint, body).First();
@@ -25,7 +30,7 @@ export function createReportSaver(saves: Batcher<NewComplaint, SaveOutcome>, now
       if ('fault' in checked) throw new Error(`channel report refused: ${checked.fault}`);
       occurredOn = checked.day;
     }
-    const outcome = await saves.add(toNewComplaint(body, occurredOn, idempotencyKey));
+    const outcome = await saves.add(toNewComplaint(body, occurredOn, place, idempotencyKey));
     if (outcome.kind === 'conflict') throw new Error('channel report refused: its key was used for another report');
     return outcome;
   };

@@ -9,6 +9,7 @@ import type { RateLimiter } from '../http/rate-limit';
 import { noStore } from '../http/security';
 import { catalogueFault } from './catalogue-check';
 import type { ListCache } from './list-cache';
+import type { PlaceCell } from '../publish/cells';
 import { IdempotencyHeaders, PostedComplaint, SaveReply } from '@aurela/common/report';
 import { checkOccurredOn } from './occurred-on';
 import { toNewComplaint } from './to-record';
@@ -17,6 +18,8 @@ export interface ComplaintDeps {
   list: ListCache;
   saves: Batcher<NewComplaint, SaveOutcome>;
   saveLimit: RateLimiter;
+  /** Places a report's public cell from its exact position. */
+  place: PlaceCell;
   requireToken: onRequestAsyncHookHandler;
 }
 
@@ -69,7 +72,7 @@ export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps)
         if ('fault' in checked) throw new ClientError(400, checked.fault);
         occurredOn = checked.day;
       }
-      const record = toNewComplaint(request.body, occurredOn, request.headers['idempotency-key']);
+      const record = toNewComplaint(request.body, occurredOn, deps.place, request.headers['idempotency-key']);
       const outcome = await deps.saves.add(record);
       if (outcome.kind === 'conflict') throw new ClientError(422, 'Idempotency-Key: already used with another report');
       if (outcome.kind === 'created') saved.add();

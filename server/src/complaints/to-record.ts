@@ -1,16 +1,17 @@
-// From the posted body to the report to store: the public columns, the fine cell of
+// From the posted body to the report to store: the public columns, the public cell of
 // the exact position, and everything personal set apart to be sealed.
 import { createHash } from 'node:crypto';
 import type { NewComplaint } from '../db/complaints';
-import { fineCell } from '../publish/cells';
+import type { PlaceCell } from '../publish/cells';
 import type { PostedComplaint } from '@aurela/common/report';
 
 const textOrNull = (v: string | null | undefined) => (v === undefined || v === '' ? null : v);
 
-/** body (checked), occurredOn (the checked day or null), _idempotencyKey: the report to store. */
+/** body (checked), occurredOn (the checked day or null), place, _idempotencyKey: the report to store. */
 export function toNewComplaint(
   body: PostedComplaint,
   occurredOn: string | null,
+  place: PlaceCell,
   _idempotencyKey?: string,
 ): NewComplaint {
   const etnia = body.myetnia;
@@ -20,8 +21,8 @@ export function toNewComplaint(
     subtype_id: body.subtype.id,
     period_id: body.period.id,
     neighborhood: body.neighborhood ?? '',
-    cell9: fineCell(body.lat, body.lon),
-    placeIsCity: body.placeIsCity === true,
+    // A place that is only her city's centre is pinned no finer than the city's cell.
+    public_cell: place(body.lat, body.lon, body.placeIsCity === true ? { finest: 6 } : {}),
     personal: {
       name: textOrNull(body.name),
       email: textOrNull(body.email),

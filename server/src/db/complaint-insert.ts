@@ -15,10 +15,8 @@ export interface NewComplaint {
   period_id: number;
   /** The neighbourhood she posted: sealed with her other fields, never public. */
   neighborhood: string;
-  /** The resolution-9 cell of the exact position. */
-  cell9: string;
-  /** The position is her city's centre, not where it happened. */
-  placeIsCity?: boolean;
+  /** The public cell, placed from the exact position and the place layer (publish/cells.ts). */
+  public_cell: string;
   /** The day it happened ("YYYY-MM-DD"), or null for the day it arrived. */
   occurred_on: string | null;
   /** Sealed before it is written, with the arrival instant. */
@@ -39,13 +37,11 @@ const publicRow = (item: NewComplaint, publicId: string, arrivalDay: string, hou
   occurred_on: item.occurred_on,
   day: item.occurred_on ?? arrivalDay,
   arrival_day: arrivalDay,
-  cell9: item.cell9,
-  place_is_city: item.placeIsCity ? 1 : 0,
   status: 'published' as const,
   hidden_reason: null,
   batch: null,
   shuffle: newShuffle(),
-  public_cell: null,
+  public_cell: item.public_cell,
   waiting_since: hour,
 });
 

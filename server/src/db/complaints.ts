@@ -5,8 +5,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { SealingKey } from '../privacy/keys';
 import { insertAll, type NewComplaint, type SaveOutcome } from './complaint-insert';
-import { FINEST_ALLOWED } from '../publish/cells';
-import { changeStatus, publish, type BatchRule, type Bump } from './complaint-publish';
+import { lastCut } from '../publish/schedule';
+import { changeStatus, publish, type Bump } from './complaint-publish';
 import { listPublicRows, type PublicRow } from './complaint-read';
 import type { Dialect } from './database';
 import { bumpListVersion, readListVersion } from './list-version';
@@ -17,14 +17,12 @@ export { listPublicRows, toPublicRows, type ListedRow, type PublicRow } from './
 
 export interface StoreOptions {
   sealing: SealingKey;
-  /** PUBLIC_MIN_REPORTS */
-  minReports: number;
-  /** PUBLIC_FINEST_RESOLUTION (6 to 8; 8 when not given). */
-  finest?: number;
-  /** PUBLISH_MIN_BATCH (1 when not given). */
-  minBatch?: number;
-  /** New reports join the list in the transaction that stores them (PUBLISH_EVERY_MINUTES 0). */
-  publishAtOnce: boolean;
+  /**
+   * When reports join the list: at the hours (0-23, Brasília) of PUBLISH_AT, in the
+   * transaction that stores them (PUBLISH_EVERY_MINUTES 0), or, for benchmarks and seeding
+   * scripts that run no publisher, all that wait at each publishBatch ('when-asked').
+   */
+  publication: { hours: readonly number[] } | 'at-once' | 'when-asked';
   /** New reports wait for a moderator to publish them (REVIEW_BEFORE_PUBLISH). */
   _reviewFirst?: boolean;
   /** PostgreSQL: the schema, whose channel hears of list changes (db/list-version.ts). */
@@ -41,11 +39,11 @@ export interface ComplaintStore {
   listPublic(): Promise<PublicRow[]>;
   /** The number that rises with every change of the list. */
   version(): Promise<number>;
-  /** Adds every published report not yet listed to the list, as one batch, when the batch rule lets it; how many. */
+  /** Adds every published report that arrived before the latest publication hour to the list, as one batch; how many. */
   publishBatch(): Promise<number>;
   /**
    * publicId, status, _reason (when hidden), _trx (to commit with the caller's own
-   * writes): changes a report's status and the counts it is in; false when no such report.
+   * writes): changes a report's status; false when no such report.
    */
   setStatus(
     publicId: string,
@@ -77,19 +75,16 @@ export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: 
     if (bumped) options.onListChange?.();
     return result;
   };
-  const rule: BatchRule = {
-    minReports: options.minReports,
-    finest: options.finest ?? FINEST_ALLOWED,
-    minBatch: options.minBatch ?? 1,
-    atOnce: options.publishAtOnce,
-  };
-  const publishPending = (trx: Transaction<DB>, bump: Bump) => publish(trx, dialect, rule, bump, now());
+  const publication = options.publication;
+  const atOnce = publication === 'at-once';
+  const publishPending = (trx: Transaction<DB>, bump: Bump) =>
+    publish(trx, bump, typeof publication === 'string' ? null : lastCut(publication.hours, now()));
   return {
     insertMany: (items) =>
       changing(async (trx, bump) => {
         const status = options._reviewFirst ? 'waiting' : 'published';
         const outcomes = await insertAll(trx, dialect, items, now(), options.sealing, status);
-        if (options.publishAtOnce && outcomes.some((o) => o.kind === 'created')) await publishPending(trx, bump);
+        if (atOnce && outcomes.some((o) => o.kind === 'created')) await publishPending(trx, bump);
         return outcomes;
       }),
     listPublic: () => listPublicRows(db),
@@ -97,8 +92,8 @@ export function createComplaintStore(db: Kysely<DB>, dialect: Dialect, options: 
     publishBatch: () => changing((trx, bump) => publishPending(trx, bump)),
     setStatus: (publicId, status, _reason = null, _trx) => {
       const change = async (trx: Transaction<DB>, bump: Bump) => {
-        const found = await changeStatus(trx, dialect, bump, publicId, status, _reason, now());
-        if (found && status === 'published' && options.publishAtOnce) await publishPending(trx, bump);
+        const found = await changeStatus(trx, bump, publicId, status, _reason, now());
+        if (found && status === 'published' && atOnce) await publishPending(trx, bump);
         return found;
       };
       return _trx ? change(_trx, bumpOnly) : changing(change);

@@ -9,6 +9,7 @@ import pg from 'pg';
 import type { SealingKey } from '../privacy/keys';
 import { compact } from './compact';
 import { withMigrationLock } from './migrate-lock';
+import { pinRuleOf } from '../publish/cells';
 import { migrationProvider, SEALING_MIGRATION } from './migrations';
 import { ImmediateSqliteDialect } from './sqlite-immediate';
 import type { DB } from './schema';
@@ -35,6 +36,10 @@ export interface DatabaseOptions {
   sealing: SealingKey;
   /** The count rule of public cells, for that move. */
   PUBLIC_MIN_REPORTS: number;
+  /** The placing rule that migration 0970 places every pin again under (defaults when not given). */
+  PUBLIC_PLACE_LAYER?: string;
+  PUBLIC_MIN_RESIDENTS?: number;
+  PUBLIC_FINEST_RESOLUTION?: number;
   /** Migrates only up to this one: for the tests of a later migration. */
   _upTo?: string;
   /** PostgreSQL only: the schema to live in (created when missing), instead of the role's default. */
@@ -139,7 +144,11 @@ async function openPostgres(options: DatabaseOptions): Promise<Database> {
 async function migrate(database: Database, options: DatabaseOptions): Promise<string[]> {
   const migrator = new Migrator({
     db: database.db,
-    provider: migrationProvider(database.dialect, { sealing: options.sealing, minReports: options.PUBLIC_MIN_REPORTS }),
+    provider: migrationProvider(database.dialect, {
+      sealing: options.sealing,
+      minReports: options.PUBLIC_MIN_REPORTS,
+      placing: pinRuleOf(options),
+    }),
     // Its bookkeeping tables go with ours; left to itself it would take another schema's for them.
     ...(database.schema ? { migrationTableSchema: database.schema } : {}),
   });

@@ -28,10 +28,6 @@ export interface ComplaintsTable {
   day: string;
   /** The arrival day in Brazil, "YYYY-MM-DD": counts as one of the "different days". */
   arrival_day: string;
-  /** The resolution-9 grid cell of the exact position (never published). */
-  cell9: string;
-  /** 1 when the position is her city's centre: its pin stays at resolution 6 and it joins no count. */
-  place_is_city: ColumnType<number, number | undefined, number>;
   status: ComplaintStatus;
   /** Why it is hidden ('test', 'moderator', …); null otherwise. */
   hidden_reason: string | null;
@@ -39,7 +35,7 @@ export interface ComplaintsTable {
   batch: number | null;
   /** Random: the order within a day. */
   shuffle: number;
-  /** The public cell (H3, resolution 6 to 8), fixed when it is first published; null until then. */
+  /** The public cell (H3, resolution 6 to 8), placed once when stored (null only in stores before 0970). */
   public_cell: ColumnType<string | null, string | null | undefined, string | null>;
   /** The hour ("YYYY-MM-DDTHH") it began to wait for a batch; null once published. */
   waiting_since: ColumnType<string | null, string | null | undefined, string | null>;
@@ -67,11 +63,13 @@ export interface BatchCountsTable {
   reports: number;
 }
 
-/** Counted reports per cell (resolutions 7 and 8) and arrival day. */
-export interface CellDaysTable {
-  cell: string;
-  day: string;
-  n: number;
+/** A released month of the open files, frozen: its groups as first released, never changed after. */
+export interface OpenMonthsTable {
+  month: string;
+  /** The day of the release that froze it. */
+  released_on: string;
+  /** Its groups, JSON (open/base-table.ts TableGroup[]). */
+  groups: string;
 }
 
 export interface IdempotencyTable {
@@ -101,7 +99,7 @@ export interface DB extends ConsoleTables, HelpTables, ChannelTables {
   complaint_sealed: ComplaintSealedTable;
   cell_labels: CellLabelsTable;
   batch_counts: BatchCountsTable;
-  cell_days: CellDaysTable;
+  open_months: OpenMonthsTable;
   idempotency_keys: IdempotencyTable;
   list_version: ListVersionTable;
   rate_counts: RateCountsTable;

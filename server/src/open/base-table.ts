@@ -1,20 +1,18 @@
 // The one table that open files and statistics come from. Built from published reports
 // of closed months, grouped by month, public cell, neighbourhood, type, subtype and period
-// of the day. A group of fewer than `minReports` reports is not shown: its reports move up
-// to a coarser group (the cell's parent, then the neighbourhood alone, then the month
-// alone) and are left out if even that stays small. Every shown group is disjoint from the
-// others, so any figure built from the table is a sum of groups of at least minReports.
+// of the day. A group whose count is too small is not shown: its reports move up to a
+// coarser group (the cell's parent, then the neighbourhood alone, then the month alone)
+// and are left out if even that stays small. Every shown group is disjoint from the others.
 //
-// The public list already tells, per cell, type and subtype, how many reports there are;
-// the table adds the period. So within each set of groups that differ only in the period
-// (a "block"), what moves up must be none or at least minReports reports: else the list's
-// total less the shown groups would single out the few that moved. When fewer move, the
-// smallest shown groups of the block move with them (secondary suppression).
-//
-// Every count carries keyed noise (noise.ts), drawn once per group and month. A group is
-// shown when its noisy count reaches minReports; the count shown is the noisy one,
-// never below 0. Which groups move up still follows the true numbers, so that what the
-// list's per-cell totals less the table leave is none or at least minReports reports.
+// Every count carries keyed noise (noise.ts), drawn once per group and month, and every
+// decision reads only the noisy counts: a group is shown when its own noisy count reaches
+// minReports, whatever its siblings hold. So a fake posted to guess her period changes
+// nothing but the noisy count of the group it lands in; what the list less the table
+// leaves is protected by the noise itself, not by a threshold. The groups of a block (a
+// place, type and subtype) are drawn for every period of the day, the empty ones
+// included, and the blocks of every level come from all the month's reports (what the
+// list shows), not from those that moved up: whether a group exists tells nothing.
+import { periods } from '@aurela/common/catalogues';
 import { cellToParent, getResolution } from 'h3-js';
 import { neighborhoodNames } from './neighborhood';
 import type { Noise } from './noise';
@@ -56,7 +54,7 @@ export interface BaseTable {
   withNeighborhoods: boolean;
   /** OPEN_DATA_EPSILON of the noise on every count; undefined: no noise (tests of the grouping). */
   epsilon?: number;
-  /** The closed months it covers, oldest first. */
+  /** The months it covers, oldest first; none is provisional any more (a released month never changes). */
   months: { month: string; provisional: boolean }[];
   groups: TableGroup[];
 }
@@ -69,9 +67,6 @@ export interface TableOptions {
   /** The keyed noise and its epsilon; without it the counts are exact. */
   noise?: { draw: Noise; epsilon: number };
 }
-
-// A report may be dated up to a year back, so a month can still grow for twelve months.
-const PROVISIONAL_MONTHS = 12;
 
 /** month ("YYYY-MM"), n: the month n months later (n may be negative). */
 export function addMonths(month: string, n: number): string {
@@ -98,92 +93,82 @@ const LEVELS: { level: Level; place: (p: Pending) => { cell: string; neighborhoo
   { level: 'mes', place: () => ({ cell: '', neighborhood: '' }) },
 ];
 
-/** rows (published reports), options: the suppressed table. */
+const PERIODS = periods.map((p) => p.id);
+
+/** rows (published reports), options: the suppressed table of the closed months among them. */
 export function buildBaseTable(rows: readonly OpenRow[], options: TableOptions): BaseTable {
   const { minReports, withNeighborhoods } = options;
   const running = options.today.slice(0, 7);
-  const firstFinal = addMonths(running, -PROVISIONAL_MONTHS);
   const closed = rows.filter((r) => r.month < running);
   const names = neighborhoodNames(closed.map((r) => r.neighborhood));
-  let pending: Pending[] = closed.map((row) => ({
+  const all: Pending[] = closed.map((row) => ({
     row,
     neighborhood: withNeighborhoods ? (names.get(row.neighborhood) ?? '') : '',
   }));
+  let pending = all;
   const groups: TableGroup[] = [];
   const levels = withNeighborhoods ? LEVELS : LEVELS.filter((l) => l.level !== 'bairro');
 
   for (const { level, place } of levels) {
-    // block key (everything but the period) -> period -> reports
-    const blocks = new Map<string, Map<number, Pending[]>>();
-    for (const p of pending) {
+    const blockOf = (p: Pending) => {
       const { cell, neighborhood } = place(p);
-      const key = [p.row.month, cell, neighborhood, p.row.type_id, p.row.subtype_id].join('\n');
-      let block = blocks.get(key);
-      if (!block) blocks.set(key, (block = new Map<number, Pending[]>()));
-      const list = block.get(p.row.period_id) ?? [];
+      return { key: [p.row.month, cell, neighborhood, p.row.type_id, p.row.subtype_id].join('\n'), cell, neighborhood };
+    };
+    // Every block the month's reports make at this level, each with every period.
+    const blocks = new Map<
+      string,
+      { first: Pending; cell: string; neighborhood: string; byPeriod: Map<number, Pending[]> }
+    >();
+    for (const p of all) {
+      const { key, cell, neighborhood } = blockOf(p);
+      if (!blocks.has(key))
+        blocks.set(key, { first: p, cell, neighborhood, byPeriod: new Map(PERIODS.map((id) => [id, []])) });
+    }
+    for (const p of pending) {
+      const period = blocks.get(blockOf(p).key)!.byPeriod;
+      const list = period.get(p.row.period_id) ?? [];
       list.push(p);
-      block.set(p.row.period_id, list);
+      period.set(p.row.period_id, list);
     }
     const movingUp: Pending[] = [];
-    const noisy = new Map<Pending[], number>();
-    const noisyCount = (g: Pending[]) => {
-      let n = noisy.get(g);
-      if (n === undefined) {
-        const first = g[0]!;
-        const { cell, neighborhood } = place(first);
-        const key = [
-          first.row.month,
-          level,
-          cell,
-          neighborhood,
-          first.row.type_id,
-          first.row.subtype_id,
-          first.row.period_id,
-        ];
-        n = Math.max(0, g.length + (options.noise ? options.noise.draw(key.join('\n')) : 0));
-        noisy.set(g, n);
-      }
-      return n;
-    };
-    for (const block of blocks.values()) {
-      const groupsOf = [...block.values()];
-      const shown = groupsOf.filter((g) => noisyCount(g) >= minReports).sort((a, b) => a.length - b.length);
-      let moved = groupsOf.filter((g) => noisyCount(g) < minReports).flat();
-      // Secondary suppression: what moves up is none or at least minReports.
-      while (moved.length > 0 && moved.length < minReports && shown.length > 0) moved = moved.concat(shown.shift()!);
-      movingUp.push(...moved);
-      for (const g of shown) {
-        const first = g[0];
-        if (!first) continue;
-        const { cell, neighborhood } = place(first);
+    for (const { first, cell, neighborhood, byPeriod } of blocks.values()) {
+      for (const [period_id, members] of byPeriod) {
+        const key = [first.row.month, level, cell, neighborhood, first.row.type_id, first.row.subtype_id, period_id];
+        const count = Math.max(0, members.length + (options.noise ? options.noise.draw(key.join('\n')) : 0));
+        if (count < minReports) {
+          movingUp.push(...members);
+          continue;
+        }
         groups.push({
           month: first.row.month,
-          provisional: first.row.month >= firstFinal,
+          provisional: false,
           level,
           cell,
           neighborhood,
           type_id: first.row.type_id,
           subtype_id: first.row.subtype_id,
-          period_id: first.row.period_id,
-          count: noisyCount(g),
+          period_id,
+          count,
         });
       }
     }
     pending = movingUp;
   }
 
-  groups.sort(
-    (a, b) =>
-      a.month.localeCompare(b.month) ||
-      LEVELS.findIndex((l) => l.level === a.level) - LEVELS.findIndex((l) => l.level === b.level) ||
-      a.cell.localeCompare(b.cell) ||
-      a.neighborhood.localeCompare(b.neighborhood) ||
-      a.type_id - b.type_id ||
-      a.subtype_id - b.subtype_id ||
-      a.period_id - b.period_id,
-  );
-  const months = [...new Set(closed.map((r) => r.month))]
-    .sort()
-    .map((month) => ({ month, provisional: month >= firstFinal }));
+  groups.sort(compareGroups);
+  const months = [...new Set(closed.map((r) => r.month))].sort().map((month) => ({ month, provisional: false }));
   return { version: options.today, minReports, withNeighborhoods, epsilon: options.noise?.epsilon, months, groups };
+}
+
+/** The table's order: month, level, place, type, subtype, period. */
+export function compareGroups(a: TableGroup, b: TableGroup): number {
+  return (
+    a.month.localeCompare(b.month) ||
+    LEVELS.findIndex((l) => l.level === a.level) - LEVELS.findIndex((l) => l.level === b.level) ||
+    a.cell.localeCompare(b.cell) ||
+    a.neighborhood.localeCompare(b.neighborhood) ||
+    a.type_id - b.type_id ||
+    a.subtype_id - b.subtype_id ||
+    a.period_id - b.period_id
+  );
 }

@@ -52,7 +52,7 @@ const COLUMNS: Column[] = [
   {
     name: 'provisorio',
     type: 'boolean',
-    description: 'Verdadeiro enquanto o mês ainda pode receber denúncias (até doze meses depois).',
+    description: 'Sempre falso: cada mês é publicado uma só vez, quando se encerra, e não muda depois.',
     value: (g) => g.provisional,
   },
   {
@@ -106,7 +106,8 @@ const COLUMNS: Column[] = [
   {
     name: 'denuncias',
     type: 'integer',
-    description: 'Número de denúncias do grupo, com ruído (nunca menor que o mínimo publicado).',
+    description:
+      'Número de denúncias do grupo, com ruído (nunca menor que o mínimo publicado; pode haver grupo só de ruído).',
     value: (g) => g.count,
   },
 ];
@@ -167,7 +168,9 @@ export function noiseText(table: BaseTable): string {
   return (
     `Cada contagem tem ruído de Laplace discreto (ε = ${eps} por grupo e mês; desvio padrão de cerca de ${sd} denúncias), ` +
     'sorteado uma só vez por grupo e mês: todas as versões mostram o mesmo número para o mesmo mês. ' +
-    'Depois do ruído, contagens negativas viram 0 e grupos abaixo do mínimo não são publicados.'
+    'Depois do ruído, contagens negativas viram 0 e grupos abaixo do mínimo não são publicados. ' +
+    'Cada decisão de publicar um grupo lê só a sua contagem com ruído; todos os períodos do dia de um lugar, tipo e subtipo ' +
+    'são sorteados, também os vazios, então um grupo pode existir só pelo ruído.'
   );
 }
 
@@ -180,7 +183,9 @@ export function dataPackage(table: BaseTable, created: Date): object {
     title: 'Denúncias de violência contra a mulher registradas no Aurela',
     description:
       'Denúncias anônimas publicadas no mapa, somadas por mês, lugar, tipo, subtipo e período do dia. ' +
-      'Só entram meses encerrados; um mês fica provisório por doze meses, porque uma denúncia pode ser datada até um ano antes.',
+      'Só entram meses encerrados. Cada mês é publicado uma só vez, na primeira versão depois de encerrado, e não muda depois: ' +
+      'uma denúncia datada num mês já publicado fica no mapa e fora destes arquivos, e um mês publicado pode contar, ' +
+      'dentro do ruído, uma denúncia ocultada ou apagada depois.',
     version: table.version,
     // RFC 3339, as the package format asks; the version stays the day.
     created: created.toISOString().replace(/\.\d+Z$/, 'Z'),
@@ -195,11 +200,11 @@ export function dataPackage(table: BaseTable, created: Date): object {
           ]
         : [],
     suppression:
-      `Nenhum grupo tem menos de ${table.minReports} denúncias. Um grupo menor é somado ao grupo do mesmo mês na célula maior ` +
-      '(nivel celula_mae), depois ao do bairro (nivel bairro), depois ao do mês (nivel mes); o que ainda fica pequeno não é publicado. ' +
-      'Entre grupos que só diferem no período do dia, o que sobe de nível é nenhum ou pelo menos o mínimo: quando seria menos, ' +
-      'os menores grupos sobem junto (supressão secundária). Os grupos não se sobrepõem; totais somam grupos. ' +
-      'Cada versão (data da geração) substitui a anterior, que deixa de ser servida.',
+      `Nenhum grupo publicado tem contagem com ruído menor que ${table.minReports}. Um grupo menor é somado ao grupo do mesmo mês ` +
+      'na célula maior (nivel celula_mae), depois ao do bairro (nivel bairro), depois ao do mês (nivel mes); o que ainda fica pequeno ' +
+      'não é publicado. Cada grupo é decidido só pela sua contagem com ruído, sem olhar os outros: é o ruído que protege o que sobra ' +
+      'entre o mapa e a tabela. Os grupos não se sobrepõem; totais somam grupos. Cada versão (data da geração) substitui a anterior, ' +
+      'que deixa de ser servida, e repete os meses já publicados como eram.',
     noise: noiseText(table),
     resources: [
       {

@@ -1,11 +1,14 @@
 // The day's release of the open data: the base table and everything made from it, built
-// once per day in Brazil (its version is that day) and kept encoded, like the list. One
-// release a day also limits what comparing releases can tell. Earlier ones are not kept.
+// once per day in Brazil (its version is that day) and kept encoded, like the list.
+// A month is released once, by the first release after it closes, and frozen in
+// open_months: later releases repeat it as it was, so that a report dated into it later,
+// or one hidden or erased later, changes nothing two releases could show. Such a late
+// report stays on the map and out of the open files.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { encode, type Encoded } from '../http/encoded';
 import { dayInBrazil } from '../publish/days';
-import { buildBaseTable, type BaseTable } from './base-table';
+import { addMonths, buildBaseTable, compareGroups, type BaseTable, type TableGroup } from './base-table';
 import { dataPackage, toCsv, toGeoJson, toStats } from './files';
 import type { Noise } from './noise';
 import { publishedRows } from './source';
@@ -40,12 +43,16 @@ export function createOpenData(options: OpenDataOptions): OpenData {
   let current: Promise<Release> | undefined;
   let day = '';
   const build = async (today: string, at: Date): Promise<Release> => {
-    const table = buildBaseTable(await publishedRows(options.db), {
+    await freezeClosedMonths(options, today);
+    const frozen = await options.db.selectFrom('open_months').select(['month', 'groups']).orderBy('month').execute();
+    const table: BaseTable = {
+      version: today,
       minReports: options.minReports,
       withNeighborhoods: options.withNeighborhoods,
-      noise: options.noise,
-      today,
-    });
+      epsilon: options.noise.epsilon,
+      months: frozen.map((m) => ({ month: m.month, provisional: false })),
+      groups: frozen.flatMap((m) => JSON.parse(m.groups) as TableGroup[]).sort(compareGroups),
+    };
     return {
       version: today,
       table,
@@ -71,4 +78,35 @@ export function createOpenData(options: OpenDataOptions): OpenData {
       return current;
     },
   };
+}
+
+/**
+ * options, today: releases every closed month not released yet, from the first month any
+ * report names, and freezes it. Another process doing the same at once loses nothing:
+ * the first stored copy of a month is the one every release repeats.
+ */
+async function freezeClosedMonths(options: OpenDataOptions, today: string): Promise<void> {
+  const lastClosed = addMonths(today.slice(0, 7), -1);
+  const released = new Set((await options.db.selectFrom('open_months').select('month').execute()).map((r) => r.month));
+  const rows = (await publishedRows(options.db)).filter((r) => r.month <= lastClosed);
+  const known = [...rows.map((r) => r.month), ...released].sort();
+  if (known.length === 0) return;
+  const due: string[] = [];
+  for (let m = known[0]!; m <= lastClosed; m = addMonths(m, 1)) if (!released.has(m)) due.push(m);
+  if (due.length === 0) return;
+  const table = buildBaseTable(
+    rows.filter((r) => due.includes(r.month)),
+    { minReports: options.minReports, withNeighborhoods: options.withNeighborhoods, noise: options.noise, today },
+  );
+  for (const month of due) {
+    await options.db
+      .insertInto('open_months')
+      .values({
+        month,
+        released_on: today,
+        groups: JSON.stringify(table.groups.filter((g) => g.month === month)),
+      })
+      .onConflict((oc) => oc.column('month').doNothing())
+      .execute();
+  }
 }

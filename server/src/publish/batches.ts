@@ -1,26 +1,24 @@
-// New reports join the public list in batches, every PUBLISH_EVERY_MINUTES on the
-// clock (so that every process over one database publishes at the same moments), so
-// that polling the list cannot tell when a report arrived. Publishing twice is
-// harmless: a batch takes only reports that no batch has taken yet.
+// New reports join the public list in batches at the hours of PUBLISH_AT (schedule.ts),
+// each holding every report that arrived before its hour, however few: polling the
+// list tells no more than the day. Publishing twice is harmless: a batch takes only
+// reports that no batch has taken yet.
 import type { FastifyBaseLogger } from 'fastify';
 import type { ComplaintStore } from '../db/complaints';
+import { nextCut } from './schedule';
 
 export interface Publisher {
   stop(): void;
 }
 
-const MINUTE = 60_000;
-
-/** store, everyMinutes (> 0), log, _now: publishes at every multiple of the interval on the clock. */
+/** store, hours (of PUBLISH_AT), log, _now: publishes at every one of those hours. */
 export function startPublisher(
   store: Pick<ComplaintStore, 'publishBatch'>,
-  everyMinutes: number,
+  hours: readonly number[],
   log: FastifyBaseLogger,
-  _now: () => number = Date.now,
+  _now: () => Date = () => new Date(),
 ): Publisher {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
-  const period = everyMinutes * MINUTE;
   const run = () =>
     store.publishBatch().then(
       (n) => n > 0 && log.info({ published: n }, 'batch published'),
@@ -28,7 +26,9 @@ export function startPublisher(
     );
   const schedule = () => {
     if (stopped) return;
-    timer = setTimeout(() => void run().then(schedule), period - (_now() % period) + 50);
+    const now = _now();
+    // A little after the hour, so that a clock a few milliseconds early still finds it past.
+    timer = setTimeout(() => void run().then(schedule), nextCut(hours, now).getTime() - now.getTime() + 50);
     timer.unref();
   };
   schedule();

@@ -10,17 +10,20 @@ export function dayInBrazil(instant: Date): string {
   return todayInBrazil(instant);
 }
 
+/** day ("YYYY-MM-DD"): the zone's offset from UTC about that noon, "-03:00" (it had summer time until 2019). */
+export function offsetOf(day: string): string {
+  const near = new Date(day + 'T15:00:00Z');
+  const name = offsetFormat.formatToParts(near).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT-03:00';
+  return name === 'GMT' ? '+00:00' : name.slice(3);
+}
+
 const noons = new Map<string, string>();
 
 /** day ("YYYY-MM-DD"): that day at 12:00 in Brazil's time zone, as "YYYY-MM-DDT12:00:00-03:00". */
 export function noonOf(day: string): string {
   let noon = noons.get(day);
   if (noon === undefined) {
-    // The offset of the zone at about that noon (it had summer time until 2019).
-    const near = new Date(day + 'T15:00:00Z');
-    const name = offsetFormat.formatToParts(near).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT-03:00';
-    const offset = name === 'GMT' ? '+00:00' : name.slice(3);
-    noon = `${day}T12:00:00${offset}`;
+    noon = `${day}T12:00:00${offsetOf(day)}`;
     noons.set(day, noon);
   }
   return noon;

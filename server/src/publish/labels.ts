@@ -49,6 +49,8 @@ export function createLabeler(options: LabelerOptions): Labeler {
       .select('c.public_cell')
       .distinct()
       .where('c.public_cell', 'is not', null)
+      // Listed reports only: a lookup for a cell still waiting would tell of it before its batch.
+      .where('c.batch', 'is not', null)
       .where('l.cell', 'is', null)
       .limit(200)
       .execute();

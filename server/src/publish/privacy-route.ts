@@ -1,28 +1,40 @@
 // GET /api/privacy: the settings in force that the app's "Privacidade" text tells her
-// (how reports are batched, how fine a pin may be, the noise on counts), so that the
+// (when reports are published, how fine a pin may be, the noise on counts), so that the
 // text stays true whatever the deployment chose. Public, and the same for everyone.
 import { getHexagonAreaAvg } from 'h3-js';
 import type { FastifyInstance } from 'fastify';
 import type { PrivacySettings } from '@aurela/common/privacy';
-import type { Settings } from '../settings';
+import { publishesAtOnce, publishHours, type Settings } from '../settings';
 import { FINEST_ALLOWED, FLOOR } from './cells';
 
 const area = (res: number) => Math.round(getHexagonAreaAvg(res, 'km2') * 100) / 100;
 
+/** hours (sorted): the longest time between two publications, in minutes. */
+function longestGap(hours: number[]): number {
+  if (hours.length === 0) return 24 * 60;
+  return Math.max(...hours.map((h, i) => ((hours[(i + 1) % hours.length]! - h + 23) % 24) + 1)) * 60;
+}
+
 /** settings: what the route answers. */
 export function privacySettings(settings: Settings): PrivacySettings {
   const finest = Math.min(settings.PUBLIC_FINEST_RESOLUTION, FINEST_ALLOWED);
+  const atOnce = publishesAtOnce(settings);
+  const hours = atOnce ? [] : publishHours(settings);
+  const gap = atOnce ? 0 : longestGap(hours);
   return {
-    everyMinutes: settings.PUBLISH_EVERY_MINUTES,
-    minBatch: settings.PUBLISH_MIN_BATCH,
-    maxWaitHours: 24,
-    minReports: settings.PUBLIC_MIN_REPORTS,
-    spanDays: 7,
+    everyMinutes: gap,
+    minBatch: 1,
+    maxWaitHours: atOnce ? 0 : gap / 60,
+    minReports: 0,
+    spanDays: 0,
     finestResolution: finest,
     finestAreaKm2: area(finest),
     coarsestAreaKm2: area(FLOOR),
     epsilon: settings.OPEN_DATA_EPSILON,
     retentionDays: settings.PERSONAL_DATA_RETENTION_DAYS,
+    publishAt: hours.map((h) => String(h).padStart(2, '0') + ':00'),
+    minResidents: settings.PUBLIC_MIN_RESIDENTS,
+    frozenMonths: true,
   };
 }
 

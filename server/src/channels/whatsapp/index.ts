@@ -12,6 +12,7 @@ import type { ChannelAdapter } from '../channel';
 import { createDayKeys, idKey } from '../keys';
 import { createPlaceFinder } from '../places';
 import { createReportSaver } from '../save';
+import type { PlaceCell } from '../../publish/cells';
 import { createChannelService, type ChannelService } from '../service';
 import { createChannelStore } from '../store';
 import { createCloudApi } from './cloud-api';
@@ -24,6 +25,8 @@ const SWEEP_MS = 5 * 60_000;
 export interface WhatsAppDeps {
   database: Database;
   saves: Batcher<NewComplaint, SaveOutcome>;
+  /** The save route's placing of a public cell. */
+  place: PlaceCell;
   geocoder?: GeocodeService;
   counters: CounterStore;
   _fetch?: typeof fetch;
@@ -51,7 +54,7 @@ export async function registerWhatsApp(
     store: createChannelStore(deps.database.db),
     dayKeys: createDayKeys(join(settings.DATA_DIR, 'whatsapp-keys')),
     idKey: idKey(settings.WHATSAPP_APP_SECRET),
-    save: createReportSaver(deps.saves, () => new Date(now())),
+    save: createReportSaver(deps.saves, deps.place, () => new Date(now())),
     findPlace: createPlaceFinder(deps.geocoder ? { geocoder: deps.geocoder } : {}),
     counters: deps.counters,
     limits: { conversationsPerDay: CONVERSATIONS_PER_DAY, perMinute: settings.WHATSAPP_MAX_PER_MINUTE },

@@ -30,9 +30,11 @@ export const dayInBrazil = (instant: Date): string => brazilDay.format(instant);
 export const newPublicId = (): string => randomBytes(12).toString('base64url');
 export const newShuffle = (): number => randomInt(0, 2 ** 31 - 1);
 
-/** The tables as they were after 0003, with the fine cells it kept. */
+/** The tables as they were after 0003, with the fine cells and the counts it kept. */
 export type Db0003 = DB & {
+  complaints: { cell9: string };
   fine_cells: { cell9: string; cell8: string; cell7: string; public_cell: string; latitude: number; longitude: number };
+  cell_days: { cell: string; day: string; n: number };
 };
 
 interface CountChange {

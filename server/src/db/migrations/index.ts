@@ -15,11 +15,14 @@ import { rateCounts0910 } from './0910_rate_counts';
 import { pinsPlacedOnce0920 } from './0920_pins_placed_once';
 import { batchCounts0960 } from './0960_batch_counts';
 import { cityPlaces0970 } from './0970_city_places';
+import { pinsFromPlaces0990 } from './0990_pins_from_places';
+import type { PinRule } from '../../publish/cells';
 
-/** What a migration needs beyond the database: the key to seal to, the count rule. */
+/** What a migration needs beyond the database: the key to seal to, the count rule, the placing rule. */
 export interface MigrationContext {
   sealing: SealingKey;
   minReports: number;
+  placing: PinRule;
 }
 
 /** The migration whose end must be followed by a compaction (erased text leaves the files). */
@@ -56,6 +59,7 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
     '0960_batch_counts': batchCounts0960(parts),
     '0970_city_places': cityPlaces0970,
     '0980_channels': channels0980(parts),
+    '0990_pins_from_places': pinsFromPlaces0990(parts, context),
   };
 }
 

@@ -175,11 +175,33 @@ describe('the privacy text', () => {
     retentionDays: 365,
     ...over,
   });
+  // What a back end of today answers (older apps read only the first members).
+  const today = (over: Partial<PrivacySettings> = {}) =>
+    policy({
+      everyMinutes: 1440,
+      minBatch: 1,
+      minReports: 0,
+      spanDays: 0,
+      publishAt: ['04:00'],
+      minResidents: 5000,
+      frozenMonths: true,
+      ...over,
+    });
   it.each([
     [
-      'batches every hour',
+      'an older back end batching every hour',
       policy(),
       [/lotes de pelo menos 5 denúncias/, /a cada 60 minutos/, /lote seguinte/, /0,74 km²/, /ε = 1 /, /365 dias/],
+    ],
+    [
+      'a daily publication hour and the place layer',
+      today(),
+      [/horários fixos, às 04:00 \(horário de Brasília\)/, /5\.000 pessoas/, /nunca mudam o tamanho/, /0,74 km²/],
+    ],
+    [
+      'two publication hours',
+      today({ publishAt: ['04:00', '16:00'] }),
+      [/às 04:00 e às 16:00/, /não no momento em que você envia/],
     ],
     [
       'each at once, finest 7, other noise',
@@ -190,6 +212,16 @@ describe('the privacy text', () => {
     show(infoListTemplate('privacidade', 'Privacidade', privacyItems('a@b.example', given)));
     for (const words of said) expect(host.textContent).toMatch(words);
     if (given.everyMinutes === 0) expect(host.textContent).not.toMatch(/lote/);
+    if (given.publishAt) expect(host.textContent).not.toMatch(/lote|já havia antes/);
+  });
+
+  it.each([
+    [true, /carregado pelo nosso servidor/],
+    [false, /vem de outro serviço/],
+  ])('says where the map’s tiles come from (through us: %s)', (ours, said) => {
+    show(infoListTemplate('privacidade', 'Privacidade', privacyItems('a@b.example', today(), ours)));
+    expect(item('O que aparece no mapa').textContent).toMatch(said);
+    expect(item('O que aparece no mapa').textContent).toMatch(/não a sua rua/);
   });
 
   it('asks the back end for the settings and shows them', async () => {

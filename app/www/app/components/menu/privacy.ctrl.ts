@@ -1,32 +1,50 @@
 import { escapeHtml, type Http, type RootScope } from '../../../../platform';
 import type { PrivacySettings } from '@aurela/common/privacy';
 import type { ConfigRecord } from '../../../config/_config';
-import { settings } from '../../../config/settings';
+import { googleMapsKey, settings } from '../../../config/settings';
 import { Corvel } from '../../app';
 import type { InfoItem } from './info-list.html';
 
 const decimal = (n: number) => n.toLocaleString('pt-BR', { maximumFractionDigits: 2 });
 const plural = (n: number, one: string, many: string) => `${n.toLocaleString('pt-BR')} ${n === 1 ? one : many}`;
 
-/** policy (the settings in force; undefined until the back end has told them): what the map shows. */
-function mapText(policy: PrivacySettings | undefined): string {
+const hoursText = (hours: readonly string[]) =>
+  hours.length === 1 ? `às ${hours[0]}` : `às ${hours.slice(0, -1).join(', ')} e às ${hours.at(-1)}`;
+
+/** policy (the settings in force; undefined until the back end has told them), tilesOurs: what the map shows. */
+function mapText(policy: PrivacySettings | undefined, tilesOurs: boolean): string {
   const base = 'Só o tipo de violência, o dia (sem a hora) e uma <b>área</b>, nunca o ponto exato. ';
   const fixed =
-    'A área de cada denúncia é escolhida uma só vez, quando ela entra no mapa, e não muda depois, ' +
-    'nem com denúncias que cheguem mais tarde. O nome do bairro vem da área, nunca do que você escreveu.';
-  if (!policy) return base + fixed;
+    'A área de cada denúncia é escolhida uma só vez, quando ela chega, e não muda depois, ' +
+    'nem com denúncias que cheguem mais tarde. O nome do bairro vem da área, nunca do que você escreveu. ' +
+    'Quem olha o mapa vê que houve uma denúncia naquela área, mas não o ponto nem a hora.';
+  const tiles = tilesOurs
+    ? 'O mapa é carregado pelo nosso servidor: a sua localização não vai para outras empresas, ' +
+      'e o mapa abre mostrando a sua região, não a sua rua.'
+    : 'O desenho do mapa vem de outro serviço, que vê a região que o mapa mostra; ' +
+      'o mapa abre mostrando a sua região, não a sua rua.';
+  if (!policy) return base + fixed + '<br><br>' + tiles;
+  // A back end of before the place layer and the publication hours tells its own rules.
   const area =
     `A área tem cerca de ${decimal(policy.coarsestAreaKm2)} km²; ela só é menor, de até cerca de ` +
-    `${decimal(policy.finestAreaKm2)} km², onde já havia antes pelo menos ${plural(policy.minReports, 'denúncia', 'denúncias')} ` +
-    `chegadas ao longo de pelo menos ${plural(policy.spanDays, 'dia', 'dias')}. `;
+    `${decimal(policy.finestAreaKm2)} km², ` +
+    (policy.minResidents !== undefined
+      ? `onde, pelos dados públicos sobre os lugares, moram pelo menos ${plural(policy.minResidents, 'pessoa', 'pessoas')} ` +
+        'na área: as denúncias nunca mudam o tamanho da área. '
+      : `onde já havia antes pelo menos ${plural(policy.minReports, 'denúncia', 'denúncias')} ` +
+        `chegadas ao longo de pelo menos ${plural(policy.spanDays, 'dia', 'dias')}. `);
   const batches =
     policy.everyMinutes === 0
       ? 'As denúncias entram no mapa assim que chegam, em ordem misturada.'
-      : `As denúncias entram no mapa em lotes de pelo menos ${plural(policy.minBatch, 'denúncia', 'denúncias')} ` +
-        `(ou depois de ${plural(policy.maxWaitHours, 'hora', 'horas')} de espera), conferidos a cada ` +
-        `${plural(policy.everyMinutes, 'minuto', 'minutos')}, em ordem misturada: a sua aparece num lote seguinte, ` +
-        'não no momento em que você envia.';
-  return base + area + fixed + '<br><br>' + batches;
+      : policy.publishAt?.length
+        ? `As denúncias entram no mapa em horários fixos, ${hoursText(policy.publishAt)} (horário de Brasília), ` +
+          'todas as que chegaram antes, em ordem misturada: a sua aparece no horário seguinte, ' +
+          'não no momento em que você envia.'
+        : `As denúncias entram no mapa em lotes de pelo menos ${plural(policy.minBatch, 'denúncia', 'denúncias')} ` +
+          `(ou depois de ${plural(policy.maxWaitHours, 'hora', 'horas')} de espera), conferidos a cada ` +
+          `${plural(policy.everyMinutes, 'minuto', 'minutos')}, em ordem misturada: a sua aparece num lote seguinte, ` +
+          'não no momento em que você envia.';
+  return base + area + fixed + '<br><br>' + batches + '<br><br>' + tiles;
 }
 
 /** policy: what the statistics and open files add, and their noise. */
@@ -34,7 +52,8 @@ function countsText(policy: PrivacySettings | undefined): string {
   const noise = policy ? ` (ε = ${decimal(policy.epsilon)} por grupo e mês)` : '';
   return (
     'As estatísticas e os dados abertos somam denúncias por mês, área, tipo e período do dia. Cada número leva ' +
-    `um <b>ruído sorteado</b>${noise}, sempre o mesmo para o mesmo mês, para que ninguém seja identificado por eles.`
+    `um <b>ruído sorteado</b>${noise}, sempre o mesmo para o mesmo mês, para que ninguém seja identificado por eles. ` +
+    'Cada mês é publicado uma só vez, quando termina, e não muda depois.'
   );
 }
 
@@ -44,8 +63,15 @@ function keptText(policy: PrivacySettings | undefined): string {
   return `Os dados lacrados são apagados de vez ${when}. A denúncia continua no mapa, só com o que é público.`;
 }
 
-/** support (the address people write to about their data), policy: the screen's items in order. */
-export function privacyItems(support: string = settings.emailSupport, policy?: PrivacySettings): InfoItem[] {
+/**
+ * support (the address people write to about their data), policy, tilesOurs (the map's
+ * tiles come through our back end: no other tile host, no Google map): the screen's items in order.
+ */
+export function privacyItems(
+  support: string = settings.emailSupport,
+  policy?: PrivacySettings,
+  tilesOurs = !googleMapsKey && !settings.tileUrl,
+): InfoItem[] {
   const mail = `<a href="mailto:${escapeHtml(support)}">${escapeHtml(support)}</a>`;
   return [
     {
@@ -55,7 +81,7 @@ export function privacyItems(support: string = settings.emailSupport, policy?: P
         'Se você quiser, também o seu nome, o seu e-mail, a etnia da vítima, se houve arma, quem foi a vítima ' +
         'e o seu relato. Nada disso fica guardado no seu celular depois do envio.',
     },
-    { title: 'O que aparece no mapa', text: mapText(policy) },
+    { title: 'O que aparece no mapa', text: mapText(policy, tilesOurs) },
     { title: 'Estatísticas e dados abertos', text: countsText(policy) },
     {
       title: 'O que fica lacrado',

@@ -7,7 +7,7 @@
 import type { Http } from '../../../../platform';
 import type { MapMaker } from '../../../../platform/map/types';
 import { createBackendGeocoder, createGoogleGeocoder } from '../../../../platform/geocoder';
-import type { ConfigRecord } from '../../../config/_config';
+import { Config, type ConfigRecord } from '../../../config/_config';
 import { googleMapsKey, settings } from '../../../config/settings';
 import { Corvel } from '../../app';
 
@@ -27,7 +27,7 @@ export function loadMapView(): Promise<MapMaker> {
           (m): MapMaker =>
             (element, options) =>
               m.createLeafletMap(element, options, {
-                tileUrl: settings.tileUrl,
+                tileUrl: Config.tileUrl,
                 tileAttribution: settings.tileAttribution,
               }),
         )

@@ -1,6 +1,18 @@
-// With her position, the map shows her street when reports are near, else steps out until
-// the nearest spot with reports comes into view, up to NEAR_ENOUGH_M away.
+// With her position, the map opens on her area, never finer than AREA_ZOOM, and steps out
+// until the nearest spot with reports comes into view, up to NEAR_ENOUGH_M away. Finer
+// tiles around her would give her street to whoever serves the tiles; she zooms in by hand.
 import type { LatLng } from '../../../../platform/map';
+
+/** The finest zoom the map opens at (tiles of about 5 km): her street's tiles wait for her own zoom. */
+export const AREA_ZOOM = 13;
+/** The grid her position is rounded to for the opening view's centre: about a kilometre, a public cell's size. */
+const AREA_STEP_DEG = 0.01;
+
+/** her: the centre the map opens on: her position rounded to about a kilometre. */
+export function areaCentre(her: LatLng): LatLng {
+  const round = (v: number) => Math.round(Math.round(v / AREA_STEP_DEG) * AREA_STEP_DEG * 1e6) / 1e6;
+  return { lat: round(her.lat), lng: round(her.lng) };
+}
 
 /** Farther than this, the nearest report does not move the zoom: her street shows as it is. */
 export const NEAR_ENOUGH_M = 10_000;

@@ -175,7 +175,7 @@ describe('SearchCtrl', () => {
     expect(ctrl.mapHeight).toBe(528);
     expect(map().view.element).toBe(document.getElementById('map'));
     expect(map().heightWhenMade).toBe('528px');
-    expect(map().options).toEqual({ center: INITIAL_CENTER, zoom: 17 });
+    expect(map().options).toEqual({ center: INITIAL_CENTER, zoom: 13 });
     expect(map().view.getCenter()).toEqual({ lat: -12.043333, lng: -33.028333 });
     expect(places.getUserPosition.mock.calls).toEqual([[]]);
   });
@@ -292,14 +292,18 @@ describe('SearchCtrl', () => {
   });
 
   it.each([
-    ['reports on her street keep zoom 17', 0.0005, 17],
-    ['the nearest reports 1 km away bring the zoom out until they show', 0.009, 14],
-    ['reports 30 km away leave her street as it is', 0.27, 17],
+    ['reports on her street keep her area at zoom 13, never her street', 0.0005, 13],
+    ['the nearest reports 6 km away bring the zoom out until they show', 0.054, 11],
+    ['reports 30 km away leave her area as it is', 0.27, 13],
   ])('with her position, her dot shows and %s', async (_name, offset, zoom) => {
     const near = [complaint(2, { latitude: -12.97 + offset, longitude: -38.51 })];
-    const { map } = enter({ list: Promise.resolve(near), where: Promise.resolve(position(-12.97, -38.51)) });
+    const { map } = enter({
+      list: Promise.resolve(near),
+      where: Promise.resolve(position(-12.97312, -38.51268)),
+    });
     await settle();
-    expect(map().here).toEqual({ lat: -12.97, lng: -38.51 });
+    expect(map().here).toEqual({ lat: -12.97312, lng: -38.51268 });
+    // Centred on her area, rounded to about a kilometre, not on her door.
     expect(map().view.getCenter()).toEqual({ lat: -12.97, lng: -38.51 });
     expect(map().view.getZoom()).toBe(zoom);
   });
@@ -357,7 +361,7 @@ describe('SearchCtrl', () => {
         complaint(type_id, { latitude, longitude, date: `2026-03-${String(i + 1).padStart(2, '0')}` }),
       );
 
-    it('centres the map on the zoom-12 square with the most reports, and a later position brings it back to street level', async () => {
+    it('centres the map on the zoom-12 square with the most reports, and a later position brings it back to her area', async () => {
       // Six in Salvador, four in Recife: Salvador's square, about 0.088 degrees wide.
       const list = [...at(2, -12.97, -38.51), ...at(4, -8.05, -34.9), ...at(4, -12.975, -38.505, 3)];
       const { ctrl, map, places } = enter({ list: Promise.resolve(list), where: refused() });
@@ -375,7 +379,8 @@ describe('SearchCtrl', () => {
       places.getUserPosition.mockReturnValueOnce(Promise.resolve(position(-12.9, -38.4)));
       ctrl.getPosition();
       await settle();
-      expect([map().view.getCenter(), map().view.getZoom()]).toEqual([{ lat: -12.9, lng: -38.4 }, 17]);
+      // Asked by her button: her own position, at her area's zoom.
+      expect([map().view.getCenter(), map().view.getZoom()]).toEqual([{ lat: -12.9, lng: -38.4 }, 13]);
     });
 
     it.each([
@@ -404,7 +409,7 @@ describe('SearchCtrl', () => {
       });
       await settle();
       expect(map().fitted).toEqual([]);
-      expect([map().view.getCenter(), map().view.getZoom()]).toEqual([{ lat: -3, lng: -38 }, 17]);
+      expect([map().view.getCenter(), map().view.getZoom()]).toEqual([{ lat: -3, lng: -38 }, 13]);
     });
 
     it.each([

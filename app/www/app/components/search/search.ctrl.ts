@@ -8,7 +8,7 @@ import { densestArea } from './densest-area';
 import { detailsOf, labelOf, stackOf, type FormatDate } from './map-details';
 import { listInView, type ListedItem } from './map-list';
 import type { LoadingState } from './map-loading';
-import { zoomForNearest } from './near-her';
+import { AREA_ZOOM, areaCentre, zoomForNearest } from './near-her';
 
 export type { ListedComplaint, ListedItem };
 
@@ -24,7 +24,7 @@ export interface PositionSource {
 }
 
 export const INITIAL_CENTER: LatLng = { lat: -12.043333, lng: -33.028333 };
-export const INITIAL_ZOOM = 17;
+export const INITIAL_ZOOM = AREA_ZOOM;
 /** The top bar and the filter bar, less two pixels that keep the page from scrolling. */
 const CHROME_HEIGHT = 112;
 export const PIN_TITLE = 'Lima';
@@ -232,7 +232,8 @@ export class SearchCtrl {
         if (fromButton) this.positionError = '';
         this.her = { lat: p.coords.latitude, lng: p.coords.longitude };
         this.map?.showHere(this.her);
-        this.map?.setCenter(this.her);
+        // On opening, her area, not her street: the view's tiles tell the tile host where it is.
+        this.map?.setCenter(fromButton ? this.her : areaCentre(this.her));
         if (this.onReports) this.map?.setZoom(INITIAL_ZOOM);
         this.onReports = false;
         if (!fromButton) {
@@ -255,7 +256,7 @@ export class SearchCtrl {
     this.herZoomWaits = false;
     // A phone's narrowest width when the element has not been measured.
     const size = { width: map.element.clientWidth || this.win.innerWidth || 320, height: this.mapHeight };
-    map.setCenter(her);
+    map.setCenter(areaCentre(her));
     map.setZoom(zoomForNearest(her, (visit) => pins.eachSpot(visit), size, INITIAL_ZOOM));
   }
 
