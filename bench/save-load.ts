@@ -79,8 +79,7 @@ async function bareInserts(dataDir: string, databaseUrl: string, schema?: string
   });
   const store = createComplaintStore(database.db, database.dialect, {
     sealing,
-    minReports: 5,
-    publishAtOnce: PUBLISH_EVERY === '0',
+    publication: PUBLISH_EVERY === '0' ? 'at-once' : 'when-asked',
     schema: database.schema,
   });
   const times: number[] = [];
@@ -90,7 +89,7 @@ async function bareInserts(dataDir: string, databaseUrl: string, schema?: string
       await store.insertMany([
         {
           ...{ type_id: 1, subtype_id: 1, period_id: 1, neighborhood: '', occurred_on: null },
-          cell9: fineCell(-12.97, -38.5),
+          public_cell: place(-12.97, -38.5),
           idempotency: { key: `bare-${process.pid}-${i}`, bodyHash: 'x' },
           personal: {
             ...{ name: null, email: null, etnia_id: null, is_gun: 'false', is_you: null },

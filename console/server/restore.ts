@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { compact } from '@aurela/server/db/compact';
-import { createComplaintStore } from '@aurela/server/db/complaints';
+import { storeFromSettings } from '@aurela/server/db/store-settings';
 import { openDatabase } from '@aurela/server/db/database';
 import type { Settings } from '@aurela/server/settings';
 import { consoleAudit, consoleKeys, consoleSecret, sealingOf } from './app';
@@ -66,12 +66,7 @@ export async function restore(
       const same = newer.find((r) => Number(r.seq) === Number(last?.seq ?? 0));
       if (last && same?.hash !== last.hash)
         throw new BackupError('a exportação mais nova da auditoria não continua a cadeia restaurada');
-      const store = createComplaintStore(database.db, database.dialect, {
-        sealing: sealingOf(consoleKeys(settings)),
-        minReports: settings.PUBLIC_MIN_REPORTS,
-        publishAtOnce: settings.PUBLISH_EVERY_MINUTES === 0,
-        schema: database.schema,
-      });
+      const store = storeFromSettings(database, settings, { sealing: sealingOf(consoleKeys(settings)) });
       const reports = createReports(database.db);
       const actor = 'cli:' + userInfo().username;
       for (const entry of newer.filter((r) => Number(r.seq) > Number(last?.seq ?? 0))) {

@@ -7,6 +7,7 @@ import { createThrottle, ThrottleFull } from '../src/geocode/throttle';
 import { answer, type GeocodeProvider } from '../src/geocode/types';
 import type { Settings } from '../src/settings';
 import { startServer, type TestServer } from './helpers';
+import { sameTimes } from './timing';
 
 interface Seen {
   path: string;
@@ -35,13 +36,6 @@ async function fixtureProvider() {
     },
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
-}
-
-/** a, b: the two-sample Kolmogorov–Smirnov statistic, the largest gap between their distributions. */
-function ksStatistic(a: number[], b: number[]): number {
-  const xs = [...a, ...b].sort((x, y) => x - y);
-  const cdf = (sample: number[], x: number) => sample.filter((v) => v <= x).length / sample.length;
-  return Math.max(...xs.map((x) => Math.abs(cdf(a, x) - cdf(b, x))));
 }
 
 const barra = {
@@ -141,19 +135,22 @@ describe('POST /api/geocode', () => {
       const s = await start({ GEOCODE_RATE_LIMIT: 0 });
       await ask(s, home);
       for (let i = 0; i < 5; i++) await ask(s, fresh(500 + i)); // warm-up
-      const asked: number[] = [];
-      const anew: number[] = [];
       const timed = async (q: string) => {
         const t = performance.now();
         expect((await ask(s, q)).statusCode).toBe(200);
         return performance.now() - t;
       };
-      for (let i = 0; i < 40; i++) {
-        asked.push(await timed(home));
-        anew.push(await timed(fresh(i)));
-      }
-      expect(provider.seen.filter((q) => q.query.get('q') === 'Rua das Flores, 12, Barra, Salvador')).toHaveLength(41);
-      expect(ksStatistic(asked, anew)).toBeLessThan(1.358 * Math.sqrt(80 / 1600));
+      let asked = 1;
+      let i = 0;
+      const { d, limit } = await sameTimes(async () => {
+        asked++;
+        return [await timed(home), await timed(fresh(i++))];
+      });
+      // Every question went to the provider: none was answered from a store of earlier ones.
+      expect(provider.seen.filter((q) => q.query.get('q') === 'Rua das Flores, 12, Barra, Salvador')).toHaveLength(
+        asked,
+      );
+      expect(d).toBeLessThan(limit);
     });
   });
 

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../src/settings';
 import { startServer, type TestServer } from './helpers';
+import { sameTimes } from './timing';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -148,16 +149,14 @@ describe('GET /tiles/{z}/{x}/{y}.png', () => {
     };
     await timed(path(HOME));
     for (let i = 0; i < 5; i++) await timed(path({ ...HOME, x: HOME.x + 100 + i })); // warm-up
-    const again: number[] = [];
-    const fresh: number[] = [];
-    for (let i = 0; i < 40; i++) {
-      again.push(await timed(path(HOME)));
-      fresh.push(await timed(path({ ...HOME, x: HOME.x + 1 + i })));
-    }
-    expect(upstream.seen.filter((r) => r.path === `/${HOME.z}/${HOME.x}/${HOME.y}.png`)).toHaveLength(41);
-    const xs = [...again, ...fresh].sort((a, b) => a - b);
-    const cdf = (sample: number[], x: number) => sample.filter((v) => v <= x).length / sample.length;
-    const d = Math.max(...xs.map((x) => Math.abs(cdf(again, x) - cdf(fresh, x))));
-    expect(d).toBeLessThan(1.358 * Math.sqrt(80 / 1600));
+    let asked = 1;
+    let i = 0;
+    const { d, limit } = await sameTimes(async () => {
+      asked++;
+      return [await timed(path(HOME)), await timed(path({ ...HOME, x: HOME.x + 1 + i++ }))];
+    });
+    // Every tile went upstream: none was answered from a shared store.
+    expect(upstream.seen.filter((r) => r.path === `/${HOME.z}/${HOME.x}/${HOME.y}.png`)).toHaveLength(asked);
+    expect(d).toBeLessThan(limit);
   });
 });
