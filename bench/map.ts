@@ -10,6 +10,8 @@
 // and more, 0 means none), the longest frame gap, heap, zoom switches (from zoom z - 1 to z,
 // median of three, from the call to the next frame) at zooms 5, 10, 12, 14 and 16 and
 // category switches at zooms 5, 12 and 16 (median, the redraw included), ours and the peer's.
+// The files are of the second form (index at /complaint/index/2); BENCH_MAP_FORMAT=1 serves
+// the first only, as a back end before the second did.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,7 +19,7 @@ import { build } from 'esbuild';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from './_server';
 import { brazilSpread, type SpreadReport } from './_brazil';
-import { chunkText } from '../server/src/complaints/chunk-render';
+import { chunkText, chunkText2, renderLabels2 } from '../server/src/complaints/chunk-render';
 import { rangeOf } from '../server/src/complaints/chunk-set';
 import type { ChunkRow } from '../server/src/complaints/chunk-source';
 
@@ -34,6 +36,7 @@ const TILE = Buffer.from(
 );
 const SUBTYPE = { 1: 2, 2: 6, 3: 10 } as const;
 const DAY0 = Date.UTC(2025, 0, 1);
+const FORMAT = Number(process.env.BENCH_MAP_FORMAT ?? 2) === 1 ? 1 : 2;
 
 interface Served {
   files: Map<string, Buffer>;
@@ -58,16 +61,16 @@ function filesOf(reports: SpreadReport[]): Served {
   const chunks: { name: string; reports: number }[] = [];
   for (let b = 0; b <= top;) {
     const [from, to] = rangeOf(b, top);
-    const text = chunkText(rows(from, Math.min(to, top + 1)));
+    const text = (FORMAT === 1 ? chunkText : chunkText2)(rows(from, Math.min(to, top + 1)));
     const name = 'c-' + from + '-' + to;
     files.set(name, Buffer.from(text));
     chunks.push({ name, reports: Math.min(to * BATCH, reports.length) - from * BATCH });
     b = to;
   }
-  const labels: Record<string, string> = {};
-  for (const r of reports) labels[r.cell] ??= 'Bairro ' + (r.cell.charCodeAt(10) % 40);
-  files.set('l-1', Buffer.from(JSON.stringify(labels)));
-  const index = Buffer.from(JSON.stringify({ format: 1, reports: reports.length, labels: 'l-1', chunks }));
+  const labels = new Map<string, string>();
+  for (const r of reports) if (!labels.has(r.cell)) labels.set(r.cell, 'Bairro ' + (r.cell.charCodeAt(10) % 40));
+  files.set('l-1', FORMAT === 1 ? Buffer.from(JSON.stringify(Object.fromEntries(labels))) : renderLabels2(labels).raw);
+  const index = Buffer.from(JSON.stringify({ format: FORMAT, reports: reports.length, labels: 'l-1', chunks }));
   const flat: number[] = [];
   for (const r of reports) flat.push(r.lat, r.lng, r.type);
   return { files, index, points: Buffer.from(JSON.stringify(flat)) };
@@ -108,7 +111,7 @@ async function serve(code: {
       res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
       res.end(body);
     };
-    const api = /^\/api\/(\d+)\/(complaint\/index|complaint\/chunk\/([\w-]+)|points)$/.exec(path);
+    const api = /^\/api\/(\d+)\/(complaint\/index(?:\/2)?|complaint\/chunk\/([\w-]+)|points)$/.exec(path);
     const svg = /^\/pin\/(\d)\.svg$/.exec(path);
     const png = /^\/assets\/img\/pin\/(\d)\.png$/.exec(path);
     if (api) {
@@ -116,7 +119,10 @@ async function serve(code: {
       prepare(n);
       const served = sizes.get(n)!;
       if (api[2] === 'points') return send('application/json', served.points);
-      if (api[2] === 'complaint/index') return send('application/json', served.index);
+      // The second form's index at its own path, the first at today's.
+      if (api[2] === (FORMAT === 1 ? 'complaint/index' : 'complaint/index/2'))
+        return send('application/json', served.index);
+      if (api[2]!.startsWith('complaint/index')) return send('application/json', '{"error":"no"}', 404);
       const file = served.files.get(api[3]!);
       return file ? send('application/json', file) : send('application/json', '{"error":"no"}', 404);
     }
