@@ -34,7 +34,10 @@ async function bare(workers: number, file: string, headers: Record<string, strin
         req.on('end', () => res.writeHead(200, headers).end(body));
       }).listen(${port}, '127.0.0.1');
     }`;
-  const child = spawn(process.execPath, ['-e', code], { stdio: 'inherit' });
+  // A file, not -e: cluster's workers run the primary's script again.
+  const script = join(dir, `bare-${port}.cjs`);
+  writeFileSync(script, code);
+  const child = spawn(process.execPath, [script], { stdio: 'inherit' });
   const base = `http://127.0.0.1:${port}`;
   await waitUp(base, child);
   return { base, child };

@@ -83,7 +83,8 @@ async function bundle(): Promise<{ js: string; css: string }> {
     format: 'esm',
     write: false,
     outdir: '/bench-out',
-    minify: true,
+    // Names kept when profiling, so that the functions can be told.
+    minify: !PROFILE,
     loader: { '.png': 'dataurl' },
     define: { 'process.env.NODE_ENV': '"production"', 'import.meta.env': '{}' },
     logLevel: 'error',
@@ -142,6 +143,38 @@ async function serve(code: {
 const ms = (x: number) => x.toFixed(1);
 const line = (name: string, value: string, unit: string) => console.log(`${name}: ${value} ${unit}`);
 
+/** BENCH_MAP_PROFILE=1: the functions of the longest run of work while loading, by self time. */
+const PROFILE = process.env.BENCH_MAP_PROFILE === '1';
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** profile, n: prints the longest run of samples with no idle between them, and its top functions. */
+function longestTask(profile: CpuProfile, n: number): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  let best = { ms: 0, from: 0, to: 0 };
+  let start = 0;
+  let run = 0;
+  profile.samples.forEach((id, i) => {
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    if (byId.get(id)?.functionName === '(idle)') {
+      if (run > best.ms) best = { ms: run, from: start, to: i };
+      start = i + 1;
+      run = 0;
+    } else run += dt;
+  });
+  const self = new Map<string, number>();
+  for (let i = best.from; i < best.to; i++) {
+    const f = byId.get(profile.samples[i]!)!;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  }
+  line(`map_profile_longest_run_${n}`, ms(best.ms), 'ms');
+  for (const [key, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`  ${ms(t)} ms ${key}`);
+}
+
 /** The page's JavaScript heap with the memory behind its typed arrays, after a collection. */
 async function heap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -165,7 +198,9 @@ async function main(): Promise<void> {
       await page.evaluate(() => window.bench.unload());
       prepare(n);
       const before = await heap(cdp);
+      if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
       const load = await page.evaluate((count) => window.bench.load(count), n);
+      if (PROFILE) longestTask(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile, n);
       const after = await heap(cdp);
       line(`map_first_pin_${n}`, ms(load.firstPin), 'ms');
       line(`map_load_${n}`, ms(load.loaded), 'ms');
