@@ -38,6 +38,9 @@ export default defineConfig({
     viewport: { width: 360, height: 640 },
     locale: 'pt-BR',
     timezoneId: 'America/Bahia',
+    // A worker would answer from its caches past the tests' routes: only the tests of the
+    // offline app let it in (test.use({ serviceWorkers: 'allow' })).
+    serviceWorkers: 'block',
   },
   // Both as npm start runs them: built (when stale) and started in their production form,
   // one after the other (the second finds the builds of the first up to date).

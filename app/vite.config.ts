@@ -1,11 +1,17 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { offlineBuild } from './offline-build';
 // Relative, so that Vite bundles it into the config (a workspace package would load as plain .ts).
 import { cspDirectives, cspText } from '../common/csp';
 
 // Pictures are named by their address in templates ("assets/img/pin/1.png"), not
 // imported, so the folder is copied as it is next to the pages.
+function copyPicturesTo(outDir: string): void {
+  const from = resolve(import.meta.dirname, 'www/assets/img');
+  if (existsSync(from)) cpSync(from, resolve(outDir, 'assets/img'), { recursive: true });
+}
+
 function copyPictures(): Plugin {
   let outDir = '';
   return {
@@ -14,10 +20,18 @@ function copyPictures(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      const from = resolve(import.meta.dirname, 'www/assets/img');
-      if (existsSync(from)) cpSync(from, resolve(outDir, 'assets/img'), { recursive: true });
-    },
+    closeBundle: () => copyPicturesTo(outDir),
+  };
+}
+
+/** The installed app's name, on the manifest and the tab: a deployment may choose a neutral one. */
+const appName = () => env('AURELA_APP_NAME') || 'Aurela';
+
+function appTitle(): Plugin {
+  const escaped = appName().replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return {
+    name: 'app-title',
+    transformIndexHtml: (page) => page.replace('<title>Aurela</title>', `<title>${escaped}</title>`),
   };
 }
 
@@ -76,7 +90,25 @@ export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
   envPrefix: ['VITE_', 'AURELA_'],
-  plugins: mode === 'native' ? [copyPictures(), shellPolicyMeta()] : [copyPictures()],
+  // The shells' files are local: only the plain-browser build has a service worker and a manifest.
+  plugins:
+    mode === 'native'
+      ? [copyPictures(), shellPolicyMeta(), appTitle()]
+      : [
+          appTitle(),
+          offlineBuild(
+            {
+              name: appName(),
+              icon: env('AURELA_APP_ICON') || 'aurela',
+              env: {
+                ...loadEnv(mode, resolve(import.meta.dirname, 'www'), ['VITE_', 'AURELA_']),
+                MODE: mode,
+                PROD: 'true',
+              },
+            },
+            copyPicturesTo,
+          ),
+        ],
   resolve: { alias: [leafletEsm] },
   build: {
     // Every browser the app runs in preloads modules itself.

@@ -7,7 +7,7 @@ export default defineConfig({
     name: 'app',
     root: import.meta.dirname,
     environment: 'happy-dom',
-    include: ['platform/**/*.test.ts', 'www/**/*.test.ts'],
+    include: ['platform/**/*.test.ts', 'www/**/*.test.ts', 'sw/**/*.test.ts', 'offline-build.test.ts'],
     setupFiles: ['platform/testing/setup.ts'],
   },
 });

@@ -5,7 +5,9 @@
 // our server, the list of reports answered by a fixture of 300 around the map's first centre:
 // medians of three cold loads, in ms from the start of navigation, of the run step, the end
 // of the splash, the map made, the map usable (splash gone, map made, a tile laid) and the
-// first pins. About a minute. Run as `node --import tsx bench/start-budget.ts --size-only`, it prints
+// first pins, with the service worker registered as a plain browser registers it (after the
+// page's load): when it controls the page, and the gzip bytes of the worker and of what it
+// precaches; then the same loads with workers refused, as the baseline. About three minutes. Run as `node --import tsx bench/start-budget.ts --size-only`, it prints
 // the budget figure alone.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -48,6 +50,8 @@ interface Marks {
   mapMade?: number;
   tile?: number;
   pins?: number;
+  /** The service worker controls the page: its install (precache and first data) is done. */
+  worker?: number;
 }
 
 // Runs in the page before its own scripts: notes when each milestone first shows in the DOM.
@@ -55,6 +59,7 @@ interface Marks {
 function watch(): void {
   const marks: Marks = {};
   Object.assign(window, { startMarks: marks });
+  navigator.serviceWorker?.addEventListener('controllerchange', () => (marks.worker ??= performance.now()));
   new MutationObserver(() => {
     const now = performance.now();
     if (marks.run === undefined && document.getElementById('logo')) marks.run = now;
@@ -85,8 +90,12 @@ function listJson(): string {
   return JSON.stringify(rows);
 }
 
-async function load(browser: Browser, base: string, list: string): Promise<Required<Marks>> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'pt-BR' });
+async function load(browser: Browser, base: string, list: string, worker = true): Promise<Required<Marks>> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    locale: 'pt-BR',
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
   const page = await context.newPage();
   // Tiles come from another host: a blank one each, so nothing leaves the machine.
   await blankTilesOnly(page, base);
@@ -98,7 +107,7 @@ async function load(browser: Browser, base: string, list: string): Promise<Requi
   await throttle(context, page, SLOW_3G);
   await page.addInitScript(watch);
   await page.goto(base + '/', { waitUntil: 'commit' });
-  const done = (m: Marks): m is Required<Marks> =>
+  const done = (m: Marks): m is Omit<Required<Marks>, 'worker'> & Marks =>
     [m.run, m.splashEnd, m.mapMade, m.tile, m.pins].every((t) => t !== undefined);
   await page
     .waitForFunction(
@@ -113,10 +122,18 @@ async function load(browser: Browser, base: string, list: string): Promise<Requi
       const seen = await page.evaluate(() => JSON.stringify((window as Window & { startMarks?: Marks }).startMarks));
       throw new Error(`the start did not reach every milestone: ${seen}`, { cause: error });
     });
+  // The worker installs behind the start, on the same slow line.
+  if (worker)
+    await page
+      .waitForFunction(() => (window as Window & { startMarks?: Marks }).startMarks?.worker !== undefined, undefined, {
+        timeout: 180_000,
+        polling: 250,
+      })
+      .catch(() => undefined);
   const marks = await page.evaluate(() => (window as Window & { startMarks?: Marks }).startMarks ?? {});
   await context.close();
   if (!done(marks)) throw new Error('a milestone of the start was not seen');
-  return marks;
+  return { ...marks, worker: marks.worker ?? NaN };
 }
 
 async function main(): Promise<void> {
@@ -129,6 +146,11 @@ async function main(): Promise<void> {
   line('start_budget_css_gzip', css, 'bytes');
   line('start_budget_js_css_gzip', js + css, 'bytes');
   line('start_budget_limit', BUDGET, 'bytes');
+  // Loaded after the page's load event, not before the run step: beside the budget, not in it.
+  line('service_worker_js_gzip', gzipBytes(['sw.js']), 'bytes');
+  const precached = [...readFileSync(join(DIST, 'sw.js'), 'utf8').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!);
+  line('service_worker_precache_files', precached.length, 'files');
+  line('service_worker_precache_gzip', gzipBytes(precached), 'bytes');
   if (js + css > BUDGET) {
     console.error(`start budget exceeded: ${js + css} bytes of JS and CSS before the run step, budget ${BUDGET}`);
     process.exitCode = 1;
@@ -140,37 +162,59 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const list = listJson();
+    const figures = (loads: Required<Marks>[], suffix: string) => {
+      const at = (pick: (m: Required<Marks>) => number) => median(loads.map(pick)).toFixed(0);
+      line(
+        'phone_slow3g_run_step' + suffix,
+        at((m) => m.run),
+        'ms',
+      );
+      line(
+        'phone_slow3g_splash_end' + suffix,
+        at((m) => m.splashEnd),
+        'ms',
+      );
+      line(
+        'phone_slow3g_map_made' + suffix,
+        at((m) => m.mapMade),
+        'ms',
+      );
+      line(
+        'phone_slow3g_map_usable' + suffix,
+        at((m) => Math.max(m.splashEnd, m.mapMade, m.tile)),
+        'ms',
+      );
+      line(
+        'phone_slow3g_first_pins' + suffix,
+        at((m) => m.pins),
+        'ms',
+      );
+      // The map must be there when the splash ends, as it always was.
+      line(
+        'phone_slow3g_map_after_splash' + suffix,
+        loads.filter((m) => m.mapMade > m.splashEnd).length,
+        `loads of ${RUNS}`,
+      );
+      return loads;
+    };
     const loads: Required<Marks>[] = [];
     for (let i = 0; i < RUNS; i++) loads.push(await load(browser, server.base, list));
-    const at = (pick: (m: Required<Marks>) => number) => median(loads.map(pick)).toFixed(0);
+    figures(loads, '');
+    line('phone_slow3g_worker_in_control', median(loads.map((m) => m.worker)).toFixed(0), 'ms');
     line(
-      'phone_slow3g_run_step',
-      at((m) => m.run),
-      'ms',
+      'phone_slow3g_worker_in_control_loads',
+      loads.filter((m) => !Number.isNaN(m.worker)).length,
+      `loads of ${RUNS}`,
     );
+    // The baseline, in the same run: the same start with workers refused.
+    const plain: Required<Marks>[] = [];
+    for (let i = 0; i < RUNS; i++) plain.push(await load(browser, server.base, list, false));
+    figures(plain, '_without_worker');
     line(
-      'phone_slow3g_splash_end',
-      at((m) => m.splashEnd),
-      'ms',
+      'phone_slow3g_first_pins_ratio_to_without_worker',
+      (median(loads.map((m) => m.pins)) / median(plain.map((m) => m.pins))).toFixed(2),
+      'x',
     );
-    line(
-      'phone_slow3g_map_made',
-      at((m) => m.mapMade),
-      'ms',
-    );
-    line(
-      'phone_slow3g_map_usable',
-      at((m) => Math.max(m.splashEnd, m.mapMade, m.tile)),
-      'ms',
-    );
-    line(
-      'phone_slow3g_first_pins',
-      at((m) => m.pins),
-      'ms',
-    );
-    // The map must be there when the splash ends, as it always was.
-    const late = loads.filter((m) => m.mapMade > m.splashEnd).length;
-    line('phone_slow3g_map_after_splash', late, `loads of ${RUNS}`);
   } finally {
     await browser.close();
     server.child.kill('SIGTERM');

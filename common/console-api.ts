@@ -103,3 +103,13 @@ export interface Directory {
   services: ServiceRecord[];
   today: string;
 }
+
+/** GET /api/channels: the reports each channel brought, by arrival day in Brazil, newest first. */
+export interface ChannelCounts {
+  /** The channels counted, the app first. */
+  channels: string[];
+  days: { day: string; counts: Record<string, number> }[];
+  totals: Record<string, number>;
+  from: string;
+  to: string;
+}

@@ -141,6 +141,13 @@ test.describe('the staff console', () => {
     ]);
     await expect(page.locator('body')).not.toContainText('Maria Quitéria');
 
+    // Reports by channel: counts by day only; today's report came by the app.
+    await page.locator('#nav-channels').click();
+    await expect(page.locator('#channels-table thead')).toContainText('Aplicativo');
+    await expect(page.locator('#channels-table thead')).toContainText('WhatsApp');
+    await expect(page.locator('.channel-day').first()).toBeVisible();
+    await accessible(page, 'reports by channel');
+
     await page.locator('#signout').click();
     await expect(page.locator('#signin')).toBeVisible();
   });

@@ -21,7 +21,7 @@ test.describe('the information screens', () => {
       // The test build sets no bank data: the item about the account is left out.
       ['Nosso Aplicativo', 'Sua Manutenção', 'Gratidão pela colaboração!'],
     ],
-    ['Sobre o Aplicativo', 'about', 'Sobre o Aplicativo', ['Quem somos?', 'Por que?', 'Como?']],
+    ['Sobre o Aplicativo', 'about', 'Sobre o Aplicativo', ['Quem somos?', 'Por que?', 'Como?', 'Como instalar?']],
   ];
   for (const [label, state, header, titles] of screens) {
     test(`"${label}" shows its header and items, with the menu button`, async ({ page }) => {

@@ -2,7 +2,7 @@
 // its native side: the page policy holds, the adapters install over the real Capacitor runtime,
 // the wrappers' gates open after them, and the hardware back button does nothing once ready.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { test, expect } from './fixtures';
@@ -12,6 +12,9 @@ const BACKEND = 'https://api.aurela.test';
 const SHELL = 'https://localhost/';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 let pageDir = '';
+
+// Workers are let in, so that a registration would show: the shells must make none.
+test.use({ serviceWorkers: 'allow' });
 
 // What the Android shell puts in before the page: its globals, its bridge script, the plug-ins'
 // headers; and in place of Java, a fake that answers the calls the bridge posts.
@@ -92,6 +95,8 @@ test('inside the Android shell the device services and the quick exit run on the
     route.fulfill({ json: route.request().url().endsWith('/auth/authenticate') ? { token: 't' } : [] }),
   );
 
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
   await page.goto(SHELL + 'index.html');
   const native = () => page.evaluate(() => (window as unknown as { __native: { calls: string[] } }).__native.calls);
   // The map asks for the position through GeolocationPlugin, and ends its watch after the first fix.
@@ -118,6 +123,10 @@ test('inside the Android shell the device services and the quick exit run on the
   expect(
     await page.evaluate(() => (window as unknown as { __native: { violations: string[] } }).__native.violations),
   ).toEqual([]);
+  // Its files are local: no worker, no manifest, in the page or in the build.
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((all) => all.length))).toBe(0);
+  expect(asked.filter((path) => /sw\.js|manifest/.test(path))).toEqual([]);
+  expect(['sw.js', 'manifest.webmanifest'].filter((f) => existsSync(join(pageDir, f)))).toEqual([]);
   expect(errors.filter((e) => /pluginNotFound|native shell/.test(e))).toEqual([]);
   expect(outside.filter((u) => !/tile/.test(u))).toEqual([]);
 });

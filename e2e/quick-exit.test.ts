@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp, stepBack } from './fixtures';
 import { seriousViolations } from './axe';
-import { ADDRESS, reachPeriod, typeName, walkToPeriod } from './report-flow';
+import { ADDRESS, reachPeriod, storedWithName, typeName, walkToPeriod } from './report-flow';
+import { keptRecords, originState, workerInControl } from './offline';
 
 // The build's default exit address.
 const EXIT_URL = 'https://www.climatempo.com.br/';
@@ -394,5 +395,43 @@ test.describe('"Navegue com segurança"', () => {
     await expect(details.locator('.privacy')).toHaveText('IMPORTANTE: Seus dados PESSOAIS não serão divulgados.');
     await details.getByRole('link', { name: 'Navegue com segurança' }).click();
     await expect(page).toHaveURL(/#\/seguranca$/);
+  });
+});
+
+test.describe('leaving quickly from the offline app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('"Sair" removes the worker, every cache and database and the kept report; Back and Forward as before', async ({
+    page,
+    context,
+    outside: _,
+  }) => {
+    const name = 'Sair guardada ' + randomUUID();
+    await fixtureExitPage(page);
+    await openAfterAnotherPage(page);
+    const entries = await page.evaluate(() => history.length);
+    await workerInControl(page);
+    await walkToPeriod(page);
+    await typeName(page, name);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Finalizar sua Denúncia' }).click();
+    await page.getByRole('button', { name: 'Guardar para enviar depois' }).click();
+    await expect(page.locator('#send-status')).toContainText('mesmo que você feche esta página');
+    expect(await keptRecords(page)).toHaveLength(1);
+    const before = await originState(page);
+    expect(before.workers).toBe(1);
+    expect(before.caches.length).toBeGreaterThan(1);
+    expect(before.databases).toContain('aurela-guardado');
+
+    // Still offline: the kept report has not gone, and the neutral site is this test's own page.
+    await exitButton(page).click();
+    await expectLeft(page, entries);
+    await context.setOffline(false);
+    await expectNoWayBack(page, entries);
+    // Read from a plain address of the site, which no worker answers any more.
+    await page.goto('/api/nothing-here');
+    expect(await originState(page)).toEqual({ workers: 0, caches: [], databases: [] });
+    expect(await keptRecords(page)).toBeNull();
+    expect(storedWithName(name)).toBe(0);
   });
 });

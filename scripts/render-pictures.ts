@@ -21,6 +21,11 @@ const pictures: readonly Picture[] = [
   { source: 'aurela-logo.svg', output: 'aurela-logo.png', width: 800, height: 240 },
   { source: 'logo-aplicativo-aurela.svg', output: 'logo-aplicativo-aurela.jpg', width: 360, height: 120 },
   { source: 'aurela-icone.svg', output: 'aurela.icone.png', width: 192, height: 192 },
+  // The icons of the installed web app, one pair per choice of AURELA_APP_ICON.
+  { source: 'shell-icon-square.svg', output: 'app-icon/aurela-192.png', width: 192, height: 192 },
+  { source: 'shell-icon-square.svg', output: 'app-icon/aurela-512.png', width: 512, height: 512 },
+  { source: 'icone-discreto.svg', output: 'app-icon/discreto-192.png', width: 192, height: 192 },
+  { source: 'icone-discreto.svg', output: 'app-icon/discreto-512.png', width: 512, height: 512 },
   { source: 'placeholder.svg', output: 'placeholder.jpg', width: 320, height: 240 },
   { source: 'pin-1.svg', output: 'pin/1.png', width: 50, height: 70 },
   { source: 'pin-2.svg', output: 'pin/2.png', width: 50, height: 70 },

@@ -22,6 +22,7 @@ import './app/services/plugins/utils';
 //  7. the screens: their services, the map's controller, and the table of screens
 import './app/components/ajuda/ajuda.srv';
 import './app/components/complaint/complaint.srv';
+import './app/offline/kept-queue';
 import './app/components/complaint/report-outbox';
 import './app/components/place/place.srv';
 import './app/components/screens';
@@ -34,6 +35,7 @@ import { addRenderer, fireDeviceReadyWithoutBridge, refreshAfterEvents, startNat
 import { focusOnScreenChange, installFrame, renderFrame, setTabIcon } from './app/frame';
 import { settings } from './config/settings';
 import { installQuickExit } from './app/quick-exit/exit-control';
+import { registerWorker } from './app/offline/register';
 
 function boot(): void {
   installPictureFallback(document);
@@ -49,6 +51,10 @@ function boot(): void {
   router().start(document.getElementById('view')!);
   renderFrame(document, root);
   installQuickExit(document, window, Corvel.get('QuickExit'));
+  // The outbox listens for kept reports sent, then what waits goes (or is told of).
+  Corvel.get('ReportOutbox');
+  Corvel.get('KeptQueue').start();
+  if (import.meta.env.PROD) registerWorker(window);
   fireDeviceReadyWithoutBridge(window);
   // Inside a phone shell the adapters fire "deviceready" once the plug-ins are in place.
   void startNativeShell(window, { androidPush: settings.androidPush });

@@ -25,6 +25,7 @@ import { createModeration } from './moderation';
 import { createReports } from './reports';
 import { reportRoutes } from './routes/reports';
 import { auditRoutes } from './routes/audit';
+import { channelRoutes } from './routes/channels';
 import { serviceRoutes } from './routes/services';
 import { createHelpStore } from '@aurela/server/help/store';
 import { sessionRoutes } from './routes/session';
@@ -147,6 +148,7 @@ export async function buildConsole(settings: Settings, _options: ConsoleOptions 
     }),
   });
   await auditRoutes(app, { audit });
+  await channelRoutes(app, { db: database.db, now: clock });
   await serviceRoutes(app, { services: createHelpStore(database.db, audit, clock), now });
 
   if (existsSync(settings.CONSOLE_STATIC_DIR)) {

@@ -8,6 +8,7 @@ import { actions } from './actions';
 import { route, signedIn } from './routing';
 import type { Me } from './state';
 import { auditView } from './views/audit';
+import { channelsView } from './views/channels';
 import { frame } from './views/frame';
 import { reportView } from './views/report';
 import { reportsView } from './views/reports';
@@ -36,6 +37,8 @@ function view(): TemplateResult | string {
       return frame(state, actions, auditView(state, actions));
     case 'services':
       return frame(state, actions, servicesView(state, actions));
+    case 'channels':
+      return frame(state, actions, channelsView(state));
   }
 }
 

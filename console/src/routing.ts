@@ -1,8 +1,8 @@
-// Where the hash leads (#/reports, #/report/<id>, #/audit, #/services) and what each
+// Where the hash leads (#/reports, #/report/<id>, #/audit, #/services, #/channels) and what each
 // place loads on the way in.
 import { call, query, useCsrf } from './api';
 import { act, state } from './act';
-import type { AuditPage, Directory, Filter, Me, ReportPage, ReportRow } from './state';
+import type { AuditPage, ChannelCounts, Directory, Filter, Me, ReportPage, ReportRow } from './state';
 
 export function signedIn(me: Me): void {
   state.me = me;
@@ -28,6 +28,11 @@ export async function route(): Promise<void> {
   } else if (place === 'audit' && state.me.role === 'moderator') {
     state.view = 'audit';
     await loadAudit(state.auditFilter, 1);
+  } else if (place === 'channels') {
+    state.view = 'channels';
+    await act(async () => {
+      state.channels = await call<ChannelCounts>('GET', '/api/channels');
+    });
   } else if (place === 'services') {
     state.view = 'services';
     await loadDirectory();

@@ -4,6 +4,7 @@
 import type {
   AuditPage,
   AuditRow,
+  ChannelCounts,
   ComplaintStatus as Status,
   Directory,
   Me,
@@ -14,11 +15,24 @@ import type {
   ServiceRecord,
 } from '@aurela/common/console-api';
 
-export type { AuditPage, AuditRow, Directory, Me, Personal, ReportPage, ReportRow, Role, ServiceRecord, Status };
+export type {
+  AuditPage,
+  AuditRow,
+  ChannelCounts,
+  Directory,
+  Me,
+  Personal,
+  ReportPage,
+  ReportRow,
+  Role,
+  ServiceRecord,
+  Status,
+};
 
 export type Filter = Record<string, string>;
 
-export type View = 'loading' | 'signin' | 'totp' | 'enrol' | 'recovery' | 'reports' | 'report' | 'audit' | 'services';
+export type View =
+  'loading' | 'signin' | 'totp' | 'enrol' | 'recovery' | 'reports' | 'report' | 'audit' | 'services' | 'channels';
 
 export interface State {
   view: View;
@@ -36,6 +50,7 @@ export interface State {
   auditFilter: Filter;
   audit?: AuditPage;
   directory?: Directory;
+  channels?: ChannelCounts;
   /** The entry in the form: a new one, or the one being changed. */
   editing?: ServiceRecord | 'new';
 }

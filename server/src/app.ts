@@ -5,13 +5,15 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
 import { authRoutes, requireToken } from './auth/routes';
+import type { ChannelService } from './channels/service';
+import { registerWhatsApp } from './channels/whatsapp/index';
 import { RATE_LIMIT_SECRET_FILE, tokenSecret } from './auth/secret';
 import { createTokenService } from './auth/token';
 import { catalogueRoutes } from './complaints/catalogue-routes';
 import { chunkRoutes } from './complaints/chunk-routes';
 import { createChunkBuilder, createWorkerBuilder } from './complaints/list-builder';
 import { createListCache, type ListCache } from './complaints/list-cache';
-import { complaintRoutes } from './complaints/routes';
+import { complaintRoutes, SAVE_ROUTE } from './complaints/routes';
 import { createBatcher } from './db/batcher';
 import { createComplaintStore } from './db/complaints';
 import { openDatabase, type Database } from './db/database';
@@ -31,6 +33,9 @@ import { createOpenData } from './open/release';
 import { keyedNoise, NOISE_SECRET_FILE } from './open/noise';
 import { openDataRoutes } from './open/routes';
 import { loadPublicKey, type SealingKey } from './privacy/keys';
+import { loadOutboxKeys, type OutboxKeys } from './outbox/keys';
+import { outboxKeyRoutes } from './outbox/routes';
+import { SEALED_REPORT_TYPE, sealedReportParser } from './outbox/sealed-body';
 import { purgeExpired, startPurgeJob } from './privacy/retention';
 import { startPublisher } from './publish/batches';
 import { createLabeler } from './publish/labels';
@@ -41,6 +46,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The public list; writers that change it call publicList.changed() after committing. */
     publicList: ListCache;
+    /** The WhatsApp channel's conversations, when it is configured. */
+    whatsapp?: ChannelService;
   }
 }
 
@@ -57,6 +64,10 @@ export interface BuildOptions {
   _sealing?: SealingKey;
   /** The clock that dates arrivals. */
   _now?: () => Date;
+  /** The fetch the WhatsApp channel sends with. */
+  _channelFetch?: typeof fetch;
+  /** The outbox keys instead of the ones the settings name. */
+  _outboxKeys?: OutboxKeys;
 }
 
 /** settings, _options: the server, ready to listen or to be injected into. */
@@ -65,6 +76,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
   const notes: string[] = [];
   const sealing = _options._sealing ?? loadPublicKey(settings, (note) => notes.push(note));
   const database = _options._database ?? (await openDatabase({ ...settings, sealing }));
+  const outboxKeys = _options._outboxKeys ?? loadOutboxKeys(settings, (note) => notes.push(note));
 
   const app = Fastify({
     logger: loggerOptions(settings.LOG_LEVEL, _options._logStream),
@@ -149,6 +161,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
 
   installErrorHandler(app);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
+  app.addContentTypeParser(SEALED_REPORT_TYPE, { parseAs: 'buffer' }, sealedReportParser(outboxKeys, SAVE_ROUTE));
   await registerSecurity(app, settings);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
@@ -171,6 +184,7 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     saveLimit: limiter('save', settings.SAVE_RATE_LIMIT, MINUTE),
     requireToken: guard,
   });
+  await outboxKeyRoutes(app, outboxKeys);
   await chunkRoutes(app, {
     chunks,
     storeVersion: () => readListVersion(database.db),
@@ -200,6 +214,16 @@ export async function buildApp(settings: Settings, _options: BuildOptions = {}):
     requireToken: guard,
   });
   await helpRoutes(app, createPublicDirectory(createHelpReader(database.db)));
+  // Messaging channels feed the same save path as the app's route.
+  const whatsapp = await registerWhatsApp(app, settings, {
+    database,
+    saves,
+    ...(settings.GEOCODER_PROVIDER === 'none' ? {} : { geocoder }),
+    counters,
+    ...(_options._channelFetch ? { _fetch: _options._channelFetch } : {}),
+    ...(_options._now ? { _now: () => (_options._now as () => Date)().getTime() } : {}),
+  });
+  if (whatsapp) app.decorate('whatsapp', whatsapp);
   await registerStatic(app, settings.STATIC_DIR);
   return app;
 }

@@ -1,5 +1,5 @@
 // The purge command (`npm run purge`, or the server's entry point given `purge`): erases
-// the personal data past PERSONAL_DATA_RETENTION_DAYS and the idempotency keys past a day,
+// the personal data past PERSONAL_DATA_RETENTION_DAYS and the idempotency keys past their time,
 // then compacts the store, as the server does daily.
 import { createComplaintStore } from './db/complaints';
 import { openDatabase } from './db/database';

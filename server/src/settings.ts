@@ -40,6 +40,8 @@ export const SettingsSchema = Type.Object({
   OPEN_DATA_NOISE_SECRET: Type.String({ default: '' }),
   PERSONAL_DATA_PUBLIC_KEY: Type.String({ default: '' }),
   PERSONAL_DATA_RETENTION_DAYS: Int(1, 36500, 365),
+  // The outbox's own pair (the first key is sealed to, all open); a development pair in DATA_DIR otherwise.
+  OUTBOX_PRIVATE_KEY: Type.String({ default: '' }),
   CORS_ORIGINS: Type.String({ default: 'capacitor://localhost,https://localhost,http://localhost' }),
   // The number of proxies in front of the server, or their addresses (see trustProxy below).
   TRUST_PROXY: Type.String({ default: '' }),
@@ -74,6 +76,14 @@ export const SettingsSchema = Type.Object({
   CONSOLE_SESSION_MAX: Int(60, 7 * 86400, 8 * 3600),
   CONSOLE_SIGNIN_LIMIT: Int(1, 1000, 10),
   CONSOLE_LOCK_MINUTES: Int(1, 24 * 60, 15),
+  // Reporting by WhatsApp: off unless the four first are set (see the README's WhatsApp section).
+  WHATSAPP_APP_SECRET: Type.String({ default: '' }),
+  WHATSAPP_VERIFY_TOKEN: Type.String({ default: '' }),
+  WHATSAPP_ACCESS_TOKEN: Type.String({ default: '' }),
+  WHATSAPP_PHONE_NUMBER_ID: Type.String({ default: '', pattern: '^[0-9]*$' }),
+  WHATSAPP_API_URL: Type.String({ minLength: 1, default: 'https://graph.facebook.com/v21.0' }),
+  WHATSAPP_MAX_PER_MINUTE: Int(0, 1_000_000, 1200),
+  WHATSAPP_HELP_URL: Type.String({ default: '' }),
 });
 
 export type Settings = Static<typeof SettingsSchema>;
@@ -129,6 +139,9 @@ export function loadSettings(
   if (env.NODE_ENV === 'production' && _process === 'public' && env.PERSONAL_DATA_PRIVATE_KEY) {
     throw new SettingsError('Setting PERSONAL_DATA_PRIVATE_KEY: must not be given to the public server');
   }
+  if (env.NODE_ENV === 'production' && _process === 'public' && !settings.OUTBOX_PRIVATE_KEY) {
+    throw new SettingsError('Setting OUTBOX_PRIVATE_KEY: required when NODE_ENV is production');
+  }
   trustProxy(settings.TRUST_PROXY);
   if (settings.WORKERS > 1 && !settings.DATABASE_URL) {
     // Over one SQLite file every process would count its own limits and build its own list.
@@ -145,6 +158,7 @@ export function loadSettings(
   if (settings.GEOCODER_PROVIDER === 'google' && !settings.GOOGLE_GEOCODING_KEY) {
     throw new SettingsError('Setting GOOGLE_GEOCODING_KEY: required when GEOCODER_PROVIDER is google');
   }
+  whatsappSettings(settings, env.NODE_ENV === 'production');
   for (const source of splitList(settings.CSP_EXTRA_SOURCES)) {
     if (source.includes(';')) throw new SettingsError('Setting CSP_EXTRA_SOURCES: an entry holds ";"');
   }
@@ -184,6 +198,37 @@ export function trustProxy(text: string): false | string[] | ((address: string, 
     }
   }
   return list;
+}
+
+const WHATSAPP_REQUIRED = [
+  'WHATSAPP_APP_SECRET',
+  'WHATSAPP_VERIFY_TOKEN',
+  'WHATSAPP_ACCESS_TOKEN',
+  'WHATSAPP_PHONE_NUMBER_ID',
+] as const;
+
+/** settings: whether the WhatsApp channel is on (all four of its settings given). */
+export function whatsappEnabled(settings: Settings): boolean {
+  return WHATSAPP_REQUIRED.every((name) => settings[name] !== '');
+}
+
+/** settings, production: throws when the channel is half set up, or on without what it needs. */
+function whatsappSettings(settings: Settings, production: boolean): void {
+  const given = WHATSAPP_REQUIRED.filter((name) => settings[name] !== '');
+  if (given.length === 0) return;
+  const missing = WHATSAPP_REQUIRED.find((name) => settings[name] === '');
+  if (missing) throw new SettingsError(`Setting ${missing}: required when any WHATSAPP_ setting is given`);
+  if (!/^https?:\/\/[^/\s]+/.test(settings.WHATSAPP_API_URL))
+    throw new SettingsError('Setting WHATSAPP_API_URL: not an http(s) address');
+  if (settings.WHATSAPP_HELP_URL && !/^https?:\/\/\S+$/.test(settings.WHATSAPP_HELP_URL))
+    throw new SettingsError('Setting WHATSAPP_HELP_URL: not an http(s) address');
+  if (production && !settings.WHATSAPP_HELP_URL)
+    throw new SettingsError('Setting WHATSAPP_HELP_URL: required for the WhatsApp channel when NODE_ENV is production');
+}
+
+/** The address of "Onde buscar ajuda" that the last answer of a conversation gives. */
+export function whatsappHelpUrl(settings: Settings): string {
+  return settings.WHATSAPP_HELP_URL || `http://${settings.HOST}:${settings.PORT}/#/ajuda`;
 }
 
 /** text: the entries of a list setting, separated by commas or spaces. */

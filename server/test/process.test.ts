@@ -261,6 +261,7 @@ describe('the server process', () => {
       NODE_ENV: 'production',
       AUTH_PASSWORD: account.password,
       PERSONAL_DATA_PUBLIC_KEY: rawPublicKey(pair.publicKey).toString('base64'),
+      OUTBOX_PRIVATE_KEY: generateKeyPairSync('x25519').privateKey.export({ format: 'pem', type: 'pkcs8' }) as string,
       PUBLISH_EVERY_MINUTES: '0',
     });
     const res = await post(server.base, await signIn(server.base, account), fullReport());
@@ -268,7 +269,7 @@ describe('the server process', () => {
     const { id } = (await res.json()) as { id: string };
     server.proc.kill('SIGTERM');
     await server.exited;
-    expect(readdirSync(dir).filter((f) => f.includes('personal-data'))).toEqual([]);
+    expect(readdirSync(dir).filter((f) => f.includes('personal-data') || f.includes('outbox'))).toEqual([]);
     const file = new SQLite(join(dir, SQLITE_FILE), { readonly: true });
     const row = file
       .prepare(

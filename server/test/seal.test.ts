@@ -156,14 +156,18 @@ describe('the public server', () => {
     return seen;
   }
 
-  it('reaches, from its entry point, no code that loads a private key or opens a sealed blob', () => {
+  // The one blob it opens is a report kept on a phone, sealed to the outbox's own pair.
+  const outboxOpener = join(src, 'outbox/sealed-body.ts');
+  it('reaches, from its entry point, no code that loads a personal-data private key or opens a sealed blob but the outbox', () => {
     const files = reachable(join(src, 'main.ts'));
     expect(files.has(join(src, 'purge.ts'))).toBe(true);
     expect(files.has(join(src, 'privacy/keys.ts'))).toBe(true);
+    expect(files.has(outboxOpener)).toBe(true);
     for (const file of files) {
       if (file === join(src, 'privacy/keys.ts') || file === join(src, 'privacy/seal.ts')) continue;
       const text = readFileSync(file, 'utf8');
       expect(text, file).not.toMatch(/\bloadPrivateKeys\b/);
+      if (file === outboxOpener) continue;
       for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"][^'"]*privacy\/seal['"]/g))
         expect(m[1], file).not.toMatch(/\bopen(Json)?\b/);
     }

@@ -72,6 +72,11 @@ describe('settings', () => {
       },
       'PERSONAL_DATA_PRIVATE_KEY',
     ],
+    [
+      'a production public server without the outbox key',
+      { NODE_ENV: 'production', AUTH_PASSWORD: 'p'.repeat(20), PERSONAL_DATA_PUBLIC_KEY: 'k' },
+      'OUTBOX_PRIVATE_KEY',
+    ],
     ['fewer than two reports per public cell', { PUBLIC_MIN_REPORTS: '1' }, 'PUBLIC_MIN_REPORTS'],
     ['a proxy that is neither a count nor an address', { TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
     ['a proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
@@ -80,6 +85,22 @@ describe('settings', () => {
     ['a short rate-limit secret', { RATE_LIMIT_SECRET: 'short' }, 'RATE_LIMIT_SECRET'],
     ['a short console secret', { CONSOLE_SECRET: 'short' }, 'CONSOLE_SECRET'],
     ['a console session shorter than a minute', { CONSOLE_SESSION_IDLE: '30' }, 'CONSOLE_SESSION_IDLE'],
+    [
+      'a WhatsApp channel half set up',
+      { WHATSAPP_APP_SECRET: 's', WHATSAPP_VERIFY_TOKEN: 'v', WHATSAPP_PHONE_NUMBER_ID: '1' },
+      'WHATSAPP_ACCESS_TOKEN',
+    ],
+    [
+      'a production WhatsApp channel without its help link',
+      {
+        NODE_ENV: 'production',
+        AUTH_PASSWORD: 'p'.repeat(20),
+        PERSONAL_DATA_PUBLIC_KEY: 'k',
+        ...{ WHATSAPP_APP_SECRET: 's', WHATSAPP_VERIFY_TOKEN: 'v', WHATSAPP_ACCESS_TOKEN: 'a' },
+        WHATSAPP_PHONE_NUMBER_ID: '1',
+      },
+      'WHATSAPP_HELP_URL',
+    ],
   ])('stops on %s, naming the variable', (_name, env, variable) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Setting ${variable}: `));
   });

@@ -340,10 +340,13 @@ eachDialect((dialect: DialectName) => {
       }
     });
 
-    it('erases sealed fields past the retention and keys past a day, and keeps the public rows', async () => {
+    it('erases sealed fields past the retention and keys past eight days, and keeps the public rows', async () => {
       await start();
       clock = new Date('2026-01-05T15:00:00Z');
       await save(fullReport(), 'k-old');
+      // A report kept on a phone may come back under its key a week after the first try.
+      clock = new Date('2026-12-30T16:00:00Z');
+      await save({ ...fullReport(), name: 'Dandara' }, 'k-week');
       clock = new Date('2027-01-06T12:00:00Z');
       await save({ ...fullReport(), name: 'Joana Darc' }, 'k-recent');
       const erased = await server.database.db
@@ -360,11 +363,16 @@ eachDialect((dialect: DialectName) => {
       expect(await purgeExpired(server.database, store, 365, now)).toEqual({ sealed: 1, keys: 1 });
       expect(await purgeExpired(server.database, store, 365, now)).toEqual({ sealed: 0, keys: 0 });
 
-      expect((await server.inject({ method: 'GET', url: '/api/complaint/all' })).json()).toHaveLength(2);
-      const kept = await server.database.db.selectFrom('complaint_sealed').select('sealed_on').execute();
-      expect(kept).toEqual([{ sealed_on: '2027-01-06' }]);
-      expect(await server.database.db.selectFrom('idempotency_keys').select('key').execute()).toEqual([
+      expect((await server.inject({ method: 'GET', url: '/api/complaint/all' })).json()).toHaveLength(3);
+      const kept = await server.database.db
+        .selectFrom('complaint_sealed')
+        .select('sealed_on')
+        .orderBy('sealed_on')
+        .execute();
+      expect(kept).toEqual([{ sealed_on: '2026-12-30' }, { sealed_on: '2027-01-06' }]);
+      expect(await server.database.db.selectFrom('idempotency_keys').select('key').orderBy('key').execute()).toEqual([
         { key: 'k-recent' },
+        { key: 'k-week' },
       ]);
       if (dialect === 'sqlite') {
         // No copy of the erased blob in free pages or the log.

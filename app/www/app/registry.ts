@@ -7,6 +7,7 @@ import type { ComplaintSrv } from './components/complaint/complaint.srv';
 import type { HelpDirectory } from './components/ajuda/ajuda.srv';
 import type { PlaceSrv } from './components/place/place.srv';
 import type { ReportOutbox } from './components/complaint/report-outbox';
+import type { KeptQueue } from './offline/kept-queue';
 import type { LeaveStep, QuickExit } from './quick-exit/quick-exit';
 import type { GeolocationPlugin } from './services/plugins/geolocation';
 import type { Geocoder } from '../../platform/geocoder';
@@ -37,6 +38,7 @@ export interface Services extends PlatformServices {
   HelpDirectory: HelpDirectory;
   PlaceSrv: PlaceSrv;
   ReportOutbox: ReportOutbox;
+  KeptQueue: KeptQueue;
   QuickExit: QuickExit;
   QuickExitLeave: LeaveStep;
   LoadMore: LoadMore;

@@ -1,5 +1,5 @@
 // The configuration record, built once before anything else and never changed.
-import { settings as deployment, type Settings } from './settings';
+import { backendOf, settings as deployment, type Settings } from './settings';
 
 export interface ConfigRecord {
   readonly appVersion: string;
@@ -27,7 +27,7 @@ function deepFreeze<T extends object>(o: T): T {
 
 /** env, settings: the record, members in their fixed order. */
 export function buildConfig(env: string, s: Settings = deployment): ConfigRecord {
-  const base = env === 'prod' ? s.backendProd : s.backendDev;
+  const base = backendOf({ ...s, env });
   return deepFreeze({
     appVersion: '~',
     debug: true,

@@ -33,6 +33,8 @@ export const settings = {
   tileUrl: pick('AURELA_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   tileAttribution: pick('AURELA_TILE_ATTRIBUTION', '&copy; OpenStreetMap'),
   quickExitUrl: pick('AURELA_QUICK_EXIT_URL', 'https://www.climatempo.com.br/'),
+  // The installed web app's name, on its icon (the manifest) and the tab.
+  appName: pick('AURELA_APP_NAME', 'Aurela'),
   downloadUrl: pick('AURELA_DOWNLOAD_URL', 'https://aurela.example/baixar'),
   publisherUrl: pick('AURELA_PUBLISHER_URL', 'https://aurela.example'),
   donationBank: pick('AURELA_DONATION_BANK', ''),
@@ -45,3 +47,8 @@ export const settings = {
 };
 
 export type Settings = typeof settings;
+
+/** s: the back end's base address this build talks to (the page's `Config.backend`, and the worker's). */
+export function backendOf(s: Settings): string {
+  return s.env === 'prod' ? s.backendProd : s.backendDev;
+}

@@ -9,6 +9,7 @@ export function frame(state: State, actions: Actions, body: TemplateResult): Tem
       <nav>
         <a href="#/reports" class=${state.view === 'reports' || state.view === 'report' ? 'active' : ''}>Denúncias</a>
         <a href="#/services" id="nav-services" class=${state.view === 'services' ? 'active' : ''}>Serviços de apoio</a>
+        <a href="#/channels" id="nav-channels" class=${state.view === 'channels' ? 'active' : ''}>Canais</a>
         ${
           me?.role === 'moderator'
             ? html`<a href="#/audit" id="nav-audit" class=${state.view === 'audit' ? 'active' : ''}

@@ -24,6 +24,8 @@ export interface ComplaintDeps {
 // answer from its copy for two seconds, about as stale as the list itself may be.
 const LIST_CACHE_CONTROL = 'public, max-age=0, s-maxage=2';
 
+export const SAVE_ROUTE = '/api/complaint/save';
+
 export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps): Promise<void> {
   app.get('/api/complaint/all', { compress: false }, async (request: FastifyRequest, reply: FastifyReply) => {
     const body = await deps.list.get();
@@ -45,7 +47,7 @@ export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps)
   const saved = hourlyCount(app.log, 'reports stored in the last hour');
   app.addHook('onClose', async () => saved.stop());
   app.post<{ Body: PostedComplaint; Headers: { 'idempotency-key'?: string } }>(
-    '/api/complaint/save',
+    SAVE_ROUTE,
     {
       logLevel: 'warn',
       onRequest: [limitSaves, deps.requireToken],
@@ -60,8 +62,10 @@ export async function complaintRoutes(app: FastifyInstance, deps: ComplaintDeps)
       const fault = catalogueFault(request.body);
       if (fault) throw new ClientError(400, fault);
       let occurredOn: string | null = null;
-      if (request.body.occurredOn !== undefined) {
-        const checked = checkOccurredOn(request.body.occurredOn, new Date());
+      // A kept report sent late keeps the day it was made on her phone.
+      const day = request.body.occurredOn ?? request.sealedMadeOn;
+      if (day !== undefined) {
+        const checked = checkOccurredOn(day, new Date());
         if ('fault' in checked) throw new ClientError(400, checked.fault);
         occurredOn = checked.day;
       }

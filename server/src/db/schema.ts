@@ -5,6 +5,7 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { ComplaintStatus } from '@aurela/common/console-api';
 import type { ConsoleTables } from '../../../console/server/schema';
+import type { ChannelTables } from '../channels/schema';
 import type { HelpTables } from '../help/schema';
 
 // A report's status ('published': public from its batch on; 'waiting': held for review;
@@ -95,7 +96,7 @@ export interface RateCountsTable {
   reset_at: number;
 }
 
-export interface DB extends ConsoleTables, HelpTables {
+export interface DB extends ConsoleTables, HelpTables, ChannelTables {
   complaints: ComplaintsTable;
   complaint_sealed: ComplaintSealedTable;
   cell_labels: CellLabelsTable;

@@ -16,7 +16,8 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
     wildcard: true,
     setHeaders(reply, path) {
       if (/[\\/]build[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      else if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      // The pages, the service worker and the manifest name everything else: always asked again.
+      else if (/\.html$|[\\/]sw\.js$|\.webmanifest$/.test(path)) reply.header('Cache-Control', 'no-cache');
       else reply.header('Cache-Control', 'public, max-age=86400');
     },
   });

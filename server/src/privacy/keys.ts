@@ -63,20 +63,8 @@ export function loadPrivateKeys(
 ): Map<string, KeyObject> {
   const configured = (settings.PERSONAL_DATA_PRIVATE_KEY ?? '').trim();
   let keys: KeyObject[];
-  if (configured) {
-    keys = configured.includes('-----BEGIN')
-      ? (configured.match(/-----BEGIN [A-Z ]+-----[\s\S]+?-----END [A-Z ]+-----/g) ?? []).map((pem) =>
-          createPrivateKey(pem),
-        )
-      : configured
-          .split(/[\s,]+/)
-          .filter(Boolean)
-          .map((b64) =>
-            createPrivateKey({ key: privateKeyDer(Buffer.from(b64, 'base64')), format: 'der', type: 'pkcs8' }),
-          );
-    if (keys.some((k) => k.asymmetricKeyType !== 'x25519'))
-      throw new Error('PERSONAL_DATA_PRIVATE_KEY: not an X25519 key');
-  } else {
+  if (configured) keys = parsePrivateKeys(configured, 'PERSONAL_DATA_PRIVATE_KEY');
+  else {
     if (production(_env)) throw new Error('PERSONAL_DATA_PRIVATE_KEY: required when NODE_ENV is production');
     developmentPair(settings.DATA_DIR);
     keys = [createPrivateKey(readFileSync(join(settings.DATA_DIR, DEV_PRIVATE_FILE), 'utf8'))];
@@ -84,11 +72,35 @@ export function loadPrivateKeys(
   return new Map(keys.map((k) => [keyIdOfPublicKey(createPublicKey(k)), k]));
 }
 
-/** dataDir: the path of the development public key, made with its private twin when missing. */
-function developmentPair(dataDir: string): string {
+/**
+ * text (base64 of raw 32-byte keys separated by commas or spaces, or PEM blocks), setting (its
+ * name, for the error): the X25519 private keys it holds, in order.
+ */
+export function parsePrivateKeys(text: string, setting: string): KeyObject[] {
+  const keys = text.includes('-----BEGIN')
+    ? (text.match(/-----BEGIN [A-Z ]+-----[\s\S]+?-----END [A-Z ]+-----/g) ?? []).map((pem) => createPrivateKey(pem))
+    : text
+        .split(/[\s,]+/)
+        .filter(Boolean)
+        .map((b64) =>
+          createPrivateKey({ key: privateKeyDer(Buffer.from(b64, 'base64')), format: 'der', type: 'pkcs8' }),
+        );
+  if (keys.length === 0 || keys.some((k) => k.asymmetricKeyType !== 'x25519'))
+    throw new Error(`${setting}: not an X25519 key`);
+  return keys;
+}
+
+/**
+ * dataDir, _names (the public and private files): the path of the development public key,
+ * made with its private twin when missing.
+ */
+export function developmentPair(
+  dataDir: string,
+  _names = { public: DEV_PUBLIC_FILE, private: DEV_PRIVATE_FILE },
+): string {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const publicFile = join(dataDir, DEV_PUBLIC_FILE);
-  const privateFile = join(dataDir, DEV_PRIVATE_FILE);
+  const publicFile = join(dataDir, _names.public);
+  const privateFile = join(dataDir, _names.private);
   try {
     readFileSync(publicFile);
     return publicFile;

@@ -1,13 +1,16 @@
 // Personal data is kept only while its purpose lasts: sealed fields older than
 // PERSONAL_DATA_RETENTION_DAYS are erased (the public row stays), idempotency keys
-// after a day, and the store is compacted so that no copy stays in free pages or the
+// a day after a kept report may last have been sent, and the store is compacted so that no copy stays in free pages or the
 // log. Run at start, daily, and by `npm run purge`.
 import type { FastifyBaseLogger } from 'fastify';
 import type { ComplaintStore } from '../db/complaints';
 import { compact } from '../db/compact';
 import type { Database } from '../db/database';
+import { KEPT_DAYS } from '@aurela/common/outbox';
 
 const DAY = 86_400_000;
+/** A report kept on her phone may be sent up to KEPT_DAYS after its first try, under the same key. */
+export const KEY_DAYS = KEPT_DAYS + 1;
 
 export interface PurgeResult {
   sealed: number;
@@ -24,7 +27,7 @@ export async function purgeExpired(
   const sealed = await store.eraseSealedBefore(
     new Date(_now.getTime() - retentionDays * DAY).toISOString().slice(0, 10),
   );
-  const keys = await store.forgetKeysBefore(new Date(_now.getTime() - DAY).toISOString().slice(0, 13));
+  const keys = await store.forgetKeysBefore(new Date(_now.getTime() - KEY_DAYS * DAY).toISOString().slice(0, 13));
   if (sealed + keys > 0) await compact(database);
   return { sealed, keys };
 }

@@ -30,6 +30,10 @@ describe('the quick exit', () => {
       outbox: { wipe: () => steps.push('outbox wiped, covered: ' + !!document.getElementById(COVER_ID)) },
       geolocation: () => ({ stopWatches: () => steps.push('watches stopped') }),
       config: { quickExitUrl: 'https://tempo.example/' },
+      cleanUp: () => {
+        steps.push('clean-up begun, covered: ' + !!document.getElementById(COVER_ID));
+        return new Promise((resolve) => setTimeout(() => (steps.push('cleaned'), resolve()), 5));
+      },
       leave: (url) => {
         // What is true at the moment of leaving.
         steps.push('covered: ' + !!document.getElementById(COVER_ID));
@@ -39,17 +43,20 @@ describe('the quick exit', () => {
     });
   });
 
-  it('covers, wipes, stops and only then leaves for the configured address, in one go', () => {
+  it('covers, wipes and stops at once, cleans up, and only then leaves for the configured address', async () => {
     let fired = false;
     void timeout(() => (fired = true), 10);
     quickExit.exit();
+    // Everything she could see is gone in the same turn; leaving waits for the clean-up.
     expect(steps).toEqual([
       'outbox wiped, covered: true',
       'screen dropped',
       'watches stopped',
-      'covered: true',
-      'draft: null {}',
+      'clean-up begun, covered: true',
     ]);
+    expect(leftFor).toEqual([]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(steps.slice(4)).toEqual(['cleaned', 'covered: true', 'draft: null {}']);
     expect(leftFor).toEqual(['https://tempo.example/']);
     expect(document.documentElement.classList.contains('leaving')).toBe(true);
     const cover = document.getElementById(COVER_ID)!;
@@ -69,7 +76,7 @@ describe('the quick exit', () => {
     await vi.waitFor(async () => expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(MAP_STORE_DB));
   });
 
-  it('leaves even when a step fails, and only once', () => {
+  it('leaves even when a step fails, the clean-up included, and only once', async () => {
     const failing = createQuickExit({
       doc: document,
       root,
@@ -83,10 +90,14 @@ describe('the quick exit', () => {
         throw new Error('no position service');
       },
       config: { quickExitUrl: 'https://tempo.example/' },
+      cleanUp: () => {
+        throw new Error('no storage access');
+      },
       leave: (url) => leftFor.push(url),
     });
     failing.exit();
     failing.exit();
+    await Promise.resolve();
     expect(leftFor).toEqual(['https://tempo.example/']);
   });
 

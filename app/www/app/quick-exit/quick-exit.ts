@@ -1,6 +1,8 @@
 // The quick exit: for a woman whose phone may be watched, one tap (or Shift three
-// times) blanks the screen, drops every report in progress, stops what is running and
-// leaves for a neutral site, all in the same frame.
+// times) blanks the screen, drops every report in progress and stops what is running, all
+// in the same frame; then removes what the visit left in the browser (the service worker,
+// every cache and database, a kept report) and leaves for a neutral site once that is
+// done, or after CLEAN_UP_LIMIT ms whatever remains.
 import {
   cancelAllTimers,
   closeModals,
@@ -19,6 +21,7 @@ import type { ConfigRecord } from '../../config/_config';
 import { Corvel } from '../app';
 import { emptyRecord, type ReportOutbox } from '../components/complaint/report-outbox';
 import { forgetMapChunks } from '../components/complaint/map-store';
+import { CLEAN_UP_LIMIT, cleanUpWithin } from '../offline/clean-up';
 
 export interface QuickExit {
   /** (): covers the screen, wipes every report in progress, stops timers and watches, then leaves. */
@@ -52,6 +55,8 @@ export interface QuickExitDeps {
   geolocation: () => { stopWatches(): void };
   config: Pick<ConfigRecord, 'quickExitUrl'>;
   leave: LeaveStep;
+  /** Removes what the visit left in the browser; resolves by the time limit at the latest, never rejects. */
+  cleanUp: () => Promise<void>;
 }
 
 export function createQuickExit(d: QuickExitDeps): QuickExit {
@@ -75,7 +80,16 @@ export function createQuickExit(d: QuickExitDeps): QuickExit {
           // Nothing may keep her from leaving.
         }
       }
-      d.leave(d.config.quickExitUrl);
+      let cleaning: Promise<void>;
+      try {
+        cleaning = d.cleanUp();
+      } catch {
+        cleaning = Promise.resolve();
+      }
+      void cleaning.then(
+        () => d.leave(d.config.quickExitUrl),
+        () => d.leave(d.config.quickExitUrl),
+      );
     },
     leaving: () => leaving,
   };
@@ -130,6 +144,8 @@ Corvel.factory('QuickExit', [
       geolocation: () => injector.get('GeolocationPlugin'),
       config,
       leave,
+      // The page's own timer: the platform's are all stopped by then.
+      cleanUp: () => cleanUpWithin(window, CLEAN_UP_LIMIT, (fn, ms) => window.setTimeout(fn, ms)),
     }),
 ]);
 

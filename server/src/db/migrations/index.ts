@@ -4,6 +4,7 @@
 // what the migration did when it was written.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { consoleMigrations } from '../../../../console/server/migrations';
+import { channels0980 } from '../../channels/migrations';
 import { helpServices0950 } from '../../help/migrations';
 import type { SealingKey } from '../../privacy/keys';
 import type { Dialect } from '../database';
@@ -54,6 +55,7 @@ function migrations(dialect: Dialect, context: MigrationContext): Record<string,
     '0950_help_services': helpServices0950(parts),
     '0960_batch_counts': batchCounts0960(parts),
     '0970_city_places': cityPlaces0970,
+    '0980_channels': channels0980(parts),
   };
 }
 

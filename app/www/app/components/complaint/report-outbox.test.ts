@@ -10,8 +10,11 @@ import {
 } from '../../../../platform';
 import { types } from '@aurela/common/catalogues';
 import type { ComplaintRecord } from './complaint.model';
+import type { SealedEnvelope } from '@aurela/common/outbox';
+import type { KeptQueue, SentListener } from '../../offline/kept-queue';
 import {
   createReportOutbox,
+  droppedNotice,
   newKey,
   POST_TIME_LIMIT,
   retryAfterMs,
@@ -207,6 +210,90 @@ describe('the report outbox', () => {
     window.dispatchEvent(new Event('online'));
     await pass(60 * 60_000);
     expect(posts).toHaveLength(2);
+  });
+});
+
+describe('keeping a waiting report across a closed tab', () => {
+  let kept: { key: string; envelope: SealedEnvelope }[];
+  let asked: number;
+  let tell: SentListener;
+  let failKeep: boolean;
+  let keeping: ReportOutbox;
+  beforeEach(() => {
+    kept = [];
+    asked = 0;
+    failKeep = false;
+    const queue: KeptQueue = {
+      canKeep: () => true,
+      keep: async (key, envelope) => {
+        if (failKeep) throw new Error('no key offline');
+        kept.push({ key, envelope });
+      },
+      sendNow: () => void (asked += 1),
+      onSent: (listener) => ((tell = listener), () => undefined),
+      prefetchKey: () => undefined,
+      start: () => undefined,
+    };
+    outbox.wipe();
+    keeping = createReportOutbox(
+      http,
+      { backendUrl: '/api' },
+      root,
+      timers,
+      window,
+      queue,
+      () => new Date(2027, 0, 9, 23, 30),
+    );
+  });
+  afterEach(() => keeping.wipe());
+
+  it('is offered only while it waits; kept, it holds the very body and key posted and the day it was made', async () => {
+    keeping.send(record);
+    expect(keeping.canKeep(record)).toBe(false);
+    const first = last();
+    first.reject(fail(0));
+    await pass(0);
+    expect(keeping.canKeep(record)).toBe(true);
+    await keeping.keep(record);
+    expect(kept).toEqual([{ key: first.key, envelope: { report: JSON.parse(first.body), madeOn: '2027-01-09' } }]);
+    expect(keeping.state(record)).toBe('kept');
+    expect(keeping.canKeep(record)).toBe(false);
+    expect(asked).toBe(1);
+    // The page posts it no more: the worker sends it, also when the network comes back.
+    await pass(60 * 60_000);
+    window.dispatchEvent(new Event('online'));
+    expect(posts).toHaveLength(1);
+  });
+
+  it('when it cannot be kept it still waits and is retried by the page', async () => {
+    keeping.send(record);
+    last().reject(fail(0));
+    await pass(0);
+    failKeep = true;
+    await expect(keeping.keep(record)).rejects.toThrow();
+    expect(keeping.state(record)).toBe('waiting');
+    await pass(15_000);
+    expect(posts).toHaveLength(2);
+  });
+
+  it('once sent, it is stored as any other; one kept in an earlier visit or dropped is told in a notice', async () => {
+    const thanked: ComplaintRecord[] = [];
+    keeping.onStored((r) => (thanked.push(r), true));
+    keeping.send(record);
+    const key = last().key;
+    last().reject(fail(0));
+    await pass(0);
+    await keeping.keep(record);
+    tell([key], 0);
+    expect(thanked).toHaveLength(1);
+    expect(record).toEqual({});
+    expect(keeping.pending()).toBe(0);
+    expect(root.notice).toBeUndefined();
+    tell(['from-an-earlier-visit'], 0);
+    expect(root.notice).toBe(STORED_NOTICE);
+    tell([], 2);
+    expect(root.notice).toBe(droppedNotice(2));
+    expect(droppedNotice(1)).toMatch(/^Uma denúncia/);
   });
 });
 

@@ -1,15 +1,23 @@
 // The reports being sent. Each gets one Idempotency-Key and one frozen body when it is
 // first handed over, so however often it is posted the back end stores it once. They
-// live in memory only (nothing personal is ever written to the phone) and are retried
-// while the app stays open; once stored, nothing of the report is kept.
-import type { Http, Reply, RootScope, TimeoutService } from '../../../../platform';
+// live in memory and are retried while the app stays open; once stored, nothing of the
+// report is kept. Only when she chooses "Guardar para enviar depois" is a waiting report
+// kept across a closed tab: sealed to the outbox key, under the same key and body, and
+// sent by the service worker (or by the page at its next start where there is none).
+import { refreshing, when, type Http, type Reply, type RootScope, type TimeoutService } from '../../../../platform';
 import type { ConfigRecord } from '../../../config/_config';
 import { Corvel } from '../../app';
 import { SAVE_PATH } from './complaint.srv';
 import type { ComplaintRecord } from './complaint.model';
+import type { KeptQueue } from '../../offline/kept-queue';
+import { localDay } from '../period/day';
 
-/** sending: a post is in flight; waiting: it failed and will be tried again; refused: no retry can mend it. */
-export type SendState = 'sending' | 'waiting' | 'refused';
+/**
+ * sending: a post is in flight; waiting: it failed and will be tried again while the page is open;
+ * kept: she chose to keep it sealed on the phone, sent when the network comes back even after
+ * the tab is closed; refused: no retry can mend it.
+ */
+export type SendState = 'sending' | 'waiting' | 'kept' | 'refused';
 
 /** Told when a report is stored; answers true when it thanked the user itself. */
 export type StoredListener = (record: ComplaintRecord) => boolean | void;
@@ -23,6 +31,10 @@ export interface ReportOutbox {
   onStored(listener: StoredListener): () => void;
   /** (): how many reports are held and not yet stored. */
   pending(): number;
+  /** record: whether it waits and may be kept across a closed tab. */
+  canKeep(record: ComplaintRecord): boolean;
+  /** record (waiting): seals and keeps it until it is sent; rejects when this phone cannot, the report still waiting. */
+  keep(record: ComplaintRecord): Promise<void>;
   /** (): empties and drops every report with its key and body, stops every timer, aborts posts in flight. */
   wipe(): void;
 }
@@ -34,6 +46,11 @@ export const RETRY_DELAYS = [15_000, 60_000, 300_000] as const;
 /** Shown on whatever screen she is on when a report is stored after she left the period screen. */
 export const STORED_NOTICE = 'Sua denúncia foi enviada. Obrigada pela coragem!';
 const NOTICE_TIME = 10_000;
+/** Shown at her next visit when kept reports could not be sent in time. */
+export const droppedNotice = (n: number): string =>
+  n === 1
+    ? 'Uma denúncia guardada neste aparelho não pôde ser enviada a tempo e foi apagada sem ser enviada. Se quiser, faça a denúncia de novo.'
+    : `${n} denúncias guardadas neste aparelho não puderam ser enviadas a tempo e foram apagadas sem ser enviadas. Se quiser, faça as denúncias de novo.`;
 /** Said where the report's details are shown while it is being sent. */
 export const LOCKED_NOTE = 'Esta denúncia já está sendo enviada e não pode mais ser alterada.';
 
@@ -41,6 +58,8 @@ interface Entry {
   key: string;
   /** The JSON text posted on every try: nothing typed later reaches it. */
   body: string;
+  /** Her phone's day when it was handed over: a kept report sent days later keeps it. */
+  madeOn: string;
   state: SendState;
   failures: number;
   retryTimer?: Promise<unknown>;
@@ -84,6 +103,8 @@ export function createReportOutbox(
   root: RootScope,
   timeout: TimeoutService,
   win: Pick<Window, 'addEventListener'>,
+  kept?: KeptQueue,
+  _now: () => Date = () => new Date(),
 ): ReportOutbox {
   const entries = new Map<ComplaintRecord, Entry>();
   const listeners = new Set<StoredListener>();
@@ -93,16 +114,32 @@ export function createReportOutbox(
   win.addEventListener('online', () => {
     for (const [record, entry] of entries) if (entry.state === 'waiting' && !entry.heldByServer) post(record, entry);
   });
+  kept?.onSent((keys, dropped) => {
+    const held = [...entries].filter(([, e]) => e.state === 'kept' && keys.includes(e.key));
+    for (const [record] of held) stored(record);
+    // Kept in an earlier visit, or dropped: she is told wherever she is.
+    if (held.length < keys.length) notify(STORED_NOTICE);
+    if (dropped) notify(droppedNotice(dropped));
+  });
 
   return {
     send(record) {
       const held = entries.get(record);
       if (held?.state === 'sending') return;
       if (held?.state === 'waiting') return post(record, held);
+      if (held?.state === 'kept') return kept?.sendNow();
       // New, or refused before: the body may have changed, so it is a new report with a new key.
       const { type: _type, ...posted } = record;
-      const entry: Entry = { key: newKey(), body: JSON.stringify(posted), state: 'sending', failures: 0 };
+      const entry: Entry = {
+        key: newKey(),
+        body: JSON.stringify(posted),
+        madeOn: localDay(_now()),
+        state: 'sending',
+        failures: 0,
+      };
       entries.set(record, entry);
+      // While the network is there, so that keeping works once it is gone.
+      kept?.prefetchKey();
       post(record, entry);
     },
     state: (record) => entries.get(record)?.state,
@@ -111,6 +148,20 @@ export function createReportOutbox(
       return () => listeners.delete(listener);
     },
     pending: () => [...entries.values()].filter((e) => e.state !== 'refused').length,
+    canKeep: (record) => entries.get(record)?.state === 'waiting' && !!kept?.canKeep(),
+    keep(record) {
+      const entry = entries.get(record);
+      if (!kept || entry?.state !== 'waiting') return when(undefined);
+      return refreshing(
+        kept.keep(entry.key, { report: JSON.parse(entry.body) as unknown, madeOn: entry.madeOn }).then(() => {
+          // Wiped or sent meanwhile: nothing to hand on.
+          if (entries.get(record) !== entry || entry.state !== 'waiting') return;
+          stop(entry);
+          entry.state = 'kept';
+          kept.sendNow();
+        }),
+      );
+    },
     wipe() {
       for (const [record, entry] of entries) {
         stop(entry);
@@ -154,11 +205,13 @@ export function createReportOutbox(
     for (const listener of [...listeners]) thanked = listener(record) === true || thanked;
     emptyRecord(record);
     if (root.userOption === record) root.userOption = undefined;
-    if (!thanked) {
-      root.notice = STORED_NOTICE;
-      timeout.cancel(noticeTimer);
-      noticeTimer = timeout(() => (root.notice = undefined), NOTICE_TIME);
-    }
+    if (!thanked) notify(STORED_NOTICE);
+  }
+
+  function notify(text: string): void {
+    root.notice = text;
+    timeout.cancel(noticeTimer);
+    noticeTimer = timeout(() => (root.notice = undefined), NOTICE_TIME);
   }
 
   function failed(record: ComplaintRecord, entry: Entry, reply: Reply): void {
@@ -180,4 +233,13 @@ export function createReportOutbox(
   }
 }
 
-Corvel.factory('ReportOutbox', ['$http', 'Config', '$rootScope', '$timeout', '$window', createReportOutbox]);
+Corvel.factory('ReportOutbox', [
+  '$http',
+  'Config',
+  '$rootScope',
+  '$timeout',
+  '$window',
+  'KeptQueue',
+  (http: Http, config: ConfigRecord, root: RootScope, timeout: TimeoutService, win: Window, kept: KeptQueue) =>
+    createReportOutbox(http, config, root, timeout, win, kept),
+]);

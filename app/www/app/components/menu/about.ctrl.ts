@@ -14,6 +14,8 @@ const SITE_NAME = (() => {
   }
 })();
 
+const NAME = escapeHtml(settings.appName);
+
 const ABOUT: readonly InfoItem[] = [
   {
     title: 'Quem somos?',
@@ -36,6 +38,17 @@ const ABOUT: readonly InfoItem[] = [
       'vítima, torna a denúncia mais simples e gera dados a partir dos quais as autoridades, como as polícias, ' +
       'as organizações não governamentais e o Ministério Público, podem agir para reduzir os números de ' +
       'abusos contra as mulheres.',
+  },
+  {
+    title: 'Como instalar?',
+    text:
+      'Não é preciso instalar: o aplicativo funciona no navegador e, depois da primeira visita, abre ' +
+      'mesmo sem internet. Se quiser um ícone na tela inicial, abra o menu do navegador (os três pontos ⋮ no ' +
+      'Chrome, ou o botão Compartilhar no Safari do iPhone) e toque em <b>Instalar aplicativo</b> ou ' +
+      '<b>Adicionar à Tela de Início</b>. O aplicativo nunca pede para ser instalado.<br><br>' +
+      `<b>Pense antes:</b> o ícone fica à vista de quem pegar o seu celular, com o nome “${NAME}” e a imagem ` +
+      'desta versão, na tela inicial e na lista de aplicativos, e continua lá depois do botão Sair. Para ' +
+      'tirá-lo, toque no ícone e segure, e escolha <b>Desinstalar</b> ou <b>Remover</b>.',
   },
 ];
 

@@ -8,7 +8,7 @@ import { isChoosableDay, localDay, shiftDay } from './day';
 import { detailsModalTemplate, thanksModalTemplate } from './period-dialogs.html';
 
 /** The sender's operations this screen uses. */
-export type Outbox = Pick<ReportOutbox, 'send' | 'state' | 'onStored'>;
+export type Outbox = Pick<ReportOutbox, 'send' | 'state' | 'onStored' | 'canKeep' | 'keep'>;
 
 /** "Quando aconteceu?": today (sends no day), yesterday, or a day from the date field. */
 export type When = 'hoje' | 'ontem' | 'outro';
@@ -68,7 +68,30 @@ export class PeriodCtrl {
   /** Handed over and not refused: what was sent can no longer be changed. */
   locked(): boolean {
     const state = this.sendState();
-    return state === 'sending' || state === 'waiting';
+    return state === 'sending' || state === 'waiting' || state === 'kept';
+  }
+
+  /** Sealing and storing it is under way. */
+  keeping = false;
+  /** The last try to keep it failed: it still waits in the page only. */
+  keepFailed = false;
+
+  /** It waits, and this phone can keep it across a closed tab. */
+  canKeep(): boolean {
+    return this._outbox.canKeep(this.userSelection);
+  }
+
+  /** "Guardar para enviar depois": her choice to keep it, sealed, until the network comes back. */
+  keep(): void {
+    this.keeping = true;
+    this.keepFailed = false;
+    this._outbox.keep(this.userSelection).then(
+      () => (this.keeping = false),
+      () => {
+        this.keeping = false;
+        this.keepFailed = true;
+      },
+    );
   }
 
   /** choice: the day is fixed now, not when the report leaves. */

@@ -58,9 +58,14 @@ const whenTemplate = (ctrl: PeriodCtrl) => {
 export const SEND_TEXTS = {
   sending: 'Enviando sua denúncia…',
   waiting:
-    'Sua denúncia ainda não foi enviada, mas não se perdeu. Vamos tentar de novo automaticamente enquanto o aplicativo estiver aberto.',
+    'Sua denúncia ainda não foi enviada, mas não se perdeu. Ela será enviada quando a internet voltar, enquanto esta página estiver aberta: se você fechar a página antes, ela se perde.',
+  kept: 'Sua denúncia foi guardada neste aparelho, trancada, e será enviada quando a internet voltar, mesmo que você feche esta página. Se não puder ser enviada em 7 dias, ela será apagada sem ser enviada.',
   refused: 'O servidor recusou esta denúncia e ela não foi enviada. Confira os dados e envie de novo.',
 } as const;
+
+/** Said under the button when keeping failed: the report still waits in the page. */
+export const KEEP_FAILED =
+  'Não foi possível guardar a denúncia neste aparelho. Deixe esta página aberta: ela será enviada quando a internet voltar.';
 
 export const periodTemplate = (ctrl: PeriodCtrl) => {
   const record = ctrl.userSelection;
@@ -105,6 +110,20 @@ export const periodTemplate = (ctrl: PeriodCtrl) => {
               </button>`
             : nothing
         }
+        ${
+          ctrl.canKeep()
+            ? html`<button
+                type="button"
+                id="keep-report"
+                class="btn btn-outline btn-block btn-keep"
+                ?disabled=${ctrl.keeping}
+                @click=${() => ctrl.keep()}
+              >
+                Guardar para enviar depois
+              </button>`
+            : nothing
+        }
+        ${ctrl.keepFailed && state === 'waiting' ? html`<p class="send-status keep-failed">${KEEP_FAILED}</p>` : nothing}
         <button
           type="button"
           class="btn btn-primary btn-block btn-send"

@@ -14,7 +14,7 @@ import { periods, types } from '@aurela/common/catalogues';
 import { AT_POSITION, type ComplaintRecord } from '../complaint/complaint.model';
 import { PeriodCtrl } from './period.ctrl';
 import { screenHarness } from '../../../../platform/testing/screen';
-import { periodTemplate } from './period.html';
+import { KEEP_FAILED, periodTemplate } from './period.html';
 
 /** What each post carried, as it went on the wire, its key, and its answer. */
 let posted: unknown[];
@@ -415,6 +415,62 @@ describe('after sending', () => {
     expect(go).not.toHaveBeenCalled();
     expect(root.notice).toBe(STORED_NOTICE);
     expect(record).toEqual({});
+  });
+});
+
+describe('"Guardar para enviar depois"', () => {
+  let canKeep: boolean;
+  let keepFails: boolean;
+  beforeEach(() => {
+    canKeep = true;
+    keepFails = false;
+    outbox.wipe();
+    outbox = createReportOutbox(http, { backendUrl: '' }, root, timers, window, {
+      canKeep: () => canKeep,
+      keep: () => (keepFails ? Promise.reject(new Error('no key')) : Promise.resolve()),
+      sendNow: () => undefined,
+      onSent: () => () => undefined,
+      prefetchKey: () => undefined,
+      start: () => undefined,
+    });
+    enter();
+    choosePeriod('Tarde - 12h às 18h');
+    tap(send());
+    answer = () => Promise.reject({ status: 0, data: null, headers: {} });
+  });
+  const keepButton = () => document.getElementById('keep-report') as HTMLButtonElement | null;
+  const status = () => $('#send-status').textContent;
+
+  it('is offered once it waits, says before she leaves that a closed page loses it, and once kept that it does not', async () => {
+    expect(keepButton()).toBeNull();
+    finish();
+    await settle();
+    expect(status()).toContain('se você fechar a página antes, ela se perde');
+    tap(keepButton()!);
+    await settle();
+    expect(ctrl.sendState()).toBe('kept');
+    expect(status()).toContain('mesmo que você feche esta página');
+    expect(keepButton()).toBeNull();
+    expect(ctrl.locked()).toBe(true);
+  });
+
+  it('says so when it could not be kept, and the report still waits', async () => {
+    keepFails = true;
+    finish();
+    await settle();
+    tap(keepButton()!);
+    await settle();
+    expect(ctrl.sendState()).toBe('waiting');
+    expect($('.keep-failed').textContent).toBe(KEEP_FAILED);
+    expect(keepButton()).not.toBeNull();
+  });
+
+  it('is not offered by a phone that cannot keep it', async () => {
+    canKeep = false;
+    finish();
+    await settle();
+    expect(ctrl.sendState()).toBe('waiting');
+    expect(keepButton()).toBeNull();
   });
 });
 

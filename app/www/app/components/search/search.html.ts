@@ -3,7 +3,7 @@ import '../../../assets/css/search.css';
 import '../../../assets/css/map-status.css';
 // Last: at large text it moves what the two files above place.
 import '../../../assets/css/map-large-text.css';
-import { loadingText, LOADING_FAILED, RETRY } from './map-loading';
+import { loadingLineText, RETRY } from './map-loading';
 import type { ListedItem, SearchCtrl } from './search.ctrl';
 
 const crosshair = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -74,14 +74,17 @@ const listView = (ctrl: SearchCtrl, items: ListedItem[]) => html`
   </section>
 `;
 
-/** While the reports come: how many so far; when they could not come: why, and a second try. */
-const loadingLine = (ctrl: SearchCtrl) =>
-  ctrl.loading === 'loading'
-    ? html`<span>${loadingText(ctrl.loaded)}</span>`
-    : ctrl.loading === 'failed'
-      ? html`<span>${LOADING_FAILED}</span>
-          <button type="button" id="retryLoad" class="map-tool" @click=${() => ctrl.retry()}>${RETRY}</button>`
-      : nothing;
+const online = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+
+/** While the reports come: how many so far; when they could not come: why, and a second try; offline: that it is. */
+const loadingLine = (ctrl: SearchCtrl) => {
+  const text = loadingLineText(ctrl.loading, ctrl.loaded, online());
+  if (text === undefined) return nothing;
+  return ctrl.loading === 'failed'
+    ? html`<span>${text}</span>
+        <button type="button" id="retryLoad" class="map-tool" @click=${() => ctrl.retry()}>${RETRY}</button>`
+    : html`<span>${text}</span>`;
+};
 
 // The report button, the switches, "Ver lista" and the re-centre button come first in the
 // page's order, so that the keyboard reaches them before the map.
@@ -157,7 +160,11 @@ export const searchTemplate = (ctrl: SearchCtrl) => html`
       >
     </div>
     <div id="map"></div>
-    <div id="mapLoading" class="map-loading ${ctrl.loading === 'done' ? 'map-loading-done' : ''}" role="status">
+    <div
+      id="mapLoading"
+      class="map-loading ${ctrl.loading === 'done' && online() ? 'map-loading-done' : ''}"
+      role="status"
+    >
       ${loadingLine(ctrl)}
     </div>
   </section>
