@@ -96,6 +96,7 @@ describe('settings', () => {
         NODE_ENV: 'production',
         AUTH_PASSWORD: 'p'.repeat(20),
         PERSONAL_DATA_PUBLIC_KEY: 'k',
+        OUTBOX_PRIVATE_KEY: 'k',
         ...{ WHATSAPP_APP_SECRET: 's', WHATSAPP_VERIFY_TOKEN: 'v', WHATSAPP_ACCESS_TOKEN: 'a' },
         WHATSAPP_PHONE_NUMBER_ID: '1',
       },
