@@ -95,9 +95,9 @@ async function measure(count: number): Promise<void> {
         }
       };
     const chunks = new ChunkSet({
-      batchCounts: timed(source.batchCounts),
-      rows: timed(source.rows),
-      labels: timed(source.labels),
+      batchCounts: timed(() => source.batchCounts()),
+      rows: timed((from: number, to: number) => source.rows(from, to)),
+      labels: timed(() => source.labels()),
     });
     let t = performance.now();
     const first = await chunks.build();
