@@ -80,16 +80,42 @@ async function measure(count: number): Promise<void> {
     line(`chunks_${n}_whole_list_br_per_report`, whole.br.length / count, 'bytes');
     line(`chunks_${n}_whole_list_gzip_per_report`, whole.gzip.length / count, 'bytes');
 
-    const chunks = new ChunkSet(storeChunkSource(database.db));
+    // The store's reads timed apart, to tell where a rebuild's time goes.
+    const source = storeChunkSource(database.db);
+    let readMs = 0;
+    const timed =
+      <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+      async (...a: A): Promise<R> => {
+        const t0 = performance.now();
+        try {
+          return await f(...a);
+        } finally {
+          readMs += performance.now() - t0;
+        }
+      };
+    const chunks = new ChunkSet({
+      batchCounts: timed(() => source.batchCounts()),
+      rows: timed((from: number, to: number) => source.rows(from, to)),
+      labels: timed(() => source.labels()),
+    });
     let t = performance.now();
     const first = await chunks.build();
     line(`chunks_${n}_first_build`, performance.now() - t, 'ms');
-    const files = (b: ChunkBuild) => [b.index, ...b.fresh];
-    const visit = wire(files(first));
-    line(`chunks_${n}_files`, first.names.length, 'files (chunks and labels)');
-    line(`chunks_${n}_first_visit_br_per_report`, visit.br / count, 'bytes');
-    line(`chunks_${n}_first_visit_gzip_per_report`, visit.gzip / count, 'bytes');
-    line(`chunks_${n}_index_br`, first.index.br.length, 'bytes');
+    // Each form apart: the first (c-, l-) and the second (d-, m-), each with its index.
+    const FORMATS = [
+      { tag: '', index: (b: ChunkBuild) => b.index, is: (name: string) => /^[cl]-/.test(name) },
+      { tag: 'format2_', index: (b: ChunkBuild) => b.index2, is: (name: string) => /^[dm]-/.test(name) },
+    ];
+    const visits = FORMATS.map((f) => {
+      const visit = wire([f.index(first), ...first.fresh.filter((file) => f.is(file.name))]);
+      line(`chunks_${n}_${f.tag}files`, first.names.filter(f.is).length, 'files (chunks and labels)');
+      line(`chunks_${n}_${f.tag}first_visit_br_per_report`, visit.br / count, 'bytes');
+      line(`chunks_${n}_${f.tag}first_visit_gzip_per_report`, visit.gzip / count, 'bytes');
+      line(`chunks_${n}_${f.tag}index_br`, f.index(first).br.length, 'bytes');
+      const labels = first.fresh.find((file) => f.is(file.name) && /^[lm]-/.test(file.name))!;
+      line(`chunks_${n}_${f.tag}labels_br`, labels.br.length, 'bytes');
+      return visit;
+    });
 
     // The next batches, one at a time: published, then the chunks brought up to date as the
     // worker would, and what a phone that read the build before downloads.
@@ -97,20 +123,16 @@ async function measure(count: number): Promise<void> {
     for (const f of first.fresh) brSize.set(f.name, f.br.length);
     // What the phone keeps, as the map's store does: each chunk it read, and for a merged
     // chunk read from its parts a note naming them (null for a whole file).
-    let held = new Map<string, string[] | null>(first.names.map((name) => [name, null]));
-    /** names: whether the phone holds their reports; every name read on the way goes into `keep`. */
-    const holds = (names: readonly string[], keep: Map<string, string[] | null>): boolean =>
-      names.every((name) => {
-        const note = held.get(name);
-        if (note === undefined || (note && !holds(note, keep))) return false;
-        keep.set(name, note);
-        return true;
-      });
-    const returns: number[] = [];
+    const phones = FORMATS.map((f) => ({
+      format: f,
+      held: new Map<string, string[] | null>(first.names.filter(f.is).map((name) => [name, null])),
+      returns: [] as number[],
+      worst: { bytes: 0, batch: 0, merged: 0 },
+      fromParts: 0,
+    }));
     const builds: number[] = [];
-    let worst = { bytes: 0, batch: 0, merged: 0 };
+    let slowest = { ms: 0, read: 0 };
     let peak = 0;
-    let fromParts = 0;
     for (let b = 0; b < NEXT_BATCHES; b++) {
       await addBatch(count + b * BATCH);
       global.gc?.();
@@ -118,43 +140,65 @@ async function measure(count: number): Promise<void> {
       let high = idle;
       const sampler = setInterval(() => (high = Math.max(high, process.memoryUsage().rss)), 10);
       t = performance.now();
+      readMs = 0;
       const next = await chunks.build();
       builds.push(performance.now() - t);
+      if (builds.at(-1)! > slowest.ms) slowest = { ms: builds.at(-1)!, read: readMs };
       clearInterval(sampler);
       peak = Math.max(peak, Math.max(high, process.memoryUsage().rss) - idle);
       for (const f of next.fresh) brSize.set(f.name, f.br.length);
-      const index = checkIndex(JSON.parse(next.index.raw.toString()));
-      let bytes = next.index.br.length;
-      let merged = 0;
-      const keep = new Map<string, string[] | null>();
-      for (const c of index.chunks) {
-        if (holds([c.name], keep)) continue;
-        if (c.parts?.length && holds(c.parts, keep)) {
-          merged += 1;
-          keep.set(c.name, c.parts);
-        } else {
-          bytes += brSize.get(c.name) ?? 0;
-          keep.set(c.name, null);
+      for (const phone of phones) {
+        const { held } = phone;
+        /** names: whether the phone holds their reports; every name read on the way goes into `keep`. */
+        const holds = (names: readonly string[], keep: Map<string, string[] | null>): boolean =>
+          names.every((name) => {
+            const note = held.get(name);
+            if (note === undefined || (note && !holds(note, keep))) return false;
+            keep.set(name, note);
+            return true;
+          });
+        const indexFile = phone.format.index(next);
+        const index = checkIndex(JSON.parse(indexFile.raw.toString()));
+        let bytes = indexFile.br.length;
+        let merged = 0;
+        const keep = new Map<string, string[] | null>();
+        for (const c of index.chunks) {
+          if (holds([c.name], keep)) continue;
+          if (c.parts?.length && holds(c.parts, keep)) {
+            merged += 1;
+            keep.set(c.name, c.parts);
+          } else {
+            bytes += brSize.get(c.name) ?? 0;
+            keep.set(c.name, null);
+          }
         }
+        if (!held.has(index.labels)) bytes += brSize.get(index.labels) ?? 0;
+        keep.set(index.labels, null);
+        phone.held = keep;
+        if (merged) phone.fromParts += 1;
+        phone.returns.push(bytes);
+        if (bytes > phone.worst.bytes) phone.worst = { bytes, batch: b, merged };
       }
-      if (!held.has(index.labels)) bytes += brSize.get(index.labels) ?? 0;
-      keep.set(index.labels, null);
-      held = keep;
-      if (merged) fromParts += 1;
-      returns.push(bytes);
-      if (bytes > worst.bytes) worst = { bytes, batch: b, merged };
     }
-    line(`chunks_${n}_return_visit_typical_br`, median(returns), 'bytes');
-    line(`chunks_${n}_return_visit_typical_share_of_first`, (100 * median(returns)) / visit.br, '%');
-    line(`chunks_${n}_return_visit_worst_br`, worst.bytes, `bytes (batch ${worst.batch + 1} of ${NEXT_BATCHES})`);
-    line(`chunks_${n}_return_visit_worst_share_of_first`, (100 * worst.bytes) / visit.br, '%');
-    line(
-      `chunks_${n}_return_visits_merged_from_parts`,
-      fromParts,
-      'batches whose merged chunk the phone read from its parts',
-    );
+    phones.forEach(({ format: { tag }, returns, worst, fromParts }, i) => {
+      const visit = visits[i]!;
+      line(`chunks_${n}_${tag}return_visit_typical_br`, median(returns), 'bytes');
+      line(`chunks_${n}_${tag}return_visit_typical_share_of_first`, (100 * median(returns)) / visit.br, '%');
+      line(
+        `chunks_${n}_${tag}return_visit_worst_br`,
+        worst.bytes,
+        `bytes (batch ${worst.batch + 1} of ${NEXT_BATCHES})`,
+      );
+      line(`chunks_${n}_${tag}return_visit_worst_share_of_first`, (100 * worst.bytes) / visit.br, '%');
+      line(
+        `chunks_${n}_${tag}return_visits_merged_from_parts`,
+        fromParts,
+        'batches whose merged chunk the phone read from its parts',
+      );
+    });
     line(`chunks_${n}_new_batch_build_typical`, median(builds), 'ms');
     line(`chunks_${n}_new_batch_build_worst`, Math.max(...builds), 'ms');
+    line(`chunks_${n}_new_batch_build_worst_store_reads`, slowest.read, 'ms (the rest: writing, naming, compressing)');
     line(`chunks_${n}_new_batch_memory_peak`, peak / 2 ** 20, 'MiB above idle');
     t = performance.now();
     encodeList(2, await store.listPublic());

@@ -10,6 +10,8 @@
 // and more, 0 means none), the longest frame gap, heap, zoom switches (from zoom z - 1 to z,
 // median of three, from the call to the next frame) at zooms 5, 10, 12, 14 and 16 and
 // category switches at zooms 5, 12 and 16 (median, the redraw included), ours and the peer's.
+// The files are of the second form (index at /complaint/index/2); BENCH_MAP_FORMAT=1 serves
+// the first only, as a back end before the second did.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,7 +19,7 @@ import { build } from 'esbuild';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from './_server';
 import { brazilSpread, type SpreadReport } from './_brazil';
-import { chunkText } from '../server/src/complaints/chunk-render';
+import { chunkText, chunkText2, renderLabels2 } from '../server/src/complaints/chunk-render';
 import { rangeOf } from '../server/src/complaints/chunk-set';
 import type { ChunkRow } from '../server/src/complaints/chunk-source';
 
@@ -34,6 +36,7 @@ const TILE = Buffer.from(
 );
 const SUBTYPE = { 1: 2, 2: 6, 3: 10 } as const;
 const DAY0 = Date.UTC(2025, 0, 1);
+const FORMAT = Number(process.env.BENCH_MAP_FORMAT ?? 2) === 1 ? 1 : 2;
 
 interface Served {
   files: Map<string, Buffer>;
@@ -58,16 +61,16 @@ function filesOf(reports: SpreadReport[]): Served {
   const chunks: { name: string; reports: number }[] = [];
   for (let b = 0; b <= top;) {
     const [from, to] = rangeOf(b, top);
-    const text = chunkText(rows(from, Math.min(to, top + 1)));
+    const text = (FORMAT === 1 ? chunkText : chunkText2)(rows(from, Math.min(to, top + 1)));
     const name = 'c-' + from + '-' + to;
     files.set(name, Buffer.from(text));
     chunks.push({ name, reports: Math.min(to * BATCH, reports.length) - from * BATCH });
     b = to;
   }
-  const labels: Record<string, string> = {};
-  for (const r of reports) labels[r.cell] ??= 'Bairro ' + (r.cell.charCodeAt(10) % 40);
-  files.set('l-1', Buffer.from(JSON.stringify(labels)));
-  const index = Buffer.from(JSON.stringify({ format: 1, reports: reports.length, labels: 'l-1', chunks }));
+  const labels = new Map<string, string>();
+  for (const r of reports) if (!labels.has(r.cell)) labels.set(r.cell, 'Bairro ' + (r.cell.charCodeAt(10) % 40));
+  files.set('l-1', FORMAT === 1 ? Buffer.from(JSON.stringify(Object.fromEntries(labels))) : renderLabels2(labels).raw);
+  const index = Buffer.from(JSON.stringify({ format: FORMAT, reports: reports.length, labels: 'l-1', chunks }));
   const flat: number[] = [];
   for (const r of reports) flat.push(r.lat, r.lng, r.type);
   return { files, index, points: Buffer.from(JSON.stringify(flat)) };
@@ -80,7 +83,8 @@ async function bundle(): Promise<{ js: string; css: string }> {
     format: 'esm',
     write: false,
     outdir: '/bench-out',
-    minify: true,
+    // Names kept when profiling, so that the functions can be told.
+    minify: !PROFILE,
     loader: { '.png': 'dataurl' },
     define: { 'process.env.NODE_ENV': '"production"', 'import.meta.env': '{}' },
     logLevel: 'error',
@@ -108,7 +112,7 @@ async function serve(code: {
       res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
       res.end(body);
     };
-    const api = /^\/api\/(\d+)\/(complaint\/index|complaint\/chunk\/([\w-]+)|points)$/.exec(path);
+    const api = /^\/api\/(\d+)\/(complaint\/index(?:\/2)?|complaint\/chunk\/([\w-]+)|points)$/.exec(path);
     const svg = /^\/pin\/(\d)\.svg$/.exec(path);
     const png = /^\/assets\/img\/pin\/(\d)\.png$/.exec(path);
     if (api) {
@@ -116,7 +120,10 @@ async function serve(code: {
       prepare(n);
       const served = sizes.get(n)!;
       if (api[2] === 'points') return send('application/json', served.points);
-      if (api[2] === 'complaint/index') return send('application/json', served.index);
+      // The second form's index at its own path, the first at today's.
+      if (api[2] === (FORMAT === 1 ? 'complaint/index' : 'complaint/index/2'))
+        return send('application/json', served.index);
+      if (api[2]!.startsWith('complaint/index')) return send('application/json', '{"error":"no"}', 404);
       const file = served.files.get(api[3]!);
       return file ? send('application/json', file) : send('application/json', '{"error":"no"}', 404);
     }
@@ -135,6 +142,38 @@ async function serve(code: {
 
 const ms = (x: number) => x.toFixed(1);
 const line = (name: string, value: string, unit: string) => console.log(`${name}: ${value} ${unit}`);
+
+/** BENCH_MAP_PROFILE=1: the functions of the longest run of work while loading, by self time. */
+const PROFILE = process.env.BENCH_MAP_PROFILE === '1';
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** profile, n: prints the longest run of samples with no idle between them, and its top functions. */
+function longestTask(profile: CpuProfile, n: number): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  let best = { ms: 0, from: 0, to: 0 };
+  let start = 0;
+  let run = 0;
+  profile.samples.forEach((id, i) => {
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    if (byId.get(id)?.functionName === '(idle)') {
+      if (run > best.ms) best = { ms: run, from: start, to: i };
+      start = i + 1;
+      run = 0;
+    } else run += dt;
+  });
+  const self = new Map<string, number>();
+  for (let i = best.from; i < best.to; i++) {
+    const f = byId.get(profile.samples[i]!)!;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  }
+  line(`map_profile_longest_run_${n}`, ms(best.ms), 'ms');
+  for (const [key, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`  ${ms(t)} ms ${key}`);
+}
 
 /** The page's JavaScript heap with the memory behind its typed arrays, after a collection. */
 async function heap(cdp: CDPSession): Promise<number> {
@@ -159,7 +198,9 @@ async function main(): Promise<void> {
       await page.evaluate(() => window.bench.unload());
       prepare(n);
       const before = await heap(cdp);
+      if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
       const load = await page.evaluate((count) => window.bench.load(count), n);
+      if (PROFILE) longestTask(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile, n);
       const after = await heap(cdp);
       line(`map_first_pin_${n}`, ms(load.firstPin), 'ms');
       line(`map_load_${n}`, ms(load.loaded), 'ms');

@@ -100,7 +100,9 @@ async function load(browser: Browser, base: string, list: string, worker = true)
   // Tiles come from another host: a blank one each, so nothing leaves the machine.
   await blankTilesOnly(page, base);
   // No index: the map falls back to the whole list, which the fixture answers.
-  await page.route('**/api/complaint/index', (route) => route.fulfill({ status: 404, json: { error: 'Not Found' } }));
+  await page.route('**/api/complaint/index{,/2}', (route) =>
+    route.fulfill({ status: 404, json: { error: 'Not Found' } }),
+  );
   await page.route('**/api/complaint/all', (route) => route.fulfill({ contentType: 'application/json', body: list }));
   await throttle(context, page, SLOW_3G);
   await page.addInitScript(watch);

@@ -68,7 +68,7 @@ test('a return visit after a new batch downloads the index and the new files onl
     await seedReports(api, [seed(1)]);
     const before = await indexHolds(api, 1);
     const first = await visit(await context.newPage());
-    expect(first).toContain('/api/complaint/index');
+    expect(first).toContain('/api/complaint/index/2');
     expect(first).not.toContain('/api/complaint/all');
     const files = new Set(first.filter((p) => p.startsWith('/api/complaint/chunk/')));
     expect(files.size).toBeGreaterThanOrEqual(2);
@@ -76,7 +76,7 @@ test('a return visit after a new batch downloads the index and the new files onl
     await seedReports(api, [seed(2)]);
     await indexHolds(api, before + 1);
     const again = await visit(await context.newPage());
-    expect(again).toContain('/api/complaint/index');
+    expect(again).toContain('/api/complaint/index/2');
     const downloaded = again.filter((p) => p.startsWith('/api/complaint/chunk/'));
     // Other workers may publish batches meanwhile: every file fetched is one the first visit did not have.
     expect(downloaded.length).toBeGreaterThanOrEqual(1);

@@ -221,13 +221,13 @@ test.describe('while the reports load', () => {
     }));
     const asked: string[] = [];
     page.on('request', (r) => /\/api\/complaint\//.test(r.url()) && asked.push(new URL(r.url()).pathname));
-    await page.route('**/api/complaint/index', (route) => route.fulfill({ status: 404, json: { error: 'no' } }));
+    await page.route('**/api/complaint/index{,/2}', (route) => route.fulfill({ status: 404, json: { error: 'no' } }));
     await page.route('**/api/complaint/all', (route) => route.fulfill({ json: whole }));
     await openApp(page);
     await expect
       .poll(async () => sum(await marksInView(page)) + (await page.locator('#map img.map-pin').count()))
       .toBe(3);
-    expect(asked).toEqual(['/api/complaint/index', '/api/complaint/all']);
+    expect(asked).toEqual(['/api/complaint/index/2', '/api/complaint/index', '/api/complaint/all']);
   });
 });
 

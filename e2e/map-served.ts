@@ -35,6 +35,8 @@ export async function serveChunks(page: Page, spots: Spot[], hold?: (route: Rout
       { name: 'c-two', reports: 0 },
     ],
   };
+  // These spots in the first format only: a back end without the second is asked for the first.
+  await page.route('**/api/complaint/index/2', (route) => route.fulfill({ status: 404, json: {} }));
   await page.route('**/api/complaint/index', (route) => route.fulfill({ json: index }));
   await page.route('**/api/complaint/chunk/*', async (route) => {
     if (hold && (await hold(route))) return;

@@ -205,7 +205,7 @@ test.describe('the road of one report', () => {
     });
 
     await standWherePinIs(context, here);
-    const listed = page.waitForResponse((r) => r.url().endsWith('/api/complaint/index'));
+    const listed = page.waitForResponse((r) => r.url().endsWith('/api/complaint/index/2'));
     await page.getByRole('dialog', { name: 'Gratidão' }).getByRole('button', { name: 'Fechar' }).click();
     await expectPinOnMap(page, listed, 2);
 
@@ -268,7 +268,7 @@ test.describe('the road of one report', () => {
 
     // A tap on the dark layer around the dialog closes it too.
     await standWherePinIs(context, found);
-    const listed = page.waitForResponse((r) => r.url().endsWith('/api/complaint/index'));
+    const listed = page.waitForResponse((r) => r.url().endsWith('/api/complaint/index/2'));
     await page.mouse.click(6, 634);
     await expectPinOnMap(page, listed, 3);
 

@@ -10,6 +10,7 @@ describe("the worker's caching rules", () => {
     ['/api/galeria/all', 'stale-while-revalidate', CACHE.catalogues],
     ['/api/complaint/chunk/c-3f9a.json', 'cache-first', CACHE.map],
     ['/api/complaint/index', 'network-first', CACHE.map],
+    ['/api/complaint/index/2', 'network-first', CACHE.map],
     ['/api/outbox-key', 'stale-while-revalidate', CACHE.outboxKey],
   ])('%s: %s', (path, strategy, cache) => {
     expect(ruleFor(new URL(path, ORIGIN), ORIGIN)).toEqual({ strategy, cache });

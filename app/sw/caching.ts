@@ -10,8 +10,8 @@ export const CACHE = {
   outboxKey: 'aurela-chave',
 } as const;
 
-/** The addresses the worker fills at its install. */
-export const MAP_INDEX = '/api/complaint/index';
+/** The addresses the worker fills at its install: the map's index of the second form, else the first (an older back end). */
+export const MAP_INDEXES = ['/api/complaint/index/2', '/api/complaint/index'] as const;
 export const MAP_FILE = '/api/complaint/chunk/';
 export const HELP_SERVICES = '/api/help/services';
 
@@ -29,7 +29,7 @@ const RULES: [RegExp, Rule][] = [
   // The map's chunks and labels are named by their content and never change.
   [/^\/api\/complaint\/chunk\/[^/]+$/, { strategy: 'cache-first', cache: CACHE.map }],
   // The index says which chunks are current: the network's when it answers.
-  [/^\/api\/complaint\/index$/, { strategy: 'network-first', cache: CACHE.map }],
+  [/^\/api\/complaint\/index(\/2)?$/, { strategy: 'network-first', cache: CACHE.map }],
   // The key a kept report is sealed to, needed exactly when there is no network.
   [/^\/api\/outbox-key$/, { strategy: 'stale-while-revalidate', cache: CACHE.outboxKey }],
 ];

@@ -10,7 +10,7 @@ import { backendOf, settings } from '../www/config/settings';
 import { createKeptStore } from '../www/app/offline/kept-store';
 import { replayKept, type ReplayOutcome } from '../www/app/offline/replay';
 import { REPLAY_MESSAGE, STORED_MESSAGE, SYNC_TAG } from '../www/app/offline/messages';
-import { CACHE, HELP_SERVICES, MAP_FILE, MAP_INDEX, ruleFor, staleChunks, type Strategy } from './caching';
+import { CACHE, HELP_SERVICES, MAP_FILE, MAP_INDEXES, ruleFor, staleChunks, type Strategy } from './caching';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -63,7 +63,8 @@ async function warm(): Promise<void> {
     if (response.ok) await (await caches.open(cacheName)).put(url, response.clone());
     return response;
   };
-  const index = await keep(CACHE.map, MAP_INDEX);
+  let index = await keep(CACHE.map, MAP_INDEXES[0]);
+  if (!index.ok) index = await keep(CACHE.map, MAP_INDEXES[1]);
   const named = (await index.json()) as { chunks?: { name: string }[]; labels?: string };
   await Promise.allSettled([
     keep(CACHE.outboxKey, OUTBOX_KEY_PATH),

@@ -41,6 +41,76 @@ export function renderChunk(rows: readonly ChunkRow[], quality?: number): MapFil
 export const chunkName = (rows: readonly ChunkRow[]): string => nameOf(CHUNK_PREFIX, Buffer.from(chunkText(rows)));
 
 const CHUNK_PREFIX = 'c-';
+const CHUNK2_PREFIX = 'd-';
+
+/** rows, quality: one chunk of format 2 (`MapChunkText` in common/map-files.ts). */
+export function renderChunk2(rows: readonly ChunkRow[], quality?: number): MapFile & { reports: number } {
+  return { ...named(CHUNK2_PREFIX, chunkText2(rows), quality), reports: rows.length };
+}
+
+/** rows: the name their chunk of format 2 has, without compressing it. */
+export const chunkName2 = (rows: readonly ChunkRow[]): string => nameOf(CHUNK2_PREFIX, Buffer.from(chunkText2(rows)));
+
+/**
+ * cell (an id of the hierarchical grid, resolution 8 at most): its integer form, the base
+ * cell and eight digits of the id, the unused ones left at 7, so that sorting it keeps a
+ * parent's cells together and the numbers close.
+ */
+export function cellInt(cell: string): number {
+  const id = /^[0-9a-f]{15,16}$/.test(cell) ? BigInt('0x' + cell) : 0n;
+  if (((id >> 59n) & 15n) !== 1n) throw new Error('not a cell of the grid: ' + cell);
+  if (Number((id >> 52n) & 15n) > 8) throw new Error('a public cell finer than resolution 8: ' + cell);
+  return Number((id >> 21n) & 0x7fffffffn);
+}
+
+/** values: the numbers as steps from the one before (the first from 0), on one line. */
+const stepLine = (values: ArrayLike<number>) => {
+  const out: number[] = new Array<number>(values.length);
+  for (let i = 0, last = 0; i < values.length; i++) {
+    out[i] = values[i]! - last;
+    last = values[i]!;
+  }
+  return out.join(',') + '\n';
+};
+
+/** rows: a chunk's text of format 2: cells once, sorted by integer form, then groups per day and kind. */
+export function chunkText2(rows: readonly ChunkRow[]): string {
+  const byCell = new Map<string, { int: number; lat: number; lng: number }>();
+  let day0 = Infinity;
+  for (const r of rows) {
+    const d = dayNumber(r.day);
+    if (d < day0) day0 = d;
+    if (!byCell.has(r.cell)) byCell.set(r.cell, { int: cellInt(r.cell), lat: r.latitude, lng: r.longitude });
+  }
+  if (!Number.isFinite(day0)) day0 = 0;
+  const cells = [...byCell.values()].sort((a, b) => a.int - b.int);
+  const indexOf = new Map<number, number>(cells.map((c, i) => [c.int, i]));
+  // Per day and kind: each cell's count, by cell index.
+  const groups = new Map<number, Map<number, number>>();
+  const SPLIT = 2 ** 20;
+  for (const r of rows) {
+    const key = (dayNumber(r.day) - day0) * SPLIT + kindOf(r.type_id, r.subtype_id);
+    const cell = indexOf.get(byCell.get(r.cell)!.int)!;
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = new Map<number, number>()));
+    group.set(cell, (group.get(cell) ?? 0) + 1);
+  }
+  let text =
+    `2,${day0},${cells.length}\n` +
+    stepLine(cells.map((c) => c.int)) +
+    stepLine(cells.map((c) => Math.round(c.lat * 1e5))) +
+    stepLine(cells.map((c) => Math.round(c.lng * 1e5)));
+  for (const key of [...groups.keys()].sort((a, b) => a - b)) {
+    const line: string[] = [String(Math.floor(key / SPLIT)), String(key % SPLIT)];
+    let last = 0;
+    for (const [cell, n] of [...groups.get(key)!].sort((a, b) => a[0] - b[0])) {
+      line.push(n > 1 ? cell - last + ':' + n : String(cell - last));
+      last = cell;
+    }
+    text += line.join(',') + '\n';
+  }
+  return text;
+}
 
 /** rows: a chunk's text, before it is named and compressed. */
 export function chunkText(rows: readonly ChunkRow[]): string {
@@ -83,14 +153,29 @@ export function renderLabels(labels: ReadonlyMap<string, string>): MapFile {
   return named('l-', JSON.stringify(Object.fromEntries(sorted)));
 }
 
+/** labels: the labels of format 2 (`MapLabelsText`): each distinct label once, the cells by integer form. */
+export function renderLabels2(labels: ReadonlyMap<string, string>): MapFile {
+  const cells = [...labels].map(([cell, label]) => ({ int: cellInt(cell), label })).sort((a, b) => a.int - b.int);
+  const names = [...new Set(cells.map((c) => c.label))].sort();
+  const place = new Map(names.map((n, i) => [n, i]));
+  const text =
+    `2,${names.length},${cells.length}\n` +
+    names.map((n) => JSON.stringify(n) + '\n').join('') +
+    stepLine(cells.map((c) => c.int)) +
+    cells.map((c) => place.get(c.label)!).join(',') +
+    '\n';
+  return named('m-', text);
+}
+
 /** chunks (oldest first, a merged one with the chunks it replaces), labels: the index; its tag comes from its content. */
 export function renderIndex(
   chunks: readonly { name: string; reports: number; parts?: readonly string[] }[],
   labels: MapFile,
+  format: 1 | 2 = 1,
 ): Encoded {
   const reports = chunks.reduce((n, c) => n + c.reports, 0);
   const text = JSON.stringify({
-    format: 1,
+    format,
     reports,
     labels: labels.name,
     chunks: chunks.map((c) =>

@@ -7,13 +7,15 @@
 import type { FastifyInstance } from 'fastify';
 import { sendEncoded, type Encoded } from '../http/encoded';
 import { ClientError } from '../http/errors';
-import { renderChunk } from './chunk-render';
+import { renderChunk, renderChunk2 } from './chunk-render';
 import type { ChunkSource } from './chunk-source';
 import type { ChunkBody } from './list-builder';
 import type { ListCache } from './list-cache';
 
 /** Where the index and the files live, under the back end's /api. */
 export const INDEX_PATH = '/api/complaint/index';
+/** The index of format 2, beside the first, which phones installed before it read. */
+export const INDEX2_PATH = '/api/complaint/index/2';
 export const FILE_PATH = '/api/complaint/chunk/';
 
 // Revalidated on every read (a 304 costs nothing); a proxy may answer for two seconds.
@@ -53,7 +55,8 @@ export async function chunkRoutes(app: FastifyInstance, deps: ChunkRouteDeps): P
     if (!part) return undefined;
     file = built.get(name);
     if (file) return file;
-    const chunk = renderChunk(await deps.source.rows(part.from, part.to), PART_QUALITY);
+    const render = part.format === 2 ? renderChunk2 : renderChunk;
+    const chunk = render(await deps.source.rows(part.from, part.to), PART_QUALITY);
     // A report that left the list since changes the part: that name is gone for good.
     if (chunk.name !== name) return undefined;
     if (built.size >= PARTS_KEPT) built.delete(built.keys().next().value!);
@@ -64,6 +67,11 @@ export async function chunkRoutes(app: FastifyInstance, deps: ChunkRouteDeps): P
   app.get(INDEX_PATH, { compress: false }, async (request, reply) => {
     const body = await deps.chunks.get();
     return sendEncoded(request, reply, body.index, JSON_TYPE, INDEX_CACHE_CONTROL);
+  });
+
+  app.get(INDEX2_PATH, { compress: false }, async (request, reply) => {
+    const body = await deps.chunks.get();
+    return sendEncoded(request, reply, body.index2, JSON_TYPE, INDEX_CACHE_CONTROL);
   });
 
   app.get<{ Params: { name: string } }>(FILE_PATH + ':name', { compress: false }, async (request, reply) => {

@@ -6,7 +6,16 @@
 // what is new, larger ones as they age, a few dozen in all. The ranges follow from the
 // batch numbers alone, so every process and every restart cuts the same chunks; a report
 // that leaves the list changes its own chunk and no other.
-import { chunkName, renderChunk, renderIndex, renderLabels, type MapFile } from './chunk-render';
+import {
+  chunkName,
+  chunkName2,
+  renderChunk,
+  renderChunk2,
+  renderIndex,
+  renderLabels,
+  renderLabels2,
+  type MapFile,
+} from './chunk-render';
 import type { ChunkRow, ChunkSource } from './chunk-source';
 import type { Encoded } from '../http/encoded';
 
@@ -22,17 +31,20 @@ export function rangeOf(batch: number, top: number): [number, number] {
   return [batch, batch + 1];
 }
 
-/** A chunk that a merged one replaces: its name and its range of batches. */
+/** A chunk that a merged one replaces: its name, its range of batches and its format. */
 export interface ChunkPart {
   name: string;
   from: number;
   to: number;
+  format: 1 | 2;
 }
 
 /** What one build hands over: the index, every file it names, and which of them are new. */
 export interface ChunkBuild {
   index: Encoded;
-  /** Every file the index names, chunks oldest first, then the labels. */
+  /** The index of format 2, naming the files of that format. */
+  index2: Encoded;
+  /** Every file the two indexes name, chunks oldest first, then the labels. */
   names: string[];
   /** The files of `names` that this builder had not handed over before. */
   fresh: MapFile[];
@@ -43,6 +55,7 @@ export interface ChunkBuild {
 interface Kept {
   counts: string;
   chunk: MapFile & { reports: number };
+  chunk2: MapFile & { reports: number };
   /** The cells the chunk's reports sit in: only their labels are public. */
   cells: string[];
   parts: ChunkPart[];
@@ -53,7 +66,14 @@ interface Kept {
  * that is with its own last batch as the highest listed: they follow from the store alone,
  * so every process names the same parts. None for a range that was one chunk already.
  */
-export function partsOf(from: number, to: number, rows: readonly ChunkRow[], merged: string): ChunkPart[] {
+export function partsOf(
+  from: number,
+  to: number,
+  rows: readonly ChunkRow[],
+  merged: string,
+  format: 1 | 2 = 1,
+): ChunkPart[] {
+  const nameOf = format === 1 ? chunkName : chunkName2;
   let last = -1;
   for (const r of rows) if (r.batch > last) last = r.batch;
   if (to - from <= 1 || last < 0) return [];
@@ -66,7 +86,7 @@ export function partsOf(from: number, to: number, rows: readonly ChunkRow[], mer
   }
   const parts = [...byRange]
     .sort(([a], [b]) => a - b)
-    .map(([f, p]) => ({ name: chunkName(p.rows), from: f, to: p.to }));
+    .map(([f, p]) => ({ name: nameOf(p.rows), from: f, to: p.to, format }));
   return parts.length === 1 && parts[0]!.name === merged ? [] : parts;
 }
 
@@ -80,7 +100,7 @@ function sameEntries(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, stri
 export class ChunkSet {
   /** Chunks by range ("from-to"), with the batch counts they were built from. */
   private kept = new Map<string, Kept>();
-  private labels: { file: MapFile; shown: Map<string, string> } | undefined;
+  private labels: { file: MapFile; file2: MapFile; shown: Map<string, string> } | undefined;
 
   constructor(private readonly source: ChunkSource) {}
 
@@ -103,9 +123,15 @@ export class ChunkSet {
       if (!kept || kept.counts !== range.counts) {
         const rows = await this.source.rows(range.from, range.to);
         const chunk = renderChunk(rows);
+        const chunk2 = renderChunk2(rows);
         if (chunk.name !== kept?.chunk.name) fresh.push(chunk);
+        if (chunk2.name !== kept?.chunk2.name) fresh.push(chunk2);
         const cells = [...new Set(rows.map((r) => r.cell))];
-        kept = { counts: range.counts, chunk, cells, parts: partsOf(range.from, range.to, rows, chunk.name) };
+        const parts = [
+          ...partsOf(range.from, range.to, rows, chunk.name),
+          ...partsOf(range.from, range.to, rows, chunk2.name, 2),
+        ];
+        kept = { counts: range.counts, chunk, chunk2, cells, parts };
       }
       next.set(key, kept);
     }
@@ -121,15 +147,20 @@ export class ChunkSet {
       }
     if (!this.labels || !sameEntries(shown, this.labels.shown)) {
       const file = renderLabels(shown);
+      const file2 = renderLabels2(shown);
       if (file.name !== this.labels?.file.name) fresh.push(file);
-      this.labels = { file, shown };
+      if (file2.name !== this.labels?.file2.name) fresh.push(file2);
+      this.labels = { file, file2, shown };
     }
-    const labels = this.labels.file;
+    const { file: labels, file2: labels2 } = this.labels;
     const kept = [...next.values()];
-    const chunks = kept.map((k) => ({ ...k.chunk, parts: k.parts.map((p) => p.name) }));
+    const partNames = (k: Kept, format: 1 | 2) => k.parts.filter((p) => p.format === format).map((p) => p.name);
+    const chunks = kept.map((k) => ({ ...k.chunk, parts: partNames(k, 1) }));
+    const chunks2 = kept.map((k) => ({ ...k.chunk2, parts: partNames(k, 2) }));
     return {
       index: renderIndex(chunks, labels),
-      names: [...chunks.map((c) => c.name), labels.name],
+      index2: renderIndex(chunks2, labels2, 2),
+      names: [...chunks.map((c) => c.name), labels.name, ...chunks2.map((c) => c.name), labels2.name],
       fresh,
       parts: kept.flatMap((k) => k.parts),
     };

@@ -39,6 +39,8 @@ export interface WorkerSettings {
 export interface ChunkBody {
   version: number;
   index: Encoded;
+  /** The index of format 2, served beside the first. */
+  index2: Encoded;
   /** The files the index names, and those the index before named (a phone may still ask for them). */
   files: Map<string, Encoded>;
   /** The chunks the merged ones replace, by name, with their ranges: built when asked for. */
@@ -138,6 +140,7 @@ export function createChunkBuilder(settings: WorkerSettings): ListBuilder<ChunkB
       const body: ChunkBody & { current: string[] } = {
         version: chunks.version,
         index: toEncoded(chunks.index),
+        index2: toEncoded(chunks.index2),
         files,
         parts: new Map(chunks.parts.map((p) => [p.name, p])),
         current: chunks.names,

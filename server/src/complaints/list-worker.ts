@@ -51,6 +51,7 @@ async function reply(message: 'build' | 'chunks'): Promise<void> {
     version,
     names: built.names,
     index: owned(built.index, moved),
+    index2: owned(built.index2, moved),
     fresh: built.fresh.map((f) => owned(f, moved)),
     parts: built.parts,
   };

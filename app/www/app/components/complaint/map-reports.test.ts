@@ -82,12 +82,55 @@ describe("the map's reports", () => {
     expect(slices[0]![0]).toMatchObject({ type_id: 3, subtype: { title: 'Tocou em meu corpo' }, date: '2024-03-28' });
     expect(server.requests.map((r) => r.url).sort()).toEqual(
       [
+        '/api/complaint/index/2',
         '/api/complaint/index',
         '/api/complaint/chunk/l-1',
         '/api/complaint/chunk/c-old',
         '/api/complaint/chunk/c-new',
       ].sort(),
     );
+  });
+
+  it('come in the second form when the back end serves it, its labels included', async () => {
+    // The cells 100 and 105 ("2s", "2x"): two reports of "Me bateu" a day after day0 in the first, one of kind 2002 in the second.
+    const second: Record<string, string> = {
+      'd-1': '2,19800,2\n100,5\n-805000,-5000\n-3490000,-5000\n1,6,0:2\n0,2002,1\n',
+      'm-1': '2,1,1\n"Boa Vista"\n100\n0\n',
+    };
+    server.handle((req, res) => {
+      const url = req.url ?? '';
+      if (url === '/api/complaint/index/2')
+        return json(res, 200, { format: 2, reports: 3, labels: 'm-1', chunks: [{ name: 'd-1', reports: 3 }] });
+      const text = second[url.replace('/api/complaint/chunk/', '')];
+      if (text === undefined) return json(res, 404, {});
+      res.writeHead(200, { 'content-type': 'text/plain' }).end(text);
+    });
+    const slices: unknown[][] = [];
+    let labels: unknown;
+    await expect(
+      srv.streamMap(
+        (s) => slices.push(s),
+        (l) => (labels = l),
+      ),
+    ).resolves.toBe(3);
+    expect(slices.flat()).toEqual([
+      ...Array.from({ length: 2 }, () =>
+        expect.objectContaining({
+          subtype: expect.objectContaining({ title: 'Me bateu' }),
+          date: '2024-03-19',
+          cell: '2s',
+        }),
+      ),
+      expect.objectContaining({
+        type_id: 2,
+        subtype: expect.objectContaining({ id: 2 }),
+        latitude: -8.1,
+        longitude: -34.95,
+        cell: '2x',
+      }),
+    ]);
+    await vi.waitFor(() => expect(labels).toEqual({ '2s': 'Boa Vista' }));
+    expect(server.requests.map((r) => r.url)).not.toContain('/api/complaint/index');
   });
 
   it.each([
@@ -164,6 +207,7 @@ describe('a returning phone', () => {
     server.handle((req, res) => {
       const url = req.url ?? '';
       if (url === '/api/complaint/index') return json(res, 200, idx);
+      if (!url.startsWith('/api/complaint/chunk/')) return json(res, 404, {});
       const name = url.replace('/api/complaint/chunk/', '');
       downloads.push(name);
       return name in all ? json(res, 200, all[name]) : json(res, 404, {});

@@ -2,15 +2,23 @@
 // and the labels of their cells. Chunks never change: the map keeps those it has read in
 // a store of its own (map-store.ts), so a return visit downloads the index and what is
 // new, and a merged chunk whose parts it holds costs nothing. Every phone asks for the
-// same files, wherever it is. A back end without an index (older, or failing) gives the
-// whole list.
+// same files, wherever it is. The index of format 2 comes first; a back end without it
+// (older) gives the index of format 1, and one without an index at all the whole list.
 import type { Http } from '../../../../platform';
-import { checkChunk, checkIndex, chunkSlices, type MapIndex, type MapLabels } from '@aurela/common/map-files';
+import {
+  checkIndex,
+  chunkSlices,
+  labelSlices,
+  parseChunk,
+  type MapIndex,
+  type MapLabels,
+} from '@aurela/common/map-files';
 import type { ListedComplaint } from './complaint.model';
 import type { ChunkStore } from './map-store';
 
 /** Where the index and the files are, under `backendUrl`. */
 export const INDEX_PATH = '/complaint/index';
+export const INDEX2_PATH = '/complaint/index/2';
 export const FILE_PATH = '/complaint/chunk/';
 /** Chunks asked for at once. */
 const AT_ONCE = 2;
@@ -48,12 +56,16 @@ export async function streamMapReports(
   wholeList: (onSlice: (complaints: ListedComplaint[]) => void) => Promise<number>,
   options: MapStreamOptions = {},
 ): Promise<number> {
-  let index: MapIndex;
-  try {
-    index = checkIndex((await http.get(backendUrl + INDEX_PATH)).data);
-  } catch {
-    return wholeList(onSlice);
+  let index: MapIndex | undefined;
+  for (const path of [INDEX2_PATH, INDEX_PATH]) {
+    try {
+      index = checkIndex((await http.get(backendUrl + path)).data);
+      break;
+    } catch {
+      // An older back end: the index before, else the whole list.
+    }
   }
+  if (!index) return wholeList(onSlice);
   const { store, onLabels } = options;
   const url = (name: string) => backendUrl + FILE_PATH + encodeURIComponent(name);
   const text = (name: string) =>
@@ -62,13 +74,16 @@ export async function streamMapReports(
       return r.data;
     });
   // The labels join when they come: a slow labels file holds no report back.
-  void http.get(url(index.labels)).then(
-    (r) => {
-      const labels = r.data as MapLabels;
-      if (labels && typeof labels === 'object') onLabels?.(labels);
-    },
-    () => undefined,
-  );
+  void http
+    .get<string>(url(index.labels), { _read: (res) => res.text() })
+    .then(async (r) => {
+      const reading = labelSlices(r.data);
+      for (let step = reading.next(); ; step = reading.next()) {
+        if (step.done) return onLabels?.(step.value);
+        await nextTask();
+      }
+    })
+    .catch(() => undefined);
 
   // Newest first. What the store holds is read from it; a merged chunk whose parts it
   // holds is read as those parts, and kept as a note that names them, so that a later merge
@@ -134,7 +149,7 @@ export async function streamMapReports(
   for (let i = 0; i < sources.length; i++) {
     ask(i);
     for (const part of asked[i]!) {
-      const chunk = checkChunk(JSON.parse(await part));
+      const chunk = parseChunk(await part);
       ask(i + AT_ONCE);
       for (const slice of chunkSlices(chunk)) {
         count += slice.length;

@@ -31,6 +31,34 @@ export function metresBetween(a: LatLng, b: LatLng): number {
   return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** Degrees of latitude a little over NEAR_ENOUGH_M: spots farther north or south are passed at once. */
+const NEAR_ENOUGH_DEG = (NEAR_ENOUGH_M / EARTH_M) * (180 / Math.PI) * 1.01;
+
+/**
+ * her, eachSpot: the distance in metres to the nearest spot with reports within about
+ * NEAR_ENOUGH_M, Infinity when none is. A spot costs a comparison or two, not a great-circle
+ * distance: over such short ways the flat one picks the same spot.
+ */
+export function nearestMetres(
+  her: LatLng,
+  eachSpot: (visit: (lat: number, lng: number, count: number) => void) => void,
+): number {
+  const across = Math.cos((her.lat * Math.PI) / 180);
+  let best = Infinity;
+  let found: LatLng | undefined;
+  eachSpot((lat, lng, count) => {
+    const y = lat - her.lat;
+    if (count <= 0 || y > NEAR_ENOUGH_DEG || y < -NEAR_ENOUGH_DEG) return;
+    const x = (lng - her.lng) * across;
+    const d = x * x + y * y;
+    if (d < best) {
+      best = d;
+      found = { lat, lng };
+    }
+  });
+  return found ? metresBetween(her, found) : Infinity;
+}
+
 /**
  * her, eachSpot (the points with reports), size (the view's pixels), street (the zoom of her
  * street): the zoom, centred on her, that brings the nearest spot into view; street when
@@ -42,10 +70,7 @@ export function zoomForNearest(
   size: { width: number; height: number },
   street: number,
 ): number {
-  let nearest = Infinity;
-  eachSpot((lat, lng, count) => {
-    if (count > 0) nearest = Math.min(nearest, metresBetween(her, { lat, lng }));
-  });
+  const nearest = nearestMetres(her, eachSpot);
   if (nearest > NEAR_ENOUGH_M) return street;
   const half = Math.max(1, Math.min(size.width, size.height) / 2 - MARGIN_PX);
   const fits = Math.floor(Math.log2((M_PER_PX_Z0 * Math.cos((her.lat * Math.PI) / 180) * half) / Math.max(nearest, 1)));
