@@ -47,6 +47,8 @@ test.describe('offline after one visit', () => {
     await expect.poll(() => marks(page)).toContainEqual(expect.stringMatching(/denúncia/));
     const online = await marks(page);
     await goTo(page, '#/ajuda', 'Onde buscar ajuda');
+    // The directory is read once her position has sorted it, as the offline visit will show it.
+    await expect(page.locator('#view')).not.toContainText('Procurando sua localização');
     const directory = await page.locator('#view').innerText();
     await workerInControl(page);
     await page.evaluate(() => (location.hash = '#/search'));
