@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { keptRecords, workerInControl } from './offline';
-import { ADDRESS, storedWithName, typeName, walkToPeriod } from './report-flow';
+import { ADDRESS, storedWithName, typeAndAddress, typeName, walkToPeriod } from './report-flow';
 import { seedReports, type Seed } from './seed';
 
 test.use({ serviceWorkers: 'allow' });
@@ -90,12 +90,7 @@ test('a report made offline goes up to sending, waits saying when it will go, an
   await page.reload();
   await page.clock.runFor(4600);
   await page.locator('#report').click();
-  await page.locator('.type-bar', { hasText: 'Violência Física' }).click();
-  await page.locator('.option-line', { hasText: 'Me bateu' }).click();
-  await page.getByRole('button', { name: 'Confirmar' }).click();
-  await page.getByRole('textbox', { name: 'Endereço aproximado, número' }).fill('Rua da Aurora 100');
-  await page.getByRole('textbox', { name: 'Cidade' }).fill('Recife');
-  await page.getByRole('button', { name: 'Localizar' }).click();
+  await typeAndAddress(page);
   // No geocoder without a network: her state and city, from the list the worker keeps.
   const place = page.getByRole('dialog', { name: 'Confirme o local' });
   await place.getByRole('combobox', { name: 'Estado' }).selectOption({ label: 'Pernambuco' });

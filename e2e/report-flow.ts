@@ -44,16 +44,21 @@ export async function answerGeocoding(
 
 export const ADDRESS = 'Rua da Aurora, 100 - Boa Vista, Recife - PE';
 
-/** From the map (or, with fromMap false, the type screen) to the period screen through the app's own buttons, with "Me bateu" at a typed address and a period chosen. */
-export async function walkToPeriod(page: Page, fromMap = true): Promise<void> {
-  await answerGeocoding(page, geocoded(ADDRESS, 'Boa Vista', { lat: -8.063, lng: -34.871 }));
-  if (fromMap) await page.locator('#report').click();
+/** From the type screen to the place dialog: "Me bateu", then the typed address asked for. */
+export async function typeAndAddress(page: Page): Promise<void> {
   await page.locator('.type-bar', { hasText: 'Violência Física' }).click();
   await page.locator('.option-line', { hasText: 'Me bateu' }).click();
   await page.getByRole('button', { name: 'Confirmar' }).click();
   await page.getByRole('textbox', { name: 'Endereço aproximado, número' }).fill('Rua da Aurora 100');
   await page.getByRole('textbox', { name: 'Cidade' }).fill('Recife');
   await page.getByRole('button', { name: 'Localizar' }).click();
+}
+
+/** From the map (or, with fromMap false, the type screen) to the period screen through the app's own buttons, with "Me bateu" at a typed address and a period chosen. */
+export async function walkToPeriod(page: Page, fromMap = true): Promise<void> {
+  await answerGeocoding(page, geocoded(ADDRESS, 'Boa Vista', { lat: -8.063, lng: -34.871 }));
+  if (fromMap) await page.locator('#report').click();
+  await typeAndAddress(page);
   await page.getByRole('dialog', { name: 'Confirme o local' }).getByRole('button', { name: 'Confirmar local' }).click();
   await expect(page).toHaveURL(/#\/period$/);
   await page.locator('.option-line', { hasText: 'Tarde - 12h às 18h' }).click();
